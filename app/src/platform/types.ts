@@ -1,0 +1,140 @@
+// The facilities of the phone platform the app reaches. Everything outside the platform layer uses
+// these interfaces through the `platform` registry; nothing else switches on where the app runs.
+
+/** Thrown by an implementation that cannot do something where it runs. */
+export class PlatformUnavailableError extends Error {
+  constructor(
+    readonly facility: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PlatformUnavailableError';
+  }
+}
+
+export type OperatingSystem = 'android' | 'ios' | 'other';
+
+export interface FileStat {
+  size: number;
+  /** Milliseconds since the epoch. */
+  modified: number;
+}
+
+/** Appends to one file; data is durable at the latest one second after `append`. */
+export interface FileAppender {
+  readonly path: string;
+  append(data: Uint8Array): Promise<void>;
+  /** Forces everything appended so far to storage. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Absolute paths with "/" as separator. The documents directory and the temporary directory are the
+ * roots the app may use; nothing outside them exists.
+ */
+export interface FilesFacility {
+  readonly separator: string;
+  documentsDirectory(): Promise<string>;
+  temporaryDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  directoryExists(path: string): Promise<boolean>;
+  /** Non-recursive unless asked: the parent must exist. */
+  createDirectory(path: string, options?: { recursive?: boolean }): Promise<void>;
+  stat(path: string): Promise<FileStat | null>;
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** A snapshot of the file's current contents. */
+  readBlob(path: string): Promise<Blob>;
+  /** Creates or replaces the file. */
+  writeBytes(path: string, data: Uint8Array | Blob): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  /** Creates the file when missing, then appends. */
+  openAppender(path: string): Promise<FileAppender>;
+  copy(from: string, to: string): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** Names (not paths) of the entries of a directory. */
+  list(directory: string): Promise<string[]>;
+  /** An address a media element can load; the caller revokes it with `URL.revokeObjectURL`. */
+  objectUrl(path: string): Promise<string>;
+}
+
+/** One record of a box: the values in their stored order. */
+export type BoxValues = unknown[];
+
+export interface Box {
+  readonly name: string;
+  /** Every record, in key order. */
+  entries(): Promise<Array<{ key: number; values: BoxValues }>>;
+  /** Adds under a new auto-increment key and returns it. */
+  add(values: BoxValues): Promise<number>;
+  put(key: number, values: BoxValues): Promise<void>;
+  delete(key: number): Promise<void>;
+}
+
+export interface BoxStoreFacility {
+  open(name: string): Promise<Box>;
+}
+
+export interface PreferencesFacility {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getStringList(key: string): Promise<string[] | null>;
+  setStringList(key: string, value: string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  /** A decimal integer in text form. */
+  buildNumber: string;
+}
+
+export interface PackageInfoFacility {
+  get(): Promise<PackageInfo>;
+}
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden';
+
+export interface LifecycleFacility {
+  readonly current: AppLifecycleState;
+  /** Returns the function that unsubscribes. */
+  onChange(listener: (state: AppLifecycleState) => void): () => void;
+  readonly online: boolean;
+  onConnectivity(listener: (online: boolean) => void): () => void;
+}
+
+export type PlayerState = 'idle' | 'loading' | 'ready' | 'playing' | 'paused' | 'completed';
+
+export interface AudioPlayer {
+  /** Loads a local path or a web address; resolves with the duration in ms, or null when unknown. */
+  setSource(pathOrUrl: string): Promise<number | null>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Position in ms. */
+  seek(positionMs: number): Promise<void>;
+  setSpeed(speed: number): Promise<void>;
+  readonly state: PlayerState;
+  readonly positionMs: number;
+  readonly durationMs: number | null;
+  onState(listener: (state: PlayerState) => void): () => void;
+  onPosition(listener: (positionMs: number) => void): () => void;
+  onDuration(listener: (durationMs: number | null) => void): () => void;
+  dispose(): Promise<void>;
+}
+
+export interface AudioPlayerFacility {
+  create(): AudioPlayer;
+}
+
+export interface Platform {
+  os: OperatingSystem;
+  files: FilesFacility;
+  box: BoxStoreFacility;
+  preferences: PreferencesFacility;
+  packageInfo: PackageInfoFacility;
+  lifecycle: LifecycleFacility;
+  audioPlayer: AudioPlayerFacility;
+}

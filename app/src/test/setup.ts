@@ -1,0 +1,2 @@
+// Shared set-up for jsdom unit tests.
+export {};

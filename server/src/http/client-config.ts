@@ -1,0 +1,34 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerSettings } from '../settings.js';
+
+/** Origin the caller reached us on; addresses handed to the app are built on it. */
+export function requestOrigin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}
+
+/** The app's deployment settings, read once at start from "/tolvara.config.json". */
+export function clientConfig(settings: ServerSettings, origin: string) {
+  return {
+    serviceBaseUrl: `${origin}/api`,
+    appId: settings.appId,
+    bucketBaseUrl: `${origin}/bucket/${settings.bucket}`,
+    wechatAppId: settings.wechatAppId,
+    wechatUniversalLink: settings.wechatUniversalLink,
+    analyticsAppId: settings.analyticsAppId,
+    analyticsCollectorUrl: `${origin}/collect`,
+    agreementUrl: `${origin}/pages/agreement.html`,
+    privacyUrl: `${origin}/pages/privacy.html`,
+    customerServiceUrl: `${origin}/pages/service.html`,
+    downloadUrl: `${origin}/pages/download.html`,
+    defaultVoiceIconUrl: `${origin}/assets/voice/default.png`,
+    auditAccount: settings.auditAccount,
+    reviewMode: settings.reviewMode,
+  };
+}
+
+export function registerClientConfig(app: FastifyInstance, settings: ServerSettings): void {
+  app.get('/tolvara.config.json', async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return clientConfig(settings, requestOrigin(req));
+  });
+}

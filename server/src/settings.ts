@@ -1,0 +1,103 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync, renameSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/** Values that identify this deployment. Secrets are generated once and kept in the data directory. */
+export interface ServerSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  appDistDir: string;
+  /** Application identifier sent by the app as "appId" (32 lower-case hex digits). */
+  appId: string;
+  /** Review account the app may sign in as when review mode is on. */
+  auditAccount: string;
+  reviewMode: boolean;
+  /** Key that signs object-storage upload tokens. */
+  storageSecretKey: string;
+  storageAccessKey: string;
+  bucket: string;
+  /** Credentials of the live recognition peer (signing of its WebSocket URLs). */
+  asrSecretId: string;
+  asrSecretKey: string;
+  asrAppId: string;
+  wechatAppId: string;
+  wechatUniversalLink: string;
+  analyticsAppId: string;
+}
+
+interface StoredSecrets {
+  appId: string;
+  storageSecretKey: string;
+  storageAccessKey: string;
+  asrSecretId: string;
+  asrSecretKey: string;
+  asrAppId: string;
+}
+
+function hex(bytes: number): string {
+  return randomBytes(bytes).toString('hex');
+}
+
+function alnum(length: number): string {
+  const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  const bytes = randomBytes(length);
+  let out = '';
+  for (let i = 0; i < length; i++) out += chars[bytes[i] % chars.length];
+  return out;
+}
+
+function digits(length: number): string {
+  const bytes = randomBytes(length);
+  let out = String(1 + (bytes[0] % 9));
+  for (let i = 1; i < length; i++) out += String(bytes[i] % 10);
+  return out;
+}
+
+/** Reads the secrets file, creating it (mode 0600) at first start. */
+function loadSecrets(dataDir: string): StoredSecrets {
+  const file = join(dataDir, 'secrets.json');
+  if (existsSync(file)) {
+    return JSON.parse(readFileSync(file, 'utf8')) as StoredSecrets;
+  }
+  const secrets: StoredSecrets = {
+    appId: hex(16),
+    storageAccessKey: alnum(40),
+    storageSecretKey: alnum(40),
+    asrSecretId: 'AKID' + alnum(32),
+    asrSecretKey: alnum(32),
+    asrAppId: digits(10),
+  };
+  const tmp = file + '.tmp';
+  writeFileSync(tmp, JSON.stringify(secrets, null, 2), { mode: 0o600 });
+  renameSync(tmp, file);
+  return secrets;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const dataDir = resolve(env.TOLVARA_DATA ?? './data');
+  mkdirSync(dataDir, { recursive: true });
+  const secrets = loadSecrets(dataDir);
+  const port = Number(env.TOLVARA_PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`TOLVARA_PORT must be a port number, got ${env.TOLVARA_PORT}`);
+  }
+  return {
+    host: env.TOLVARA_HOST ?? '127.0.0.1',
+    port,
+    dataDir,
+    appDistDir: resolve(env.TOLVARA_APP_DIST ?? new URL('../../app/dist', import.meta.url).pathname),
+    appId: env.TOLVARA_APP_ID ?? secrets.appId,
+    auditAccount: env.TOLVARA_AUDIT_ACCOUNT ?? 'local-review',
+    reviewMode: (env.TOLVARA_REVIEW_MODE ?? 'on') !== 'off',
+    storageAccessKey: secrets.storageAccessKey,
+    storageSecretKey: secrets.storageSecretKey,
+    bucket: env.TOLVARA_BUCKET ?? 'tolvara',
+    asrSecretId: secrets.asrSecretId,
+    asrSecretKey: secrets.asrSecretKey,
+    asrAppId: secrets.asrAppId,
+    wechatAppId: env.TOLVARA_WECHAT_APP_ID ?? 'wx0000000000000000',
+    wechatUniversalLink: env.TOLVARA_WECHAT_LINK ?? 'https://127.0.0.1/tolvara/',
+    analyticsAppId: env.TOLVARA_ANALYTICS_APP_ID ?? '000000',
+  };
+}
