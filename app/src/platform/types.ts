@@ -137,4 +137,84 @@ export interface Platform {
   packageInfo: PackageInfoFacility;
   lifecycle: LifecycleFacility;
   audioPlayer: AudioPlayerFacility;
+  floatingWindow: FloatingWindowFacility;
+  foregroundService: ForegroundServiceFacility;
+}
+
+/** Where a floating window sits on screen, in logical pixels. */
+export interface WindowRect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** What a floating text box is built from; `type` 0 is the only kind (text). */
+export interface TextBoxSpec {
+  num: number;
+  fontSize: number;
+  rect: WindowRect;
+  type: 0;
+}
+
+/** A text box shown (or to be shown) by the floating-window facility. */
+export interface FloatingTextBox {
+  readonly spec: TextBoxSpec;
+  readonly texts: readonly string[];
+  updateText(texts: string[]): void;
+}
+
+/** An always-on-top window over other apps showing live text. */
+export interface FloatingWindowFacility {
+  /** Whether the app may draw over other apps. */
+  canDrawOverlays(): Promise<boolean>;
+  requestOverlayPermission(): Promise<void>;
+  createTextBox(spec: TextBoxSpec): FloatingTextBox;
+  /** True when the window is shown. */
+  show(box: FloatingTextBox): Promise<boolean>;
+  isActive(): boolean;
+  dispose(): void;
+}
+
+export interface ForegroundServiceOptions {
+  android: {
+    channelId: string;
+    channelName: string;
+    channelDescription: string;
+    channelImportance: number;
+    priority: number;
+    enableVibration: boolean;
+    playSound: boolean;
+    showWhen: boolean;
+    isSticky: boolean;
+    visibility: number;
+    icon: string;
+    buttons: string[];
+  };
+  ios: { showNotification: boolean; playSound: boolean };
+  task: {
+    eventIntervalMs: number;
+    repeat: boolean;
+    autoRunOnBoot: boolean;
+    allowWakeLock: boolean;
+    allowWifiLock: boolean;
+  };
+}
+
+export interface ForegroundTaskHandler {
+  onStart(): void | Promise<void>;
+  onRepeatEvent(): void | Promise<void>;
+  onDestroy(): void | Promise<void>;
+  onNotificationPressed(): void;
+}
+
+/** Keeps the process alive in the background behind a sticky notification. */
+export interface ForegroundServiceFacility {
+  readonly options: ForegroundServiceOptions | null;
+  readonly running: boolean;
+  readonly notification: { title: string; text: string } | null;
+  init(options: ForegroundServiceOptions): void;
+  start(notification: { title: string; text: string }, handler: ForegroundTaskHandler): Promise<void>;
+  /** Sends the app to the background. */
+  minimize(): Promise<void>;
 }
