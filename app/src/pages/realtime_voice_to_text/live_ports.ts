@@ -1,0 +1,88 @@
+// What the live screens (transcription, interpretation, recorder) need from the rest of the app, as
+// narrow interfaces: the states are built with real ones in the app and with fakes in tests.
+
+export type RecorderStatus = 'stopped' | 'paused' | 'recording';
+
+export interface RecorderProgress {
+  durationMs: number;
+  /** Sound level in decibels; absent when the platform has none. */
+  decibels?: number | null;
+}
+
+/** The platform audio recorder: 16-bit PCM, 16 kHz, mono, delivered as a stream of buffers. */
+export interface LiveRecorder {
+  readonly status: RecorderStatus;
+  open(): Promise<void>;
+  close(): Promise<void>;
+  /** Asks for the microphone; true when granted. */
+  requestPermission(): Promise<boolean>;
+  startStream(onBuffer: (pcm: Uint8Array) => void): Promise<void>;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  stop(): Promise<void>;
+  setSubscriptionDuration(ms: number): void;
+  onProgress(listener: (e: RecorderProgress) => void): () => void;
+}
+
+/** The live waveform's controller. */
+export interface WaveLevels {
+  readonly waveData: readonly number[];
+  add(level: number): void;
+  reset(): void;
+}
+
+export interface LiveUi {
+  toast(text: string): void;
+  showLoading(): void;
+  hideLoading(): void;
+  /** The shared confirmation ("提示", "取消" / "确定"); true when confirmed. */
+  confirm(text: string): Promise<boolean>;
+}
+
+export interface LiveRouter {
+  /** Replaces the whole stack. */
+  go(path: string): void;
+}
+
+export type AudioCategory = 'record' | 'playAndRecord' | 'ambient';
+
+export interface LiveDevice {
+  keepAwake(on: boolean): Promise<void>;
+  setAudioCategory(category: AudioCategory): Promise<void>;
+}
+
+export interface LiveCaptions {
+  /** Sets the box of the next show: one or two caption texts, or the recorder's clock. */
+  configure(kind: 'captions1' | 'captions2' | 'recorder'): void;
+  show(texts: string[]): Promise<unknown>;
+  update(texts: string[]): void;
+}
+
+export function errorText(e: unknown): string {
+  if (typeof e === 'string') return e;
+  if (e && typeof e === 'object') {
+    const o = e as { message?: unknown; msg?: unknown };
+    if (typeof o.msg === 'string' && o.msg) return o.msg;
+    if (typeof o.message === 'string' && o.message) return o.message;
+  }
+  return '未知错误';
+}
+
+const pad = (n: number) => String(Math.floor(n)).padStart(2, '0');
+
+/** Whole seconds as "HH:mm:ss"; hours are not capped at 24. */
+export function hhmmss(totalMs: number): string {
+  const s = Math.max(0, Math.floor(totalMs / 1000));
+  return `${pad(s / 3600)}:${pad((s % 3600) / 60)}:${pad(s % 60)}`;
+}
+
+/** Local time with the patterns the live screens use (yyyy, MM, dd, HH, mm, ss). */
+export function formatLocal(d: Date, pattern: string): string {
+  return pattern
+    .replace('yyyy', String(d.getFullYear()))
+    .replace('MM', pad(d.getMonth() + 1))
+    .replace('dd', pad(d.getDate()))
+    .replace('HH', pad(d.getHours()))
+    .replace('mm', pad(d.getMinutes()))
+    .replace('ss', pad(d.getSeconds()));
+}

@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  FakeCaptions,
+  FakeDevice,
+  FakeLiveRecorder,
+  FakeRouter,
+  FakeUi,
+  FakeWave,
+  MemFiles,
+} from '../realtime_voice_to_text/live_fakes';
+import { RecorderState, type RecorderDocument } from './recorder_state';
+
+function build() {
+  const rec = new FakeLiveRecorder();
+  const wave = new FakeWave();
+  const files = new MemFiles();
+  const ui = new FakeUi();
+  const router = new FakeRouter();
+  const device = new FakeDevice();
+  const captions = new FakeCaptions();
+  const added: RecorderDocument[] = [];
+  let n = 0;
+  const convert = vi.fn((a: string, b: string) => files.convert(a, b));
+  const state = new RecorderState({
+    soundRecorder: rec,
+    recorderController: wave,
+    files,
+    rootDir: async () => '/docs/files',
+    convertAudioFiles: convert,
+    newDocument: (name) => ({ uuid: `u${++n}`.padEnd(32, '0'), path: '', name, extName: 'mp3', size: 0 }),
+    addDocument: async (d) => added.push(d),
+    ui,
+    router,
+    device,
+    captions,
+    now: () => new Date(2026, 4, 1, 9, 30, 5),
+  });
+  return { state, rec, wave, files, ui, router, device, captions, added, convert };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('RecorderState', () => {
+  it('opens with the 200 ms progress interval, records into a raw file named after the start time', async () => {
+    const t = build();
+    await t.state.initState();
+    expect(t.rec.interval).toBe(200);
+    expect(t.device.awake).toBe(true);
+    expect(t.device.categories).toEqual(['playAndRecord']);
+    expect(await t.state.onVoice()).toBe(true);
+    expect(t.state.file).toBe('/tmp/2026-05-01-09-30-05.pcm');
+    t.rec.emit(6400);
+    t.rec.emit(0, null);
+    t.rec.emit(6400, 55);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.files.data.get(t.state.file!)!.length).toBe(12800);
+    expect(t.wave.waveData).toEqual([40, 0, 55]);
+  });
+
+  it('counts one second per second, never runs two counters, and stops counting when paused', async () => {
+    const t = build();
+    await t.state.initState();
+    await t.state.onVoice();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(t.state.timeText).toBe('00:00:02');
+    // Pause and resume within the same second.
+    await t.state.onVoice();
+    await t.state.onVoice();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.state.timeText).toBe('00:00:04');
+    expect(t.captions.updates.at(-1)).toEqual(['  录音 00:00:04']);
+    await t.state.onVoice(); // pause
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.state.timeText).toBe('00:00:05');
+  });
+
+  it('enables "保存" only when paused with something recorded', async () => {
+    const t = build();
+    await t.state.initState();
+    expect(t.state.canSave).toBe(false);
+    await t.state.onVoice();
+    expect(t.state.canSave).toBe(false);
+    await t.state.onVoice(); // paused before any level arrived
+    expect(t.state.canSave).toBe(false);
+    await t.state.onSave();
+    expect(t.convert).not.toHaveBeenCalled();
+    await t.state.onVoice();
+    t.rec.emit(3200);
+    expect(t.state.canSave).toBe(false);
+    await t.state.onSave();
+    expect(t.convert).not.toHaveBeenCalled();
+    await t.state.onVoice();
+    expect(t.state.canSave).toBe(true);
+  });
+
+  it('saves a WAV named after the new uuid, sized 32,000 bytes a second plus 44, and goes home', async () => {
+    const t = build();
+    await t.state.initState();
+    await t.state.onVoice();
+    for (let i = 0; i < 15; i++) t.rec.emit(6400); // 3 s at 200 ms
+    await t.state.onVoice();
+    await t.state.onSave();
+    expect(t.added).toHaveLength(1);
+    const doc = t.added[0];
+    expect(doc.name).toBe('05月01日 录音笔');
+    expect(doc.path).toBe(`/docs/files/${doc.uuid}.mp3`);
+    expect(doc.size).toBe(3 * 32000 + 44);
+    expect(t.rec.status).toBe('stopped');
+    expect(t.wave.waveData).toEqual([]);
+    expect(t.ui.toasts).toEqual(['文件已保存']);
+    expect(t.ui.loading).toBe(0);
+    expect(t.router.went).toEqual(['/home']);
+  });
+
+  it('keeps the recorder and the screen when the conversion fails', async () => {
+    const t = build();
+    await t.state.initState();
+    await t.state.onVoice();
+    t.rec.emit(3200);
+    await t.state.onVoice();
+    t.convert.mockRejectedValueOnce(new Error('磁盘已满'));
+    await t.state.onSave();
+    expect(t.ui.toasts).toEqual(['磁盘已满']);
+    expect(t.ui.loading).toBe(0);
+    expect(t.rec.status).toBe('paused');
+    expect(t.added).toEqual([]);
+    expect(t.router.went).toEqual([]);
+    expect(t.state.canSave).toBe(true);
+  });
+
+  it('stays idle with "请允许使用麦克风" when the microphone is refused', async () => {
+    const t = build();
+    await t.state.initState();
+    expect(await t.state.onVoice()).toBe(false);
+    expect(t.ui.toasts).toEqual(['请允许使用麦克风']);
+    expect(t.rec.status).toBe('stopped');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.state.time).toBe(0);
+  });
+
+  it('asks before leaving once something is recorded, also while recording', async () => {
+    const t = build();
+    await t.state.initState();
+    expect(await t.state.onWillPop()).toBe(true);
+    await t.state.onVoice();
+    t.rec.emit(3200);
+    t.ui.answer = false;
+    expect(await t.state.onWillPop()).toBe(false);
+    expect(t.ui.confirms).toEqual(['录音未保存，确定要退出吗']);
+    t.ui.answer = true;
+    expect(await t.state.onWillPop()).toBe(true);
+    await t.state.dispose();
+    expect(t.rec.opened).toBe(false);
+    expect(t.device.awake).toBe(false);
+    expect(t.device.categories.at(-1)).toBe('ambient');
+    expect(t.added).toEqual([]);
+  });
+
+  it('floating-window button starts recording first and shows the clock box', async () => {
+    const t = build();
+    await t.state.initState();
+    await t.state.onYyXfc();
+    expect(t.rec.status).toBe('recording');
+    expect(t.captions.kind).toBe('recorder');
+    expect(t.captions.shown).toEqual([['  录音 00:00:00']]);
+    const u = build();
+    await u.state.initState();
+    u.rec.granted = false;
+    await u.state.onYyXfc();
+    expect(u.captions.shown).toEqual([]);
+  });
+});

@@ -1,0 +1,214 @@
+import {
+  errorText,
+  formatLocal,
+  hhmmss,
+  type LiveCaptions,
+  type LiveDevice,
+  type LiveRecorder,
+  type LiveRouter,
+  type LiveUi,
+  type WaveLevels,
+} from '../realtime_voice_to_text/live_ports';
+import { ScreenState } from '../realtime_voice_to_text/screen_state';
+
+/** The few document fields the recorder writes. */
+export interface RecorderDocument {
+  uuid: string;
+  path: string;
+  name: string;
+  extName: string;
+  size: number;
+}
+
+export interface RecorderDeps {
+  soundRecorder: LiveRecorder;
+  recorderController: WaveLevels;
+  files: {
+    temporaryDirectory(): Promise<string>;
+    openAppender(path: string): Promise<{ append(d: Uint8Array): Promise<void>; flush(): Promise<void> }>;
+    stat(path: string): Promise<{ size: number } | null>;
+  };
+  /** The app's "files" directory. */
+  rootDir(): Promise<string>;
+  convertAudioFiles(pcmPath: string, outPath: string): Promise<unknown>;
+  /** A new recorder document (origin recorder, extension "mp3", with its uuid). */
+  newDocument(name: string): RecorderDocument;
+  addDocument(doc: RecorderDocument): Promise<unknown>;
+  ui: LiveUi;
+  router: LiveRouter;
+  device: LiveDevice;
+  captions: LiveCaptions;
+  now?: () => Date;
+}
+
+export const RECORDER_TIME_PREFIX = '  录音 ';
+
+export class RecorderState extends ScreenState {
+  /** Elapsed time shown, in whole seconds (as milliseconds). */
+  time = 0;
+  noiseReduction = true;
+  file: string | null = null;
+  private appender: { append(d: Uint8Array): Promise<void>; flush(): Promise<void> } | null = null;
+  private writes: Promise<unknown> = Promise.resolve();
+  private counter: ReturnType<typeof setTimeout> | null = null;
+  private offProgress: (() => void) | null = null;
+  private saving = false;
+
+  constructor(private readonly deps: RecorderDeps) {
+    super();
+  }
+
+  get recorderController(): WaveLevels {
+    return this.deps.recorderController;
+  }
+
+  get isRecording(): boolean {
+    return this.deps.soundRecorder.status === 'recording';
+  }
+
+  get hasRecorded(): boolean {
+    return this.deps.recorderController.waveData.length > 0;
+  }
+
+  /** "保存" works only when paused with something recorded. */
+  get canSave(): boolean {
+    return !this.isRecording && this.hasRecorded;
+  }
+
+  get timeText(): string {
+    return hhmmss(this.time);
+  }
+
+  private now(): Date {
+    return this.deps.now?.() ?? new Date();
+  }
+
+  async initState(): Promise<void> {
+    const { device, soundRecorder } = this.deps;
+    await device.keepAwake(true).catch(() => {});
+    await device.setAudioCategory('playAndRecord').catch(() => {});
+    await soundRecorder.open();
+    soundRecorder.setSubscriptionDuration(200);
+  }
+
+  async onVoice(): Promise<boolean> {
+    const r = this.deps.soundRecorder;
+    try {
+      if (r.status === 'recording') {
+        await r.pause();
+      } else {
+        if (r.status === 'paused') await r.resume();
+        else if (!(await this.startRecorder())) return false;
+        this.recorderTime();
+      }
+      return true;
+    } catch (e) {
+      this.deps.ui.toast(errorText(e));
+      return false;
+    } finally {
+      this.setState();
+    }
+  }
+
+  async startRecorder(): Promise<boolean> {
+    const { soundRecorder, files, ui } = this.deps;
+    try {
+      if (!(await soundRecorder.requestPermission())) throw new Error('请允许使用麦克风');
+      const dir = await files.temporaryDirectory();
+      const path = `${dir}/${formatLocal(this.now(), 'yyyy-MM-dd-HH-mm-ss')}.pcm`;
+      const appender = await files.openAppender(path);
+      this.file = path;
+      this.appender = appender;
+      await soundRecorder.startStream((pcm) => {
+        if (pcm.byteLength === 0) return;
+        // Chained so the file keeps the arrival order.
+        this.writes = this.writes.then(() => appender.append(pcm)).catch(() => {});
+      });
+      this.offProgress?.();
+      this.offProgress = soundRecorder.onProgress((e) => {
+        this.deps.recorderController.add(e.decibels ?? 0);
+        this.setState();
+      });
+      return true;
+    } catch (e) {
+      ui.toast(errorText(e));
+      return false;
+    }
+  }
+
+  /** The one-second clock; a counter still scheduled is never doubled. */
+  recorderTime(): void {
+    if (this.counter !== null) return;
+    this.counter = setTimeout(() => {
+      this.counter = null;
+      this.time = Math.floor(this.time / 1000) * 1000 + 1000;
+      this.deps.captions.update([RECORDER_TIME_PREFIX + hhmmss(this.time)]);
+      this.setState();
+      if (this.isRecording) this.recorderTime();
+    }, 1000);
+  }
+
+  async onYyXfc(): Promise<void> {
+    try {
+      if (!this.isRecording && !(await this.onVoice())) return;
+      this.deps.captions.configure('recorder');
+      await this.deps.captions.show([RECORDER_TIME_PREFIX + hhmmss(this.time)]);
+    } catch {
+      // The floating window is optional.
+    }
+  }
+
+  onNoiseReduction(): void {
+    this.noiseReduction = !this.noiseReduction;
+    this.deps.ui.toast(this.noiseReduction ? '已开启降噪' : '已关闭降噪');
+    this.setState();
+  }
+
+  async onSave(): Promise<void> {
+    if (!this.canSave || this.saving || !this.file) return;
+    const { ui, soundRecorder, recorderController, files } = this.deps;
+    this.saving = true;
+    ui.showLoading();
+    try {
+      const doc = this.deps.newDocument(formatLocal(this.now(), 'MM月dd日 录音笔'));
+      await this.writes;
+      await this.appender?.flush();
+      const out = `${await this.deps.rootDir()}/${doc.uuid}.mp3`;
+      await this.deps.convertAudioFiles(this.file, out);
+      await soundRecorder.stop();
+      recorderController.reset();
+      doc.path = out;
+      doc.size = (await files.stat(out))?.size ?? 0;
+      await this.deps.addDocument(doc);
+      ui.toast('文件已保存');
+      ui.hideLoading();
+      this.deps.router.go('/home');
+    } catch (e) {
+      ui.toast(errorText(e));
+      ui.hideLoading();
+    } finally {
+      this.saving = false;
+      this.setState();
+    }
+  }
+
+  /** System back: allowed at once with nothing recorded, otherwise after a confirmation. */
+  async onWillPop(): Promise<boolean> {
+    if (!this.hasRecorded) return true;
+    return this.deps.ui.confirm('录音未保存，确定要退出吗');
+  }
+
+  async dispose(): Promise<void> {
+    super.dispose();
+    if (this.counter !== null) clearTimeout(this.counter);
+    this.counter = null;
+    this.offProgress?.();
+    this.offProgress = null;
+    const { device, soundRecorder } = this.deps;
+    await device.keepAwake(false).catch(() => {});
+    await device.setAudioCategory('ambient').catch(() => {});
+    await this.writes;
+    await this.appender?.flush().catch(() => {});
+    await soundRecorder.close().catch(() => {});
+  }
+}
