@@ -132,6 +132,7 @@ describe('RecorderState', () => {
   it('stays idle with "请允许使用麦克风" when the microphone is refused', async () => {
     const t = build();
     await t.state.initState();
+    t.rec.granted = false;
     expect(await t.state.onVoice()).toBe(false);
     expect(t.ui.toasts).toEqual(['请允许使用麦克风']);
     expect(t.rec.status).toBe('stopped');

@@ -198,7 +198,7 @@ export class RecorderState extends ScreenState {
     return this.deps.ui.confirm('录音未保存，确定要退出吗');
   }
 
-  async dispose(): Promise<void> {
+  override async dispose(): Promise<void> {
     super.dispose();
     if (this.counter !== null) clearTimeout(this.counter);
     this.counter = null;
