@@ -1,0 +1,221 @@
+import type { FileAppender, FileStat, FilesFacility } from '../types';
+import { PlatformUnavailableError } from '../types';
+import { baseName, normalizePath, parentPath } from '../paths';
+import { directoryHandle, fileHandle, isNotFound } from './opfs';
+import type { AppendRequest, AppendResponse } from './append_worker';
+
+const DOCUMENTS = '/documents';
+const TEMPORARY = '/tmp';
+
+type Pending = { resolve: (r: AppendResponse) => void };
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+/** One worker serves every appender of the page. */
+class AppendWorker {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  call(req: WithoutId<AppendRequest>, transfer: Transferable[] = []): Promise<AppendResponse> {
+    if (!this.worker) {
+      this.worker = new Worker(new URL('./append_worker.ts', import.meta.url), { type: 'module' });
+      this.worker.onmessage = (ev: MessageEvent<AppendResponse>) => {
+        const p = this.pending.get(ev.data.id);
+        this.pending.delete(ev.data.id);
+        p?.resolve(ev.data);
+      };
+    }
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.pending.set(id, { resolve });
+      this.worker!.postMessage({ ...req, id }, transfer);
+    });
+  }
+
+  async must(req: WithoutId<AppendRequest>, transfer: Transferable[] = []): Promise<number | undefined> {
+    const r = await this.call(req, transfer);
+    if (!r.ok) throw new Error(r.error);
+    return r.handle;
+  }
+}
+
+function missing(path: string): Error {
+  return new Error(`文件不存在：${path}`);
+}
+
+/** Files in the origin private file system: "/documents" and "/tmp" at its root. */
+export class WebFiles implements FilesFacility {
+  readonly separator = '/';
+  private readonly appendWorker = new AppendWorker();
+  private ready: Promise<void> | null = null;
+
+  private roots(): Promise<void> {
+    if (!navigator.storage?.getDirectory) {
+      throw new PlatformUnavailableError('files', '此浏览器不支持本地文件存储');
+    }
+    this.ready ??= Promise.all([directoryHandle(DOCUMENTS, true), directoryHandle(TEMPORARY, true)]).then(
+      () => undefined,
+    );
+    return this.ready;
+  }
+
+  async documentsDirectory(): Promise<string> {
+    await this.roots();
+    return DOCUMENTS;
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    await this.roots();
+    return TEMPORARY;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.file(path)) !== null;
+  }
+
+  async directoryExists(path: string): Promise<boolean> {
+    await this.roots();
+    try {
+      await directoryHandle(path);
+      return true;
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw e;
+    }
+  }
+
+  async createDirectory(path: string, options?: { recursive?: boolean }): Promise<void> {
+    await this.roots();
+    const p = normalizePath(path);
+    if (!options?.recursive && !(await this.directoryExists(parentPath(p)))) {
+      throw new Error(`目录不存在：${parentPath(p)}`);
+    }
+    if (await this.exists(p)) throw new Error(`已有同名文件：${p}`);
+    await directoryHandle(p, true);
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const f = await this.file(path);
+    if (!f) return null;
+    const file = await f.getFile();
+    return { size: file.size, modified: file.lastModified };
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    const f = await this.file(path);
+    if (!f) throw missing(path);
+    // A File from getFile() goes stale once the file is written again: copy it out now.
+    const file = await f.getFile();
+    return new Blob([await file.arrayBuffer()], { type: file.type });
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const f = await this.file(path);
+    if (!f) throw missing(path);
+    return new Uint8Array(await (await f.getFile()).arrayBuffer());
+  }
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readBytes(path));
+  }
+
+  async writeBytes(path: string, data: Uint8Array | Blob): Promise<void> {
+    const handle = await this.writableHandle(path);
+    const w = await handle.createWritable();
+    try {
+      await w.write(data as FileSystemWriteChunkType);
+      await w.close();
+    } catch (e) {
+      await w.abort().catch(() => {});
+      throw e;
+    }
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  async openAppender(path: string): Promise<FileAppender> {
+    const p = normalizePath(path);
+    await this.writableHandle(p);
+    const handle = (await this.appendWorker.must({ op: 'open', path: p }))!;
+    let closed = false;
+    let last: Promise<unknown> = Promise.resolve();
+    // Requests are answered in order by the worker, so chaining only keeps errors per call.
+    const send = (req: WithoutId<AppendRequest>, transfer: Transferable[] = []) => {
+      if (closed) return Promise.reject(new Error('文件已关闭'));
+      const r = this.appendWorker.must(req, transfer).then(() => undefined);
+      last = r.catch(() => {});
+      return r;
+    };
+    return {
+      path: p,
+      append: (data) => {
+        const copy = data.slice();
+        return send({ op: 'append', handle, data: copy }, [copy.buffer]);
+      },
+      flush: () => send({ op: 'flush', handle }),
+      close: async () => {
+        if (closed) return;
+        await last;
+        const r = send({ op: 'close', handle });
+        closed = true;
+        await r;
+      },
+    };
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const blob = await this.readBlob(from);
+    await this.writeBytes(to, blob);
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.roots();
+    const p = normalizePath(path);
+    const parent = await directoryHandle(parentPath(p)).catch((e: unknown) => {
+      if (isNotFound(e)) throw missing(path);
+      throw e;
+    });
+    try {
+      await parent.removeEntry(baseName(p), { recursive: true });
+    } catch (e) {
+      if (isNotFound(e)) throw missing(path);
+      throw e;
+    }
+  }
+
+  async list(directory: string): Promise<string[]> {
+    await this.roots();
+    const dir = await directoryHandle(directory);
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }
+
+  async objectUrl(path: string): Promise<string> {
+    return URL.createObjectURL(await this.readBlob(path));
+  }
+
+  private async file(path: string): Promise<FileSystemFileHandle | null> {
+    await this.roots();
+    try {
+      return await fileHandle(path);
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
+  }
+
+  private async writableHandle(path: string): Promise<FileSystemFileHandle> {
+    await this.roots();
+    const p = normalizePath(path);
+    if (!(await this.directoryExists(parentPath(p)))) throw new Error(`目录不存在：${parentPath(p)}`);
+    try {
+      return await fileHandle(p, true);
+    } catch (e) {
+      if (isNotFound(e)) throw new Error(`已有同名目录：${p}`);
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,25 @@
+import type { Platform } from '../types';
+import { WebAudioPlayerFacility } from './audio_player';
+import { IndexedDbBoxStore } from './box';
+import { WebFiles } from './files';
+import { WebFloatingWindow } from './floating_window';
+import { WebForegroundService } from './foreground_service';
+import { WebLifecycle } from './lifecycle';
+import { WebPackageInfo } from './package_info';
+import { WebPreferences } from './preferences';
+
+/** In a browser the app counts as neither Android nor iOS; native shells install their own. */
+export function webPlatform(): Platform {
+  const files = new WebFiles();
+  return {
+    os: 'other',
+    files,
+    box: new IndexedDbBoxStore(),
+    preferences: new WebPreferences(),
+    packageInfo: new WebPackageInfo(),
+    lifecycle: new WebLifecycle(),
+    audioPlayer: new WebAudioPlayerFacility(files),
+    floatingWindow: new WebFloatingWindow(),
+    foregroundService: new WebForegroundService(),
+  };
+}

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { boxContract } from '../contracts/box.contract';
+import { filesContract } from '../contracts/files.contract';
+import { audioPlayerContract, lifecycleContract, packageInfoContract } from '../contracts/misc.contract';
+import { preferencesContract } from '../contracts/preferences.contract';
+import { WebFiles } from './files';
+import { IndexedDbBoxStore } from './box';
+import { WebPreferences } from './preferences';
+import { WebPackageInfo } from './package_info';
+import { WebLifecycle } from './lifecycle';
+import { WebAudioPlayerFacility } from './audio_player';
+
+filesContract('web', () => new WebFiles());
+boxContract('web', () => new IndexedDbBoxStore());
+preferencesContract('web', () => new WebPreferences());
+packageInfoContract('web', () => new WebPackageInfo());
+lifecycleContract('web', () => {
+  // A stand-in document whose visibility the test controls.
+  let visibility: DocumentVisibilityState = 'visible';
+  const doc = new EventTarget() as Document;
+  Object.defineProperty(doc, 'visibilityState', { get: () => visibility });
+  Object.defineProperty(doc, 'defaultView', { value: window });
+  const lifecycle = new WebLifecycle(doc);
+  const set = (v: DocumentVisibilityState) => {
+    visibility = v;
+    doc.dispatchEvent(new Event('visibilitychange'));
+  };
+  return {
+    lifecycle,
+    hide: () => set('hidden'),
+    show: () => set('visible'),
+    offline: () => window.dispatchEvent(new Event('offline')),
+  };
+});
+audioPlayerContract('web', () => {
+  const files = new WebFiles();
+  return {
+    files,
+    players: new WebAudioPlayerFacility(files),
+    activate: async () => {
+      const b = document.createElement('button');
+      b.textContent = '激活';
+      document.body.append(b);
+      await userEvent.click(b);
+      b.remove();
+    },
+  };
+});
+
+describe('web files in the origin private file system', () => {
+  it('serves a file through an object URL a page can fetch', async () => {
+    const files = new WebFiles();
+    const p = `${await files.temporaryDirectory()}/url.txt`;
+    await files.writeText(p, 'fetched');
+    const url = await files.objectUrl(p);
+    expect(await (await fetch(url)).text()).toBe('fetched');
+    URL.revokeObjectURL(url);
+  });
+});
