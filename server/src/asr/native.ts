@@ -1,0 +1,60 @@
+import { createRequire } from 'node:module';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+/** The recognition addon built from server/native. */
+export interface NativeDecoder {
+  start(): boolean;
+  end(): boolean;
+  /** Feeds 16-bit little-endian mono samples at 16 kHz; answers whether speech is going on. */
+  process(samples: Buffer | Int16Array): boolean;
+  hyp(): string | null;
+  /** [word, first frame, last frame], 100 frames a second from the decoder's first sample. */
+  words(): [string, number, number][];
+  free(): boolean;
+}
+
+interface Addon {
+  Decoder: new (options: string[]) => NativeDecoder;
+}
+
+export const MODEL_DIR = process.env.TOLVARA_ASR_MODEL ?? '/usr/share/pocketsphinx/model/en-us';
+
+const addonPath = fileURLToPath(new URL('../../native/build/Release/tolvara_asr.node', import.meta.url));
+
+let cached: { addon: Addon | null; reason: string } | undefined;
+
+/** Loads the addon once; when it or the model is missing, `reason` says so in Chinese. */
+export function loadAddon(): { addon: Addon | null; reason: string } {
+  if (cached) return cached;
+  const model = [`${MODEL_DIR}/en-us/mdef`, `${MODEL_DIR}/en-us.lm.bin`, `${MODEL_DIR}/cmudict-en-us.dict`];
+  if (!existsSync(addonPath)) {
+    cached = {
+      addon: null,
+      reason: '本地识别引擎不可用：识别扩展未编译（请安装 libpocketsphinx-dev 后重新构建）',
+    };
+  } else if (model.some((f) => !existsSync(f))) {
+    cached = { addon: null, reason: '本地识别引擎不可用：缺少英语识别模型（请安装 pocketsphinx-en-us）' };
+  } else {
+    try {
+      cached = { addon: createRequire(import.meta.url)(addonPath) as Addon, reason: '' };
+    } catch (e) {
+      cached = { addon: null, reason: `本地识别引擎不可用：${(e as Error).message}` };
+    }
+  }
+  return cached;
+}
+
+export function decoderOptions(): string[] {
+  return [
+    '-hmm',
+    `${MODEL_DIR}/en-us`,
+    '-lm',
+    `${MODEL_DIR}/en-us.lm.bin`,
+    '-dict',
+    `${MODEL_DIR}/cmudict-en-us.dict`,
+    // A shorter trailing silence keeps the final result within about half a second of the speech end.
+    '-vad_postspeech',
+    '30',
+  ];
+}

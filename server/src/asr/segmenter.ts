@@ -1,0 +1,125 @@
+import type { NativeDecoder } from './native.js';
+
+export interface Word {
+  word: string;
+  startMs: number;
+  endMs: number;
+}
+
+/** One recognition result of a sentence: slice 0 starts it, 1 is partial, 2 is final. */
+export interface SentenceResult {
+  index: number;
+  sliceType: 0 | 1 | 2;
+  startMs: number;
+  endMs: number;
+  text: string;
+  words: Word[];
+}
+
+const SAMPLE_RATE = 16000;
+const PARTIAL_EVERY_SAMPLES = SAMPLE_RATE / 5;
+
+function cleanWords(raw: [string, number, number][]): Word[] {
+  const out: Word[] = [];
+  for (const [w, sf, ef] of raw) {
+    if (w.startsWith('<') || w.startsWith('[') || w.startsWith('+')) continue;
+    out.push({ word: w.replace(/\(\d+\)$/, ''), startMs: sf * 10, endMs: (ef + 1) * 10 });
+  }
+  return out;
+}
+
+/**
+ * Cuts a stream into sentences with the decoder's voice activity detection and reports partial and
+ * final results. Times are milliseconds from the first sample this segmenter was given.
+ */
+export class Segmenter {
+  private samples = 0;
+  private carry: Buffer | null = null;
+  private inSpeech = false;
+  private index = 0;
+  private sentSlices = 0;
+  private lastText = '';
+  private lastPartialAt = 0;
+  private speechStartMs = 0;
+
+  constructor(
+    private readonly decoder: NativeDecoder,
+    private readonly emit: (r: SentenceResult) => void,
+  ) {
+    decoder.start();
+  }
+
+  get positionMs(): number {
+    return Math.floor((this.samples * 1000) / SAMPLE_RATE);
+  }
+
+  write(chunk: Buffer): void {
+    let data = chunk;
+    if (this.carry) {
+      data = Buffer.concat([this.carry, chunk]);
+      this.carry = null;
+    }
+    if (data.length % 2) {
+      this.carry = Buffer.from(data.subarray(data.length - 1));
+      data = data.subarray(0, data.length - 1);
+    }
+    if (data.length === 0) return;
+    // Copy so the samples are aligned for the decoder.
+    const pcm = new Int16Array(data.length / 2);
+    Buffer.from(pcm.buffer).set(data);
+    const speech = this.decoder.process(pcm);
+    this.samples += pcm.length;
+    if (speech && !this.inSpeech) {
+      this.inSpeech = true;
+      this.speechStartMs = this.positionMs;
+      this.lastPartialAt = this.samples;
+    } else if (speech && this.samples - this.lastPartialAt >= PARTIAL_EVERY_SAMPLES) {
+      this.lastPartialAt = this.samples;
+      this.partial();
+    } else if (!speech && this.inSpeech) {
+      this.inSpeech = false;
+      this.finish();
+      this.decoder.start();
+    }
+  }
+
+  /** Ends the stream: the sentence under way, if any, gets its final result. */
+  end(): void {
+    this.finish();
+  }
+
+  private partial(): void {
+    const text = (this.decoder.hyp() ?? '').trim();
+    if (!text || text === this.lastText) return;
+    this.lastText = text;
+    const words = cleanWords(this.decoder.words());
+    this.emit({
+      index: this.index,
+      sliceType: this.sentSlices === 0 ? 0 : 1,
+      startMs: words[0]?.startMs ?? this.speechStartMs,
+      endMs: this.positionMs,
+      text,
+      words,
+    });
+    this.sentSlices++;
+  }
+
+  private finish(): void {
+    this.decoder.end();
+    const text = (this.decoder.hyp() ?? '').trim();
+    const words = cleanWords(this.decoder.words());
+    if (text || this.sentSlices > 0) {
+      this.emit({
+        index: this.index,
+        sliceType: 2,
+        startMs: words[0]?.startMs ?? this.speechStartMs,
+        endMs: words.at(-1)?.endMs ?? this.positionMs,
+        text,
+        words,
+      });
+      this.index++;
+    }
+    this.sentSlices = 0;
+    this.lastText = '';
+  }
+}
