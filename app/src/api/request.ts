@@ -1,0 +1,183 @@
+import { ApiResult, malformed, REQUEST_FAILED } from './api_result';
+import type { BodyParam } from '../model/params';
+
+/** What the client needs to know about the app at the moment a request is sent. */
+export interface RequestContext {
+  /** Service origin followed by "/api". */
+  baseUrl(): string;
+  token(): Promise<string | undefined>;
+  channel(): string;
+  isIos(): boolean;
+  buildNumber(): Promise<string>;
+  debug(line: string): void;
+}
+
+let context: RequestContext | undefined;
+let contextFactory: (() => RequestContext) | undefined;
+
+const REASONS: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  408: 'Request Timeout',
+  413: 'Payload Too Large',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+};
+
+export const UPLOAD_PATH = '/qel-box-user-file/uploadFileAndCode?encryption=';
+
+interface Outgoing {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: string | FormData;
+}
+
+/** Sets the identification headers and writes the one debug line of a request. */
+export class CustomInterceptors {
+  static async onRequest(ctx: RequestContext, req: Outgoing): Promise<Outgoing> {
+    const token = (await ctx.token()) ?? '';
+    const build = String(parseInt(await ctx.buildNumber(), 10));
+    const headers: Record<string, string> = {
+      ...req.headers,
+      authorization: token,
+      channel: ctx.channel(),
+      system: ctx.isIos() ? '2' : '1',
+      appBildNumber: build,
+      appVersions: build,
+    };
+    const shown = { ...headers, authorization: token ? '***' : '' };
+    const body = req.body instanceof FormData ? '[multipart]' : (req.body ?? '');
+    ctx.debug(`options.headers ${req.url} ${body} ${JSON.stringify(shown)}`);
+    return { ...req, headers };
+  }
+
+  /** A JSON object becomes the envelope; anything else is data of a success. */
+  static onResponse(contentType: string, text: string): ApiResult {
+    if (/json/i.test(contentType) && text.trim() !== '') {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        throw malformed(200);
+      }
+      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+        try {
+          return ApiResult.fromJson(parsed);
+        } catch {
+          throw malformed(200);
+        }
+      }
+      return new ApiResult(200, undefined, parsed);
+    }
+    return new ApiResult(200, undefined, text);
+  }
+
+  /** An HTTP error is its status and reason phrase; its body is never read. */
+  static onError(status: number, statusText: string): ApiResult {
+    if (status === -1) return new ApiResult(-1, REQUEST_FAILED);
+    return new ApiResult(status, statusText || REASONS[status] || `HTTP ${status}`);
+  }
+}
+
+/** The one client of the app's own service. */
+export class Request {
+  /** Installs how the client reads token, channel and build number (start-up and tests). */
+  static configure(ctx: RequestContext | (() => RequestContext)): void {
+    if (typeof ctx === 'function') {
+      contextFactory = ctx;
+      context = undefined;
+    } else {
+      context = ctx;
+    }
+  }
+
+  private static ctx(): RequestContext {
+    if (!context) {
+      if (!contextFactory) throw new Error('Request is not configured');
+      context = contextFactory();
+    }
+    return context;
+  }
+
+  static post<T = unknown>(path: string, param?: BodyParam): Promise<ApiResult<T>> {
+    const body = param ? JSON.stringify(param.toJson()) : undefined;
+    const headers: Record<string, string> = body ? { 'content-type': 'application/json; charset=utf-8' } : {};
+    return Request.send<T>({ method: 'POST', path, headers, body });
+  }
+
+  static get<T = unknown>(path: string, param?: BodyParam): Promise<ApiResult<T>> {
+    let p = path;
+    if (param) {
+      const q = new URLSearchParams();
+      for (const [k, v] of Object.entries(param.toJson())) q.append(k, String(v));
+      p += (p.includes('?') ? '&' : '?') + q.toString();
+    }
+    return Request.send<T>({ method: 'GET', path: p, headers: {} });
+  }
+
+  static upload<T = unknown>(form: FormData): Promise<ApiResult<T>> {
+    return Request.send<T>({ method: 'POST', path: UPLOAD_PATH, headers: {}, body: form });
+  }
+
+  private static async send<T>(r: {
+    method: 'GET' | 'POST';
+    path: string;
+    headers: Record<string, string>;
+    body?: string | FormData;
+  }): Promise<ApiResult<T>> {
+    const ctx = Request.ctx();
+    const req = await CustomInterceptors.onRequest(ctx, {
+      url: ctx.baseUrl() + r.path,
+      method: r.method,
+      headers: r.headers,
+      body: r.body,
+    });
+    let result: ApiResult;
+    try {
+      const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
+      if (res.status < 200 || res.status > 299) {
+        // The connection is not reused for a body nobody reads.
+        res.body?.cancel().catch(() => {});
+        result = CustomInterceptors.onError(res.status, res.statusText);
+      } else {
+        const text = await res.text();
+        result = CustomInterceptors.onResponse(res.headers.get('content-type') ?? '', text);
+      }
+    } catch (e) {
+      if (e instanceof ApiResult) throw e;
+      result = CustomInterceptors.onError(-1, '');
+    }
+    if (result.status !== 200) throw result;
+    return result as ApiResult<T>;
+  }
+
+  /**
+   * A GET of an absolute address with none of the service headers; the reply is a plain JSON object.
+   * Fails with `failText` when the reply is anything else.
+   */
+  static async bareGetJson(url: string, failText: string): Promise<Record<string, unknown>> {
+    let res: Response;
+    try {
+      res = await fetch(url);
+    } catch {
+      throw new ApiResult(-1, REQUEST_FAILED);
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(await res.text());
+    } catch {
+      throw new Error(failText);
+    }
+    if (!res.ok || typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new Error(failText);
+    }
+    return parsed as Record<string, unknown>;
+  }
+}

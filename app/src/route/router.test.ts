@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { Router, RouteError } from './router';
+import { routeDefs } from './paths';
+
+const fresh = () => new Router(routeDefs);
+
+describe('route table', () => {
+  it('holds every path once, starting at "/"', () => {
+    const paths = routeDefs.map((d) => d.path);
+    expect(paths).toHaveLength(33);
+    expect(new Set(paths).size).toBe(33);
+    expect(fresh().location).toBe('/');
+    expect(routeDefs.filter((d) => d.navigator === 'root').map((d) => d.path)).toEqual([
+      '/home',
+      '/tools',
+      '/me',
+    ]);
+    expect(routeDefs.filter((d) => d.navigator === 'assets').map((d) => d.path)).toEqual([
+      '/locaAssets',
+      '/cloudAssets',
+    ]);
+  });
+
+  it.each([
+    ['/audioIntercept', { path: '/x.mp3' }],
+    ['/audioSegmentation', { path: '/x.mp3' }],
+    ['/imgScan', '/tmp/a.png'],
+    ['/imageToText', '识别的文字'],
+  ])('%s fails to build without its argument', async (path, good) => {
+    const r = fresh();
+    await expect(r.push(path)).rejects.toBeInstanceOf(RouteError);
+    expect(() => r.go(path)).toThrow(RouteError);
+    expect(r.location).toBe('/');
+    void r.push(path, good);
+    expect(r.location).toBe(path);
+  });
+
+  it('an unknown path fails', () => {
+    expect(() => fresh().go('/nowhere')).toThrow(RouteError);
+  });
+});
+
+describe('navigation operations', () => {
+  it('push resolves with the popped result; pages below stay on the stack', async () => {
+    const r = fresh();
+    r.go('/home');
+    const result = r.push<string>('/imgScan', '/tmp/a.png');
+    expect(r.pages.map((p) => p.path)).toEqual(['/home', '/imgScan']);
+    expect(r.pop('文字')).toBe(true);
+    expect(await result).toBe('文字');
+    expect(r.location).toBe('/home');
+    expect(r.pop()).toBe(false);
+  });
+
+  it('pushReplacement replaces the top page and completes the replaced one with nothing', async () => {
+    const r = fresh();
+    r.go('/home');
+    const imp = r.push('/import');
+    const vtt = r.pushReplacement<number>('/voiceToText', { path: 'a' });
+    expect(await imp).toBeUndefined();
+    expect(r.pages.map((p) => p.path)).toEqual(['/home', '/voiceToText']);
+    r.pop(7);
+    expect(await vtt).toBe(7);
+  });
+
+  it('go replaces the whole stack and keeps one root shell across tab switches', async () => {
+    const r = fresh();
+    r.go('/home');
+    const shell = r.top.shell;
+    const pending = r.push('/setting');
+    r.go('/login');
+    expect(await pending).toBeUndefined();
+    expect(r.pages.map((p) => p.path)).toEqual(['/login']);
+    r.go('/home');
+    const s2 = r.top.shell;
+    expect(s2).not.toBe(shell);
+    r.go('/cloudAssets');
+    expect(r.top.shell).toBe(s2);
+    r.go('/tools');
+    expect(r.top.shell).toBe(s2);
+  });
+
+  it('notifies listeners on every change', () => {
+    const r = fresh();
+    const seen: string[] = [];
+    r.subscribe(() => seen.push(r.location));
+    r.go('/home');
+    void r.push('/qa');
+    r.pop();
+    expect(seen).toEqual(['/home', '/qa', '/home']);
+  });
+});
+
+describe('system back', () => {
+  it('closes an overlay before the page, and a page can refuse or confirm', async () => {
+    const r = fresh();
+    r.go('/home');
+    void r.push('/feedback');
+    let overlayOpen = true;
+    const remove = r.addBackInterceptor(() => {
+      if (!overlayOpen) return false;
+      overlayOpen = false;
+      return true;
+    });
+    expect(await r.systemBack()).toBe(true);
+    expect(r.location).toBe('/feedback');
+    remove();
+
+    let answer = false;
+    const off = r.addWillPop(r.top, async () => answer);
+    expect(await r.systemBack()).toBe(true);
+    expect(r.location).toBe('/feedback');
+    answer = true;
+    expect(await r.systemBack()).toBe(true);
+    expect(r.location).toBe('/home');
+    off();
+    expect(await r.systemBack()).toBe(false);
+  });
+
+  it('follows the browser back button through the history', async () => {
+    const r = fresh();
+    const detach = r.attach(window);
+    r.go('/home');
+    void r.push('/qa');
+    expect(location.pathname).toBe('/qa');
+    history.back();
+    await new Promise((res) => setTimeout(res, 50));
+    expect(r.location).toBe('/home');
+    expect(location.pathname).toBe('/home');
+    expect(history.state).toEqual({ tolvara: 'top' });
+    detach();
+  });
+});

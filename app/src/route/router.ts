@@ -1,0 +1,221 @@
+// A small stack navigator. The browser history is kept one entry above a base entry, so the
+// browser back button (and the Android back gesture) arrives here as one "system back".
+
+export type Navigator = 'top' | 'root' | 'assets';
+
+export interface RouteDef {
+  path: string;
+  navigator: Navigator;
+  /** When set, building the page without an extra (or with one of the wrong kind) fails. */
+  requiresExtra?: (extra: unknown) => boolean;
+}
+
+export interface PageEntry {
+  key: number;
+  path: string;
+  extra: unknown;
+  /** Settles the promise that `push` returned. */
+  complete: (result: unknown) => void;
+  /** Refusing back handlers registered by the page, newest last. */
+  willPop: Array<() => boolean | Promise<boolean>>;
+  /** Pages of one root shell share this, so the shell stays mounted across tab switches. */
+  shell?: number;
+}
+
+/** Something above the pages (dialog, sheet, overlay) that consumes a system back first. */
+export type BackInterceptor = () => boolean;
+
+type Listener = () => void;
+
+export class RouteError extends Error {}
+
+export class Router {
+  private routes = new Map<string, RouteDef>();
+  private stack: PageEntry[] = [];
+  private listeners = new Set<Listener>();
+  private interceptors: BackInterceptor[] = [];
+  private nextKey = 1;
+  private shellKey = 0;
+  private history?: History;
+  private onPop = () => void this.handleBrowserBack();
+
+  constructor(defs: RouteDef[], initial = '/') {
+    for (const d of defs) this.routes.set(d.path, d);
+    this.stack = [this.entry(initial, undefined, () => {})];
+  }
+
+  // ----- observation -----
+
+  get pages(): readonly PageEntry[] {
+    return this.stack;
+  }
+
+  /** The location: the path of the top page. */
+  get location(): string {
+    return this.stack[this.stack.length - 1].path;
+  }
+
+  get top(): PageEntry {
+    return this.stack[this.stack.length - 1];
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  route(path: string): RouteDef | undefined {
+    return this.routes.get(path);
+  }
+
+  isShell(path: string): boolean {
+    const n = this.routes.get(path)?.navigator;
+    return n === 'root' || n === 'assets';
+  }
+
+  subscribe(l: Listener): () => void {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+
+  addListener(l: Listener): void {
+    this.listeners.add(l);
+  }
+
+  removeListener(l: Listener): void {
+    this.listeners.delete(l);
+  }
+
+  private notify(): void {
+    this.syncUrl();
+    for (const l of [...this.listeners]) l();
+  }
+
+  // ----- operations -----
+
+  /** Replaces the whole stack by `path`. Pages removed this way complete with no result. */
+  go(path: string, extra?: unknown): void {
+    const e = this.entry(path, extra, () => {});
+    const old = this.stack;
+    const bottom = old[0];
+    if (this.isShell(path) && bottom && this.isShell(bottom.path)) {
+      e.shell = bottom.shell;
+    }
+    this.stack = [e];
+    for (const p of old) p.complete(undefined);
+    this.notify();
+  }
+
+  /** Opens `path` on top; resolves with the result the page is popped with. */
+  push<T = unknown>(path: string, extra?: unknown): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve, reject) => {
+      try {
+        this.stack = [...this.stack, this.entry(path, extra, resolve as (r: unknown) => void)];
+      } catch (e) {
+        reject(e);
+        return;
+      }
+      this.notify();
+    });
+  }
+
+  /** Replaces the top page; the replaced page's push completes with no result. */
+  pushReplacement<T = unknown>(path: string, extra?: unknown): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve, reject) => {
+      let e: PageEntry;
+      try {
+        e = this.entry(path, extra, resolve as (r: unknown) => void);
+      } catch (err) {
+        reject(err);
+        return;
+      }
+      const old = this.top;
+      this.stack = [...this.stack.slice(0, -1), e];
+      old.complete(undefined);
+      this.notify();
+    });
+  }
+
+  /** Closes the top page with `result`. The last page is never popped. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const old = this.top;
+    this.stack = this.stack.slice(0, -1);
+    old.complete(result);
+    this.notify();
+    return true;
+  }
+
+  /**
+   * The system back: overlays first, then the top page's own handlers (which may refuse or ask),
+   * then a pop. Resolves true when it was consumed inside the app.
+   */
+  async systemBack(): Promise<boolean> {
+    for (let i = this.interceptors.length - 1; i >= 0; i--) {
+      if (this.interceptors[i]()) return true;
+    }
+    const page = this.top;
+    for (let i = page.willPop.length - 1; i >= 0; i--) {
+      if (!(await page.willPop[i]())) return true;
+    }
+    if (this.top !== page) return true;
+    return this.pop();
+  }
+
+  /** Registers a refusing back handler on a page; returns the function that removes it. */
+  addWillPop(entry: PageEntry, fn: () => boolean | Promise<boolean>): () => void {
+    entry.willPop.push(fn);
+    return () => {
+      const i = entry.willPop.indexOf(fn);
+      if (i >= 0) entry.willPop.splice(i, 1);
+    };
+  }
+
+  addBackInterceptor(fn: BackInterceptor): () => void {
+    this.interceptors.push(fn);
+    return () => {
+      const i = this.interceptors.indexOf(fn);
+      if (i >= 0) this.interceptors.splice(i, 1);
+    };
+  }
+
+  // ----- browser history -----
+
+  /** Takes over the window's history: the address shows the location, back is the system back. */
+  attach(win: Window = window): () => void {
+    this.history = win.history;
+    win.history.replaceState({ tolvara: 'base' }, '', this.location);
+    win.history.pushState({ tolvara: 'top' }, '', this.location);
+    win.addEventListener('popstate', this.onPop);
+    return () => {
+      win.removeEventListener('popstate', this.onPop);
+      this.history = undefined;
+    };
+  }
+
+  private async handleBrowserBack(): Promise<void> {
+    const h = this.history;
+    if (!h) return;
+    const consumed = await this.systemBack();
+    if (consumed) {
+      h.pushState({ tolvara: 'top' }, '', this.location);
+    } else {
+      // Nothing left to close: the back leaves the app, as it does on a phone.
+      h.back();
+    }
+  }
+
+  private syncUrl(): void {
+    this.history?.replaceState(this.history.state, '', this.location);
+  }
+
+  private entry(path: string, extra: unknown, complete: (r: unknown) => void): PageEntry {
+    const def = this.routes.get(path);
+    if (!def) throw new RouteError(`没有这个页面：${path}`);
+    if (def.requiresExtra && !def.requiresExtra(extra)) {
+      throw new RouteError(`页面 ${path} 缺少参数`);
+    }
+    const e: PageEntry = { key: this.nextKey++, path, extra, complete, willPop: [] };
+    if (this.isShell(path)) e.shell = ++this.shellKey;
+    return e;
+  }
+}

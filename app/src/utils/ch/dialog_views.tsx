@@ -1,0 +1,111 @@
+import { useState, type ReactNode } from 'react';
+import { Button, Mask, Popup, SpinLoading } from 'antd-mobile';
+
+export function BottomSheet({
+  visible,
+  onDismiss,
+  children,
+}: {
+  visible: boolean;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Popup
+      visible={visible}
+      onMaskClick={onDismiss}
+      maskStyle={{ background: 'transparent' }}
+      bodyStyle={{
+        background: '#eeeeee',
+        borderTopLeftRadius: 10,
+        borderTopRightRadius: 10,
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        maxWidth: 480,
+        margin: '0 auto',
+      }}
+      destroyOnClose
+    >
+      <div role="dialog" aria-modal="true">
+        {children}
+      </div>
+    </Popup>
+  );
+}
+
+export function LoadingOverlay({ msg }: { msg: string }) {
+  return (
+    <Mask visible color="rgba(45, 45, 45, 0.298)" disableBodyScroll={false}>
+      <div
+        role="alert"
+        aria-busy="true"
+        style={{
+          position: 'fixed',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <div
+          style={{
+            background: 'rgba(0, 0, 0, 0.54)',
+            borderRadius: 5,
+            padding: '20px 24px',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+          }}
+        >
+          <SpinLoading color="#ffffff" style={{ '--size': '40px' }} />
+          <div style={{ height: 10 }} />
+          <span style={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14 }}>{msg}</span>
+        </div>
+      </div>
+    </Mask>
+  );
+}
+
+export function RenameSheet({ initial, onDone }: { initial: string; onDone: (text: string) => void }) {
+  const [text, setText] = useState(initial);
+  return (
+    <div style={{ padding: '16px 16px 20px' }}>
+      <div style={{ textAlign: 'center', fontSize: 16, fontWeight: 600, marginBottom: 16 }}>重命名</div>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          background: '#eeeeee',
+          border: '1px solid #dddddd',
+          borderRadius: 20,
+          padding: '0 8px 0 16px',
+          height: 40,
+        }}
+      >
+        <input
+          aria-label="新名字"
+          value={text}
+          placeholder="请输入新名字"
+          onChange={(e) => setText(e.target.value)}
+          autoFocus
+          style={{ flex: 1, border: 0, outline: 0, background: 'transparent', fontSize: 15, minWidth: 0 }}
+        />
+        <button
+          type="button"
+          aria-label="清空"
+          onClick={() => setText('')}
+          style={{ border: 0, background: 'transparent', padding: 4, fontSize: 16, color: '#999999' }}
+        >
+          ✕
+        </button>
+      </div>
+      <Button
+        block
+        color="primary"
+        onClick={() => onDone(text)}
+        style={{ marginTop: 20, height: 40, borderRadius: 20, '--background-color': '#1474FF' }}
+      >
+        确定
+      </Button>
+    </div>
+  );
+}
