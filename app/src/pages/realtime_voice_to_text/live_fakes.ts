@@ -3,9 +3,11 @@ import type {
   AudioCategory,
   LiveCaptions,
   LiveDevice,
+  LiveDocuments,
   LiveRecorder,
   LiveRouter,
   LiveUi,
+  RecognitionMessage,
   RecorderProgress,
   RecorderStatus,
   WaveLevels,
@@ -161,5 +163,177 @@ export class MemFiles {
     o.set(src, 44);
     this.data.set(out, o);
     return true;
+  }
+}
+
+export class FakeRecognizer {
+  status: RecorderStatus = 'stopped';
+  rawFile: string | null = null;
+  engineModelType = '';
+  opened = false;
+  startError: Error | null = null;
+  resumeError: Error | null = null;
+  calls: string[] = [];
+  flushes = 0;
+  private listener: ((m: RecognitionMessage) => void) | null = null;
+  private progress = new Set<(e: RecorderProgress) => void>();
+  private selfPause = new Set<() => void>();
+
+  constructor(private readonly files?: MemFiles) {}
+
+  setEngineModelType(code: string) {
+    this.engineModelType = code;
+  }
+  async open() {
+    this.opened = true;
+  }
+  async close() {
+    this.opened = false;
+    this.calls.push('close');
+  }
+  async start() {
+    this.calls.push(`start:${this.engineModelType}`);
+    if (this.startError) throw this.startError;
+    this.rawFile = '/tmp/2026-05-01-09-30-05.pcm';
+    this.files?.data.set(this.rawFile, new Uint8Array(0));
+    this.status = 'recording';
+  }
+  async pause() {
+    this.calls.push('pause');
+    this.status = 'paused';
+  }
+  async resume() {
+    this.calls.push(`resume:${this.engineModelType}`);
+    if (this.resumeError) throw this.resumeError;
+    this.status = 'recording';
+  }
+  async flush() {
+    this.flushes++;
+  }
+  listen(l: (m: RecognitionMessage) => void) {
+    if (this.listener) throw new Error('result stream already listened to');
+    this.listener = l;
+  }
+  onProgress(l: (e: RecorderProgress) => void) {
+    this.progress.add(l);
+    return () => this.progress.delete(l);
+  }
+  onSelfPause(l: () => void) {
+    this.selfPause.add(l);
+    return () => this.selfPause.delete(l);
+  }
+  /** `n` capture progress events of 40 ms, each with a 1,280-byte buffer. */
+  capture(n: number) {
+    for (let i = 0; i < n; i++) {
+      if (this.status !== 'recording') return;
+      if (this.files && this.rawFile) {
+        const old = this.files.data.get(this.rawFile)!;
+        const next = new Uint8Array(old.length + 1280);
+        next.set(old);
+        this.files.data.set(this.rawFile, next);
+      }
+      this.progress.forEach((l) => l({ durationMs: 0, decibels: 45 }));
+    }
+  }
+  result(index: number, text: string, sliceType = 2, start = 0, end = 1000) {
+    this.listener?.({
+      code: 0,
+      result: { index, slice_type: sliceType, start_time: start, end_time: end, voice_text_str: text },
+    });
+  }
+  /** An error from the service in mid-session: the client pauses itself. */
+  serviceError() {
+    this.status = 'paused';
+    this.selfPause.forEach((l) => l());
+  }
+}
+
+export interface MemSegment {
+  beginTime: number;
+  endTime: number;
+  text: string;
+  translation: string;
+}
+export interface MemDoc {
+  uuid: string;
+  path: string;
+  name: string;
+  extName: string;
+  size: number;
+  durationMs: number;
+  temporary: boolean;
+  content: MemSegment[];
+}
+
+/** The document store in memory, with the merge rules of the recognition client. */
+export class MemDocuments implements LiveDocuments<MemDoc> {
+  stored = new Map<string, MemDoc>();
+  adds = 0;
+  saves = 0;
+  failSave: Error | null = null;
+  private n = 0;
+  create(): MemDoc {
+    return {
+      uuid: '',
+      path: '',
+      name: '',
+      extName: '',
+      size: 0,
+      durationMs: 0,
+      temporary: false,
+      content: [],
+    };
+  }
+  uuid(d: MemDoc) {
+    return d.uuid;
+  }
+  assignUuid(d: MemDoc) {
+    d.uuid = (++this.n).toString(16).padStart(32, '0');
+  }
+  async add(d: MemDoc) {
+    if (this.failSave) throw this.failSave;
+    this.adds++;
+    this.stored.set(d.uuid, structuredClone(d));
+  }
+  async save(d: MemDoc) {
+    if (this.failSave) throw this.failSave;
+    if (!this.stored.has(d.uuid)) throw new Error('not in the store');
+    this.saves++;
+    this.stored.set(d.uuid, structuredClone(d));
+  }
+  setFile(d: MemDoc, f: Omit<MemDoc, 'uuid' | 'content'>) {
+    Object.assign(d, f);
+  }
+  merge(d: MemDoc, msg: RecognitionMessage, sentenceOffset: number, timeOffset: number) {
+    const r = msg.result!;
+    const index = r.index + sentenceOffset;
+    const seg = {
+      beginTime: r.start_time + timeOffset,
+      endTime: r.end_time + timeOffset,
+      text: r.voice_text_str,
+      translation: '',
+    };
+    if (index < d.content.length)
+      Object.assign(d.content[index], { ...seg, translation: d.content[index].translation });
+    else d.content.push(seg);
+    return index < d.content.length - 1 ? index : d.content.length - 1;
+  }
+  segmentCount(d: MemDoc) {
+    return d.content.length;
+  }
+  text(d: MemDoc) {
+    return d.content.map((s) => s.text).join('');
+  }
+  translation(d: MemDoc) {
+    return d.content
+      .map((s) => s.translation)
+      .filter((t) => t)
+      .join('\r\n');
+  }
+  segmentText(d: MemDoc, i: number) {
+    return d.content[i].text;
+  }
+  setTranslation(d: MemDoc, i: number, t: string) {
+    d.content[i].translation = t;
   }
 }

@@ -86,3 +86,77 @@ export function formatLocal(d: Date, pattern: string): string {
     .replace('mm', pad(d.getMinutes()))
     .replace('ss', pad(d.getSeconds()));
 }
+
+/** A decoded result message of the recognition service. */
+export interface RecognitionMessage {
+  code: number;
+  message?: string;
+  voice_id?: string;
+  result?: {
+    index: number;
+    slice_type?: number;
+    start_time: number;
+    end_time: number;
+    voice_text_str: string;
+  } | null;
+}
+
+/** The streaming recognition client together with its capture. */
+export interface LiveRecognizer {
+  /** Capture state. */
+  readonly status: RecorderStatus;
+  /** The raw PCM file of this visit, once capture started. */
+  readonly rawFile: string | null;
+  /** Model code used from the next connection. */
+  setEngineModelType(code: string): void;
+  open(): Promise<void>;
+  close(): Promise<void>;
+  start(): Promise<void>;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  /** Makes everything captured so far durable in the raw file. */
+  flush(): Promise<void>;
+  /** The single listener of the result stream. */
+  listen(listener: (msg: RecognitionMessage) => void): void;
+  onProgress(listener: (e: RecorderProgress) => void): () => void;
+  /** The client paused itself (an error from the service in mid-session). */
+  onSelfPause(listener: () => void): () => void;
+}
+
+/** A model of the engine catalogue, and a language of the translation table. */
+export interface EngineModel {
+  label: string;
+  value: string;
+}
+export interface TargetLanguage {
+  label: string;
+  code: string;
+}
+
+/** The document being made, and the store it goes to. */
+export interface LiveDocuments<D> {
+  /** Empty path, name, extension and uuid; origin real-time; no segments. */
+  create(): D;
+  uuid(doc: D): string;
+  assignUuid(doc: D): void;
+  add(doc: D): Promise<unknown>;
+  save(doc: D): Promise<unknown>;
+  setFile(
+    doc: D,
+    file: {
+      path: string;
+      name: string;
+      extName: string;
+      size: number;
+      durationMs: number;
+      temporary: boolean;
+    },
+  ): void;
+  /** Merges one result message; returns the segment position it went to. */
+  merge(doc: D, msg: RecognitionMessage, sentenceOffset: number, timeOffsetMs: number): number;
+  segmentCount(doc: D): number;
+  text(doc: D): string;
+  translation(doc: D): string;
+  segmentText(doc: D, index: number): string;
+  setTranslation(doc: D, index: number, translation: string): void;
+}

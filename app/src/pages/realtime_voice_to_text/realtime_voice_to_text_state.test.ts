@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  FakeCaptions,
+  FakeDevice,
+  FakeRecognizer,
+  FakeUi,
+  FakeWave,
+  MemDocuments,
+  MemFiles,
+  type MemDoc,
+} from './live_fakes';
+import type { EngineModel } from './live_ports';
+import { RealtimeVoiceToTextState } from './realtime_voice_to_text_state';
+
+const zh: EngineModel = { label: '普通话', value: '16k_zh' };
+const en: EngineModel = { label: '英语', value: '16k_en' };
+
+function build() {
+  const files = new MemFiles();
+  const voice = new FakeRecognizer(files);
+  const documents = new MemDocuments();
+  const ui = new FakeUi();
+  const router = {
+    went: [] as string[],
+    pops: 0,
+    go(p: string) {
+      this.went.push(p);
+    },
+    pop() {
+      this.pops++;
+    },
+  };
+  const device = new FakeDevice();
+  const captions = new FakeCaptions();
+  const wave = new FakeWave();
+  const convert = vi.fn((a: string, b: string) => files.convert(a, b));
+  let picked: EngineModel | null = en;
+  const state = new RealtimeVoiceToTextState<MemDoc>({
+    realtimeVoice: voice,
+    recorderController: wave,
+    documents,
+    files,
+    rootDir: async () => '/docs/files',
+    convertAudioFiles: convert,
+    ui,
+    router,
+    device,
+    captions,
+    initialModel: zh,
+    sceneLabel: () => '通用',
+    pickModel: async () => picked,
+    now: () => new Date(2026, 4, 1, 9, 30, 5),
+  });
+  return {
+    state,
+    voice,
+    documents,
+    ui,
+    router,
+    device,
+    captions,
+    wave,
+    files,
+    convert,
+    pick: (m: EngineModel | null) => (picked = m),
+    doc: () => state.voiceDocumentEntity,
+  };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('RealtimeVoiceToTextState', () => {
+  it('opens Empty, records 40 ms per progress event and shows the text in the caption window', async () => {
+    const t = build();
+    await t.state.initState();
+    expect(t.device.awake).toBe(true);
+    expect(t.device.categories).toEqual(['record']);
+    expect(t.state.modelLabel).toBe('通用/普通话');
+    expect(await t.state.onBack()).toBe(true);
+    expect(await t.state.onRecorder()).toBe(true);
+    expect(t.ui.loading).toBe(0);
+    expect(t.voice.calls).toEqual(['start:16k_zh']);
+    t.voice.capture(25);
+    expect(t.state.durationText).toBe('00:00:01');
+    expect(t.wave.waveData).toHaveLength(25);
+    t.voice.result(0, 'hello');
+    t.voice.result(0, 'hello world');
+    t.voice.result(1, ' again');
+    expect(t.state.text).toBe('hello world again');
+    expect(t.captions.updates.at(-1)).toEqual(['hello world again']);
+  });
+
+  it('pause and resume: later sentences follow, shifted by the time recorded before the pause', async () => {
+    const t = build();
+    await t.state.initState();
+    await t.state.onRecorder();
+    t.voice.capture(50); // 2 s
+    ['a', 'b', 'c'].forEach((s, i) => t.voice.result(i, s, 2, i * 500, i * 500 + 400));
+    await t.state.onRecorder();
+    expect(t.state.isRecording).toBe(false);
+    expect(await t.state.onRecorder()).toBe(true);
+    expect(t.voice.calls).toEqual(['start:16k_zh', 'pause', 'resume:16k_zh']);
+    t.voice.result(0, 'd', 2, 100, 900);
+    expect(t.doc().content.map((s) => s.text)).toEqual(['a', 'b', 'c', 'd']);
+    expect(t.doc().content[3]).toMatchObject({ beginTime: 2100, endTime: 2900 });
+  });
+
+  it('learns of a pause by the client itself: the auto-save stops and offsets are set', async () => {
+    const t = build();
+    await t.state.initState();
+    await t.state.onRecorder();
+    t.voice.capture(25);
+    t.voice.result(0, 'one');
+    t.voice.serviceError();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.documents.adds).toBe(0);
+    expect(t.state.isRecording).toBe(false);
+    await t.state.onRecorder();
+    expect(t.voice.calls.at(-1)).toBe('resume:16k_zh');
+    t.voice.result(0, ' two', 2, 0, 500);
+    expect(t.doc().content[1]).toMatchObject({ text: ' two', beginTime: 1000 });
+  });
+
+  it('auto-saves every 10 s as one temporary document, then "完成" makes it a finished one', async () => {
+    const t = build();
+    await t.state.initState();
+    await t.state.onRecorder();
+    for (let s = 0; s < 25; s++) {
+      t.voice.capture(25);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(t.documents.adds).toBe(1);
+    expect(t.documents.saves).toBe(1);
+    const uuid = t.doc().uuid;
+    expect(t.documents.stored.get(uuid)).toMatchObject({
+      path: '/tmp/2026-05-01-09-30-05.pcm',
+      name: '05月01日 实时转写',
+      extName: 'pcm',
+      temporary: true,
+      durationMs: 20_000,
+      size: 20 * 32000,
+    });
+    expect(t.state.lastAutoSaveText).toBe('09:30');
+    expect(await t.state.onBack()).toBe(false);
+    await t.state.onSave();
+    expect(t.ui.toasts).toEqual(['请停止识别后再保存']);
+    await t.state.onRecorder();
+    await t.state.onSave();
+    expect(t.voice.flushes).toBe(1);
+    expect(t.documents.stored.size).toBe(1);
+    expect(t.documents.stored.get(uuid)).toMatchObject({
+      path: `/docs/files/${uuid}.mp3`,
+      extName: 'mp3',
+      temporary: false,
+      durationMs: 25_000,
+      size: 25 * 32000 + 44,
+    });
+    expect(t.ui.toasts.at(-1)).toBe('文件已保存');
+    expect(t.router.went).toEqual(['/home']);
+  });
+
+  it('a recording saved before any auto-save is added under a fresh uuid; two never share a file', async () => {
+    const paths: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const t = build();
+      if (i === 1) t.documents.assignUuid(t.documents.create()); // another uuid already taken
+      await t.state.initState();
+      await t.state.onRecorder();
+      t.voice.capture(125);
+      await t.state.onRecorder();
+      expect(t.doc().uuid).toBe('');
+      await t.state.onSave();
+      expect(t.documents.adds).toBe(1);
+      expect(t.doc().uuid).toMatch(/^[0-9a-f]{32}$/);
+      paths.push(t.doc().path);
+    }
+    expect(paths[0]).not.toBe(paths[1]);
+  });
+
+  it('stays Paused with the error text when "完成" fails, and when start fails stays Empty', async () => {
+    const t = build();
+    await t.state.initState();
+    t.voice.startError = new Error('引擎模型不支持');
+    expect(await t.state.onRecorder()).toBe(false);
+    expect(t.ui.toasts).toEqual(['引擎模型不支持']);
+    expect(t.ui.loading).toBe(0);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(t.documents.adds).toBe(0);
+    t.voice.startError = null;
+    await t.state.onRecorder();
+    t.voice.capture(25);
+    await t.state.onRecorder();
+    t.convert.mockRejectedValueOnce(new Error('音频转换失败'));
+    await t.state.onSave();
+    expect(t.ui.toasts.at(-1)).toBe('音频转换失败');
+    expect(t.router.went).toEqual([]);
+    expect(t.doc().extName).toBe('');
+    t.ui.answer = false;
+    expect(await t.state.onBack()).toBe(false);
+    expect(t.ui.confirms).toEqual(['当前未保存，是否确认退出页面']);
+  });
+
+  it('"返回" with nothing recorded just closes; the model picker is closed while recording', async () => {
+    const t = build();
+    await t.state.initState();
+    await t.state.onSave();
+    expect(t.router.pops).toBe(1);
+    await t.state.onEngineModelType();
+    expect(t.state.modelLabel).toBe('通用/英语');
+    t.pick(null);
+    await t.state.onEngineModelType();
+    expect(t.state.engineModel).toBe(en);
+    await t.state.onRecorder();
+    expect(t.voice.calls).toEqual(['start:16k_en']);
+    t.pick(zh);
+    await t.state.onEngineModelType();
+    expect(t.state.engineModel).toBe(en);
+  });
+
+  it('floating-window button starts recognition first, then shows the whole text in one box', async () => {
+    const t = build();
+    await t.state.initState();
+    await t.state.onWzXfc();
+    expect(t.state.isRecording).toBe(true);
+    expect(t.captions.kind).toBe('captions1');
+    expect(t.captions.shown).toEqual([['']]);
+    const u = build();
+    await u.state.initState();
+    u.voice.startError = new Error('请允许使用麦克风');
+    await u.state.onWzXfc();
+    expect(u.captions.shown).toEqual([]);
+    await t.state.dispose();
+    expect(t.device.awake).toBe(false);
+    expect(t.device.categories.at(-1)).toBe('ambient');
+    expect(t.voice.opened).toBe(false);
+  });
+});

@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  FakeCaptions,
+  FakeDevice,
+  FakeRecognizer,
+  FakeUi,
+  FakeWave,
+  MemDocuments,
+  MemFiles,
+  type MemDoc,
+} from '../realtime_voice_to_text/live_fakes';
+import type { EngineModel, TargetLanguage } from '../realtime_voice_to_text/live_ports';
+import { RealtimeVoiceTranslationState, ScrollController } from './realtime_voice_translation_state';
+
+const zh: EngineModel = { label: '普通话', value: '16k_zh' };
+const en: EngineModel = { label: '英语', value: '16k_en' };
+const english: TargetLanguage = { label: '英语', code: 'en' };
+const japanese: TargetLanguage = { label: '日语', code: 'jp' };
+
+class StubScroll extends ScrollController {
+  atEnd = true;
+  animations = 0;
+  override nearEnd() {
+    return this.atEnd;
+  }
+  override animateToEnd() {
+    this.animations++;
+  }
+}
+
+function build() {
+  const files = new MemFiles();
+  const voice = new FakeRecognizer(files);
+  const documents = new MemDocuments();
+  const captions = new FakeCaptions();
+  const requests: { text: string; to: string; resolve: (s: string) => void; reject: (e: Error) => void }[] =
+    [];
+  const upper = new StubScroll();
+  const lower = new StubScroll();
+  let pair: { model: EngineModel; language: TargetLanguage } | null = null;
+  const state = new RealtimeVoiceTranslationState<MemDoc>({
+    realtimeVoice: voice,
+    recorderController: new FakeWave(),
+    documents,
+    files,
+    rootDir: async () => '/docs/files',
+    convertAudioFiles: (a, b) => files.convert(a, b),
+    ui: new FakeUi(),
+    router: { go() {}, pop() {} },
+    device: new FakeDevice(),
+    captions,
+    initialModel: zh,
+    initialLanguage: english,
+    sceneLabel: () => '通用',
+    pickPair: async () => pair,
+    textTranslate: (_from, text, to) =>
+      new Promise<string>((resolve, reject) => requests.push({ text, to, resolve, reject })),
+    scrollController: upper,
+    scrollControllerTranslation: lower,
+    now: () => new Date(2026, 4, 1, 9, 30, 5),
+  });
+  return {
+    state,
+    voice,
+    documents,
+    captions,
+    requests,
+    upper,
+    lower,
+    setPair: (p: typeof pair) => (pair = p),
+  };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('RealtimeVoiceTranslationState', () => {
+  it('translates each final sentence once and stores replies on their own segments in any order', async () => {
+    const t = build();
+    await t.state.initState();
+    expect(t.state.modelLabel).toBe('普通话 > 英语');
+    await t.state.onRecorder();
+    t.voice.result(0, '你好', 1);
+    expect(t.requests).toHaveLength(0);
+    t.voice.result(0, '你好。', 2);
+    t.voice.result(1, '谢谢。', 2);
+    t.voice.result(2, '再见。', 2);
+    expect(t.requests.map((r) => [r.text, r.to])).toEqual([
+      ['你好。', 'en'],
+      ['谢谢。', 'en'],
+      ['再见。', 'en'],
+    ]);
+    t.requests[2].resolve('Bye.');
+    t.requests[0].resolve('Hello.');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.translationText).toBe('Hello.\r\nBye.');
+    t.requests[1].resolve('Thanks.');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.translationText).toBe('Hello.\r\nThanks.\r\nBye.');
+    expect(t.captions.updates.at(-1)).toEqual(['你好。谢谢。再见。', 'Hello.\r\nThanks.\r\nBye.']);
+    // A late partial of the same position keeps the translation.
+    t.voice.result(2, '再见！', 1);
+    expect(t.state.voiceDocumentEntity.content[2]).toMatchObject({ text: '再见！', translation: 'Bye.' });
+    expect(t.requests).toHaveLength(3);
+  });
+
+  it('a failed translation leaves the sentence untranslated without a message', async () => {
+    const t = build();
+    await t.state.initState();
+    await t.state.onRecorder();
+    t.voice.result(0, 'a', 2);
+    t.voice.result(1, 'b', 2);
+    t.requests[0].reject(new Error('翻译失败'));
+    t.requests[1].resolve('B');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.translationText).toBe('B');
+  });
+
+  it('a new target language applies to sentences finished after it; earlier ones stay', async () => {
+    const t = build();
+    await t.state.initState();
+    await t.state.onRecorder();
+    t.voice.result(0, 'one', 2);
+    await t.state.onRecorder();
+    t.setPair({ model: en, language: japanese });
+    await t.state.onEngineModelType();
+    expect(t.state.modelLabel).toBe('英语 > 日语');
+    await t.state.onRecorder();
+    expect(t.voice.calls.at(-1)).toBe('resume:16k_en');
+    t.voice.result(0, 'two', 2);
+    expect(t.requests.map((r) => r.to)).toEqual(['en', 'jp']);
+    t.requests[1].resolve('ni');
+    t.requests[0].resolve('uno');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.voiceDocumentEntity.content.map((s) => s.translation)).toEqual(['uno', 'ni']);
+  });
+
+  it('the lower pane follows new translations until dragged away, and again once dragged to its end', async () => {
+    const t = build();
+    await t.state.initState();
+    await t.state.onRecorder();
+    t.voice.result(0, 'a', 2);
+    t.requests[0].resolve('A');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.lower.animations).toBe(1);
+    t.state.onTranslationDragStart();
+    t.lower.atEnd = false;
+    t.state.onTranslationDragEnd();
+    t.voice.result(1, 'b', 2);
+    t.requests[1].resolve('B');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.lower.animations).toBe(1);
+    t.lower.atEnd = true;
+    t.state.onTranslationDragStart();
+    t.state.onTranslationDragEnd();
+    t.voice.result(2, 'c', 2);
+    t.requests[2].resolve('C');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.lower.animations).toBe(2);
+    // The upper pane follows only when it already is at its end.
+    const before = t.upper.animations;
+    t.upper.atEnd = false;
+    t.voice.result(3, 'd', 1);
+    expect(t.upper.animations).toBe(before);
+  });
+
+  it('saves the translations that had arrived, and opens two texts in the floating window', async () => {
+    const t = build();
+    await t.state.initState();
+    await t.state.onWzXfc();
+    expect(t.captions.kind).toBe('captions2');
+    expect(t.captions.shown).toEqual([['', '']]);
+    t.voice.capture(25);
+    t.voice.result(0, 'x', 2);
+    t.voice.result(1, 'y', 2);
+    t.requests[0].resolve('X');
+    await vi.advanceTimersByTimeAsync(0);
+    await t.state.onRecorder();
+    await t.state.onSave();
+    const stored = [...t.documents.stored.values()][0];
+    expect(stored.name).toBe('05月01日 同声传译');
+    expect(stored.content.map((s) => s.translation)).toEqual(['X', '']);
+  });
+});
