@@ -1,13 +1,144 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { createServer } from 'node:http';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Writable } from 'node:stream';
 import type { ServerSettings } from './settings.js';
+import { DEFAULT_LIMITS, type Limits } from './limits.js';
+import { openDb, type Db } from './db/index.js';
+import { ObjectStore } from './storage/objects.js';
+import { redact, redactHeaders } from './log/redact.js';
+import { installErrorHandler } from './http/errors.js';
+import { fail, Msg } from './http/envelope.js';
 import { registerClientConfig } from './http/client-config.js';
+import accountRoutes from './http/account.js';
+import fileRoutes from './http/files.js';
+import contentRoutes from './http/content.js';
+import storageRoutes from './http/storage.js';
+import bucketRoutes from './http/bucket.js';
+import collectRoutes from './http/collect.js';
+import pageRoutes from './http/pages.js';
 
-export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: ServerSettings;
+    limits: Limits;
+    db: Db;
+    objects: ObjectStore;
+  }
+}
+
+export interface BuildOptions {
+  limits?: Partial<Limits>;
+  /** Where log lines go (default: stdout); tests capture them here. */
+  logStream?: Writable;
+  /** "silent" turns logging off. */
+  logLevel?: string;
+}
+
+function loggerOptions(opts: BuildOptions): FastifyServerOptions['logger'] {
+  const level = opts.logLevel ?? process.env.TOLVARA_LOG ?? 'info';
+  if (level === 'silent') return false;
+  return {
+    level,
+    ...(opts.logStream ? { stream: opts.logStream } : {}),
+    serializers: {
+      req(req: { method: string; url: string; headers: Record<string, unknown>; ip?: string }) {
+        return {
+          method: req.method,
+          url: redact(req.url),
+          headers: redactHeaders({ 'user-agent': req.headers['user-agent'], host: req.headers.host }),
+          remoteAddress: req.ip,
+        };
+      },
+      res(res: { statusCode: number }) {
+        return { statusCode: res.statusCode };
+      },
+      err(err: Error & { code?: string }) {
+        return {
+          type: err.name,
+          code: err.code,
+          message: redact(err.message),
+          stack: redact(err.stack ?? ''),
+        };
+      },
+    },
+  };
+}
+
+export async function buildServer(
+  settings: ServerSettings,
+  opts: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const app = Fastify({
+    logger: loggerOptions(opts),
+    bodyLimit: limits.bodyBytes,
+    // The framework's own timeout options are not used: Node checks request and header deadlines only
+    // every `connectionsCheckingInterval` (30 s by default), so the server is built here with an
+    // interval that makes the cut-off land where it is set.
+    serverFactory: (handler) => {
+      const shortest = Math.min(limits.requestTimeoutMs, limits.headersTimeoutMs);
+      const server = createServer(
+        {
+          requestTimeout: limits.requestTimeoutMs,
+          headersTimeout: limits.headersTimeoutMs,
+          connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(shortest / 10))),
+        },
+        handler,
+      );
+      server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+      server.setTimeout(limits.idleTimeoutMs);
+      return server;
+    },
+  });
+
+  const db = openDb(join(settings.dataDir, 'tolvara.db'));
+  app.decorate('settings', settings);
+  app.decorate('limits', limits);
+  app.decorate('db', db);
+  app.decorate('objects', new ObjectStore(db, settings.dataDir, settings.bucket));
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // An empty JSON body (a POST without parameters) reads as {}; prototype keys are refused.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    return json(req, body as string, done);
+  });
+
+  // Native builds load the app from their own origin; tokens travel in a header, never in cookies.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.headers.origin) return;
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-expose-headers', 'content-length, content-range, accept-ranges, etag');
+    if (req.method === 'OPTIONS') {
+      reply
+        .header('access-control-allow-methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS')
+        .header(
+          'access-control-allow-headers',
+          'authorization, content-type, content-md5, range, channel, system, appbildnumber, appversions',
+        )
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send();
+    }
+  });
+
+  installErrorHandler(app);
   registerClientConfig(app, settings);
+
+  await app.register(accountRoutes, { prefix: '/api' });
+  await app.register(fileRoutes, { prefix: '/api' });
+  await app.register(contentRoutes, { prefix: '/api' });
+  await app.register(storageRoutes, { prefix: '/storage' });
+  await app.register(bucketRoutes);
+  await app.register(collectRoutes);
+  await app.register(pageRoutes);
+  // Engine routes register here, one line each.
 
   if (existsSync(settings.appDistDir)) {
     await app.register(fastifyStatic, { root: settings.appDistDir, wildcard: false, index: ['index.html'] });
@@ -16,7 +147,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       if (req.method === 'GET' && !req.url.startsWith('/api/') && req.headers.accept?.includes('text/html')) {
         return reply.type('text/html').sendFile('index.html');
       }
-      return reply.code(404).send({ status: 404, msg: '接口不存在', data: null });
+      return reply.code(404).send(fail(404, Msg.notFound));
     });
   } else {
     app.get('/', async (_req, reply) =>
@@ -24,6 +155,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
         .type('text/plain; charset=utf-8')
         .send(`应用尚未构建：${join(settings.appDistDir, 'index.html')}`),
     );
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(404, Msg.notFound)));
   }
   return app;
 }

@@ -12,6 +12,9 @@ export function clientConfig(settings: ServerSettings, origin: string) {
     serviceBaseUrl: `${origin}/api`,
     appId: settings.appId,
     bucketBaseUrl: `${origin}/bucket/${settings.bucket}`,
+    // Where the object-storage upload client sends files: its "uphost" and "upprotocol" options.
+    storageUploadHost: `${origin.replace(/^https?:\/\//, '')}/storage`,
+    storageUploadProtocol: origin.startsWith('https:') ? 'https' : 'http',
     wechatAppId: settings.wechatAppId,
     wechatUniversalLink: settings.wechatUniversalLink,
     analyticsAppId: settings.analyticsAppId,

@@ -1,0 +1,78 @@
+import Database from 'better-sqlite3';
+import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Db = Database.Database;
+
+/** Folder of numbered migrations ("NNN_name.sql"); core uses 1-99, engines 100 and up. */
+export const MIGRATIONS_DIR = fileURLToPath(new URL('../../migrations', import.meta.url));
+
+interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
+  if (!existsSync(dir)) return [];
+  const seen = new Map<number, string>();
+  const list: Migration[] = [];
+  for (const file of readdirSync(dir).sort()) {
+    const m = /^(\d+)_([\w-]+)\.sql$/.exec(file);
+    if (!m) continue;
+    const version = Number(m[1]);
+    if (seen.has(version)) {
+      throw new Error(`migration number ${version} used twice: ${seen.get(version)} and ${file}`);
+    }
+    seen.set(version, file);
+    list.push({ version, name: m[2], sql: readFileSync(join(dir, file), 'utf8') });
+  }
+  return list.sort((a, b) => a.version - b.version);
+}
+
+/** Applies every migration not yet applied, each in its own transaction. */
+export function migrate(db: Db, migrations = readMigrations()): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`);
+  const applied = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
+      (r) => r.version,
+    ),
+  );
+  const done: number[] = [];
+  for (const m of migrations) {
+    if (applied.has(m.version)) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+        m.version,
+        m.name,
+        Date.now(),
+      );
+    })();
+    done.push(m.version);
+  }
+  return done;
+}
+
+/**
+ * Opens (creating if needed) the service database. WAL with synchronous=FULL: a reply is only sent
+ * after its write is on disk, so a killed process or a power cut loses nothing acknowledged.
+ */
+export function openDb(file: string, migrations?: Migration[]): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db, migrations);
+  return db;
+}
+
+export function nowMs(): number {
+  return Date.now();
+}

@@ -1,0 +1,45 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ApiError, fail, Msg } from './envelope.js';
+
+/** Envelope for a framework or parser refusal: the app shows "msg", so it is always Chinese. */
+export function refusalFor(err: FastifyError): { status: number; msg: string } | undefined {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { status: 413, msg: Msg.tooLarge };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { status: 415, msg: Msg.unsupportedType };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+    case 'FST_PROTO_VIOLATION':
+      return { status: 400, msg: Msg.badJson };
+  }
+  if (err instanceof SyntaxError) return { status: 400, msg: Msg.badJson };
+  if (err.statusCode === 413) return { status: 413, msg: Msg.tooLarge };
+  if (err.statusCode === 408) return { status: 408, msg: Msg.timeout };
+  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
+    return { status: 400, msg: Msg.badRequest };
+  return undefined;
+}
+
+/**
+ * Every failure of an "/api" route becomes HTTP 200 with the envelope; unexpected faults are logged
+ * (redacted by the logger's serializers) and answered without any detail.
+ */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof ApiError) return reply.code(200).send(fail(error.status, error.msg));
+    const refusal = refusalFor(error);
+    if (refusal) {
+      req.log.info({ code: error.code }, 'request refused');
+      return reply.code(200).send(fail(refusal.status, refusal.msg));
+    }
+    req.log.error({ err: error }, 'unhandled error');
+    return reply.code(200).send(fail(500, Msg.internal));
+  });
+}

@@ -1,0 +1,327 @@
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  createReadStream,
+  createWriteStream,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  closeSync,
+  renameSync,
+  rmSync,
+  existsSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import { QEtag, qetagOf } from '../storage/qetag.js';
+import { StorageError, validateKey } from '../storage/objects.js';
+import { verifyUploadToken, type PutPolicy } from '../storage/uptoken.js';
+import { refusalFor } from './errors.js';
+
+/**
+ * The object-storage upload protocol: a whole file as one multipart form ("POST /"), or a file in
+ * numbered parts (init, put parts, complete, abort). Replies and errors are plain JSON with HTTP
+ * status codes, as upload clients expect; error texts are Chinese because the app shows them.
+ */
+export class UploadError extends Error {
+  constructor(
+    readonly httpStatus: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const UPLOAD_TTL_MS = 7 * 24 * 3600 * 1000;
+const MAX_PARTS = 10_000;
+
+function syncFile(path: string): void {
+  const fd = openSync(path, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Streams into `path`, refusing past `max` bytes; returns size, content hash and MD5. */
+async function stage(source: Readable, path: string, max: number) {
+  const etag = new QEtag();
+  const md5 = createHash('md5');
+  let size = 0;
+  const meter = new Transform({
+    transform(chunk: Buffer, _enc, cb) {
+      size += chunk.length;
+      if (size > max) return cb(new UploadError(413, '文件过大'));
+      etag.update(chunk);
+      md5.update(chunk);
+      cb(null, chunk);
+    },
+  });
+  try {
+    await pipeline(source, meter, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+    syncFile(path);
+  } catch (err) {
+    rmSync(path, { force: true });
+    throw err;
+  }
+  return { size, hash: etag.digest(), md5: md5.digest('hex') };
+}
+
+function decodeKeySegment(segment: string): string | null {
+  if (segment === '~') return null;
+  if (!/^[A-Za-z0-9_=-]+$/.test(segment)) throw new UploadError(400, '文件名不合法');
+  return Buffer.from(segment, 'base64url').toString('utf8');
+}
+
+interface UploadRow {
+  id: string;
+  key: string;
+  owner_id: number | null;
+  expires_at: number;
+}
+
+export default async function storageRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings, limits, objects } = app;
+  const keys = { accessKey: settings.storageAccessKey, secretKey: settings.storageSecretKey };
+  const partsRoot = join(objects.root, 'parts');
+  mkdirSync(partsRoot, { recursive: true });
+  const completing = new Set<string>();
+
+  await app.register(multipart, {
+    limits: {
+      fileSize: limits.uploadBytes + 1,
+      files: 1,
+      fields: 20,
+      fieldSize: 8192,
+      parts: 30,
+      headerPairs: 50,
+    },
+  });
+  // Part bodies are streamed to disk, never buffered.
+  app.addContentTypeParser('application/octet-stream', (_req, payload, done) => done(null, payload));
+  app.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof UploadError) return reply.code(error.httpStatus).send({ error: error.message });
+    if (error instanceof StorageError) {
+      const status = error.code === 'too_large' ? 413 : error.code === 'exists' ? 614 : 400;
+      return reply.code(status).send({ error: error.message });
+    }
+    const refusal = refusalFor(error);
+    if (refusal) return reply.code(refusal.status).send({ error: refusal.msg });
+    req.log.error({ err: error }, 'storage error');
+    return reply.code(500).send({ error: '存储服务内部错误' });
+  });
+
+  function policyFor(token: unknown, bucket: string | null): PutPolicy & { scopedKey: string | null } {
+    const check = verifyUploadToken(keys, token);
+    if (!check.ok) throw new UploadError(check.status, check.error);
+    if (check.bucket !== settings.bucket || (bucket !== null && bucket !== check.bucket)) {
+      throw new UploadError(403, '上传凭证与存储空间不符');
+    }
+    return { ...check.policy, scopedKey: check.scopedKey };
+  }
+
+  function checkKey(policy: { scopedKey: string | null }, key: string): void {
+    try {
+      validateKey(key);
+    } catch (err) {
+      throw new UploadError(400, (err as Error).message);
+    }
+    if (policy.scopedKey !== null && policy.scopedKey !== key)
+      throw new UploadError(403, '文件名与上传凭证不符');
+  }
+
+  function ownerOf(policy: PutPolicy): number | null {
+    return policy.endUser && /^\d{1,15}$/.test(policy.endUser) ? Number(policy.endUser) : null;
+  }
+
+  function maxFor(policy: PutPolicy): number {
+    return Math.min(limits.uploadBytes, policy.fsizeLimit ?? Number.MAX_SAFE_INTEGER);
+  }
+
+  function upTokenOf(req: FastifyRequest): string | undefined {
+    const h = req.headers.authorization;
+    if (typeof h !== 'string') return undefined;
+    const m = /^UpToken\s+(\S+)$/.exec(h.trim());
+    return m ? m[1] : undefined;
+  }
+
+  // Whole-file upload: token, key and file as form fields, in any order.
+  app.post('/', async (req, reply: FastifyReply) => {
+    if (!req.isMultipart()) throw new UploadError(400, '请以表单方式上传文件');
+    const fields = new Map<string, string>();
+    let staged: { path: string; size: number; hash: string } | undefined;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || staged) {
+            part.file.resume();
+            continue;
+          }
+          const path = objects.tempPath();
+          const info = await stage(part.file, path, limits.uploadBytes);
+          staged = { path, size: info.size, hash: info.hash };
+          if (part.file.truncated) throw new UploadError(413, '文件过大');
+        } else if (typeof part.value === 'string') {
+          fields.set(part.fieldname, part.value);
+        }
+      }
+      if (!staged) throw new UploadError(400, '缺少上传文件');
+      const policy = policyFor(fields.get('token'), null);
+      const key = fields.has('key') ? (fields.get('key') as string) : staged.hash;
+      checkKey(policy, key);
+      if (staged.size > maxFor(policy)) throw new UploadError(413, '文件过大');
+      const info = objects.commit(key, staged.path, staged.size, staged.hash, {
+        ownerId: ownerOf(policy),
+        overwrite: policy.scopedKey !== null,
+      });
+      staged = undefined;
+      return reply.send({ key: info.key, hash: info.hash });
+    } finally {
+      if (staged) rmSync(staged.path, { force: true });
+    }
+  });
+
+  const base = '/buckets/:bucket/objects/:ekey/uploads';
+
+  function uploadFor(req: FastifyRequest<{ Params: { bucket: string; ekey: string; uploadId: string } }>) {
+    const policy = policyFor(upTokenOf(req), req.params.bucket);
+    const { uploadId } = req.params;
+    if (!/^[0-9a-f]{32}$/.test(uploadId)) throw new UploadError(612, '上传任务不存在');
+    const row = db.prepare('SELECT * FROM uploads WHERE id = ?').get(uploadId) as UploadRow | undefined;
+    if (!row || row.expires_at <= Date.now()) throw new UploadError(612, '上传任务不存在');
+    const key = decodeKeySegment(req.params.ekey);
+    if ((key ?? '') !== row.key) throw new UploadError(612, '上传任务不存在');
+    return { policy, row };
+  }
+
+  app.post<{ Params: { bucket: string; ekey: string } }>(base, async (req) => {
+    const policy = policyFor(upTokenOf(req), req.params.bucket);
+    const key = decodeKeySegment(req.params.ekey);
+    if (key !== null) checkKey(policy, key);
+    const id = randomBytes(16).toString('hex');
+    const now = Date.now();
+    db.prepare('INSERT INTO uploads (id, key, owner_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      id,
+      key ?? '',
+      ownerOf(policy),
+      now,
+      now + UPLOAD_TTL_MS,
+    );
+    return { uploadId: id, expireAt: Math.floor((now + UPLOAD_TTL_MS) / 1000) };
+  });
+
+  app.put<{ Params: { bucket: string; ekey: string; uploadId: string; partNumber: string } }>(
+    `${base}/:uploadId/:partNumber`,
+    { bodyLimit: limits.partBytes },
+    async (req) => {
+      const { row } = uploadFor(req);
+      const n = /^\d{1,5}$/.test(req.params.partNumber) ? Number(req.params.partNumber) : 0;
+      if (n < 1 || n > MAX_PARTS) throw new UploadError(400, '分片编号不正确');
+      if (completing.has(row.id)) throw new UploadError(400, '上传正在完成');
+      const declared = Number(req.headers['content-length'] ?? 0);
+      if (declared > limits.partBytes) throw new UploadError(413, '分片过大');
+      const body = req.body as Readable | undefined;
+      if (!body || typeof (body as Readable).pipe !== 'function') throw new UploadError(400, '缺少分片内容');
+      const dir = join(partsRoot, row.id);
+      mkdirSync(dir, { recursive: true });
+      const tmp = objects.tempPath();
+      const info = await stage(body, tmp, limits.partBytes);
+      const want = req.headers['content-md5'];
+      if (typeof want === 'string' && want !== '') {
+        const b64 = Buffer.from(info.md5, 'hex').toString('base64');
+        if (want.toLowerCase() !== info.md5 && want !== b64) {
+          rmSync(tmp, { force: true });
+          throw new UploadError(400, '分片校验失败');
+        }
+      }
+      renameSync(tmp, join(dir, String(n)));
+      db.prepare(
+        `INSERT INTO upload_parts (upload_id, part_number, etag, md5, size) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(upload_id, part_number) DO UPDATE SET etag = excluded.etag, md5 = excluded.md5, size = excluded.size`,
+      ).run(row.id, n, info.hash, info.md5, info.size);
+      return { etag: info.hash, md5: info.md5 };
+    },
+  );
+
+  app.post<{ Params: { bucket: string; ekey: string; uploadId: string } }>(
+    `${base}/:uploadId`,
+    { bodyLimit: 2 * 1024 * 1024 },
+    async (req) => {
+      const { policy, row } = uploadFor(req);
+      const body = req.body;
+      if (!body || typeof body !== 'object' || Array.isArray(body))
+        throw new UploadError(400, '缺少分片列表');
+      const list = (body as Record<string, unknown>).parts;
+      if (!Array.isArray(list) || list.length === 0 || list.length > MAX_PARTS) {
+        throw new UploadError(400, '缺少分片列表');
+      }
+      const stored = new Map(
+        (
+          db.prepare('SELECT part_number, etag, size FROM upload_parts WHERE upload_id = ?').all(row.id) as {
+            part_number: number;
+            etag: string;
+            size: number;
+          }[]
+        ).map((p) => [p.part_number, p]),
+      );
+      let last = 0;
+      let total = 0;
+      for (const item of list) {
+        const p = item && typeof item === 'object' ? (item as Record<string, unknown>) : {};
+        const n = p.partNumber;
+        if (typeof n !== 'number' || !Number.isInteger(n) || n <= last)
+          throw new UploadError(400, '分片列表不正确');
+        const have = stored.get(n);
+        if (!have || have.etag !== p.etag) throw new UploadError(400, '分片不存在或已变更');
+        last = n;
+        total += have.size;
+      }
+      if (total > maxFor(policy)) throw new UploadError(413, '文件过大');
+      if (completing.has(row.id)) throw new UploadError(400, '上传正在完成');
+      completing.add(row.id);
+      const tmp = objects.tempPath();
+      try {
+        const etag = new QEtag();
+        const out = createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
+        for (const item of list as { partNumber: number }[]) {
+          const src = createReadStream(join(partsRoot, row.id, String(item.partNumber)));
+          src.on('data', (c) => etag.update(c as Buffer));
+          await pipeline(src, out, { end: false });
+        }
+        await new Promise<void>((resolve, reject) =>
+          out.end((err?: Error | null) => (err ? reject(err) : resolve())),
+        );
+        syncFile(tmp);
+        const hash = etag.digest();
+        const key = row.key === '' ? hash : row.key;
+        const info = objects.commit(key, tmp, total, hash, {
+          ownerId: row.owner_id,
+          overwrite: policy.scopedKey !== null,
+        });
+        db.prepare('DELETE FROM uploads WHERE id = ?').run(row.id);
+        rmSync(join(partsRoot, row.id), { recursive: true, force: true });
+        return { key: info.key, hash: info.hash };
+      } finally {
+        completing.delete(row.id);
+        if (existsSync(tmp)) rmSync(tmp, { force: true });
+      }
+    },
+  );
+
+  app.delete<{ Params: { bucket: string; ekey: string; uploadId: string } }>(
+    `${base}/:uploadId`,
+    async (req) => {
+      const { row } = uploadFor(req);
+      db.prepare('DELETE FROM uploads WHERE id = ?').run(row.id);
+      rmSync(join(partsRoot, row.id), { recursive: true, force: true });
+      return {};
+    },
+  );
+}
+
+export { qetagOf };

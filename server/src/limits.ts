@@ -1,0 +1,28 @@
+/** Limits the service enforces; each is measured by a test against a real listening server. */
+export interface Limits {
+  /** Largest JSON (or other non-file) request body. */
+  bodyBytes: number;
+  /** Largest file accepted by one upload (multipart form or an assembled object). */
+  uploadBytes: number;
+  /** Largest single part of a part upload. */
+  partBytes: number;
+  /** Time allowed to receive the request headers. */
+  headersTimeoutMs: number;
+  /** Time allowed to receive a whole request, body included, however steadily it trickles in. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  bodyBytes: 1024 * 1024,
+  uploadBytes: 512 * 1024 * 1024,
+  partBytes: 64 * 1024 * 1024,
+  headersTimeoutMs: 20_000,
+  // An hour of WAV over a slow mobile link must still get through in one request.
+  requestTimeoutMs: 15 * 60_000,
+  idleTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+};

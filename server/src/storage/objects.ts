@@ -1,0 +1,287 @@
+import { randomBytes } from 'node:crypto';
+import {
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  closeSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  unlinkSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { Db } from '../db/index.js';
+import { QEtag } from './qetag.js';
+import { mimeOf } from './mime.js';
+
+export interface ObjectInfo {
+  key: string;
+  size: number;
+  hash: string;
+  mime: string;
+  ownerId: number | null;
+  createdAt: number;
+}
+
+export class StorageError extends Error {
+  constructor(
+    readonly code: 'bad_key' | 'too_large' | 'exists' | 'not_found',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StorageError';
+  }
+}
+
+export const MAX_KEY_BYTES = 750;
+
+/**
+ * A key is any text object storage accepts, minus what could ever be read as a path: keys never name
+ * files on disk (objects are stored under random names), but ".." segments, NUL, control characters,
+ * backslashes and leading "/" are refused so that no caller can be misled by one either.
+ */
+export function validateKey(key: unknown): string {
+  if (typeof key !== 'string' || key.length === 0) throw new StorageError('bad_key', '文件名不能为空');
+  if (Buffer.byteLength(key) > MAX_KEY_BYTES) throw new StorageError('bad_key', '文件名过长');
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f\\]/.test(key) || /\p{Cs}/u.test(key)) {
+    throw new StorageError('bad_key', '文件名包含非法字符');
+  }
+  if (key.startsWith('/') || /^[A-Za-z]:/.test(key) || key.includes('..')) {
+    throw new StorageError('bad_key', '文件名不合法');
+  }
+  return key;
+}
+
+interface Row {
+  key: string;
+  file: string;
+  size: number;
+  hash: string;
+  mime: string;
+  owner_id: number | null;
+  created_at: number;
+}
+
+function toInfo(r: Row): ObjectInfo {
+  return {
+    key: r.key,
+    size: r.size,
+    hash: r.hash,
+    mime: r.mime,
+    ownerId: r.owner_id,
+    createdAt: r.created_at,
+  };
+}
+
+export interface PutOptions {
+  mime?: string;
+  ownerId?: number | null;
+  /** Refuse (and store nothing) once the source exceeds this many bytes. */
+  maxBytes?: number;
+  /** When false, an existing key with different content is refused. */
+  overwrite?: boolean;
+}
+
+/** Byte range of a read, both ends included. */
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
+/** Objects on disk under `<data>/objects`, indexed in the `objects` table. */
+export class ObjectStore {
+  readonly root: string;
+  private readonly tmpDir: string;
+
+  constructor(
+    private readonly db: Db,
+    dataDir: string,
+    readonly bucket: string,
+  ) {
+    this.root = join(dataDir, 'objects');
+    this.tmpDir = join(this.root, 'tmp');
+    mkdirSync(this.tmpDir, { recursive: true });
+    // Leftovers of writes cut short by a crash.
+    for (const name of readdirSync(this.tmpDir))
+      rmSync(join(this.tmpDir, name), { recursive: true, force: true });
+  }
+
+  /** A fresh private path for staging a file (part uploads, multipart bodies). */
+  tempPath(): string {
+    return join(this.tmpDir, randomBytes(16).toString('hex'));
+  }
+
+  stat(key: string): ObjectInfo | undefined {
+    const row = this.db.prepare('SELECT * FROM objects WHERE key = ?').get(key) as Row | undefined;
+    return row ? toInfo(row) : undefined;
+  }
+
+  /** Local path of an object, for engines that hand files to a program. */
+  pathOf(key: string): string | undefined {
+    const row = this.db.prepare('SELECT file FROM objects WHERE key = ?').get(key) as
+      { file: string } | undefined;
+    return row ? join(this.root, row.file) : undefined;
+  }
+
+  /** Stores `source` under `key`; the object becomes visible only once it is complete and on disk. */
+  async put(key: string, source: Buffer | Readable, opts: PutOptions = {}): Promise<ObjectInfo> {
+    validateKey(key);
+    const tmp = this.tempPath();
+    const hasher = new QEtag();
+    let size = 0;
+    const max = opts.maxBytes ?? Number.MAX_SAFE_INTEGER;
+    const counter = new Transform({
+      transform(chunk: Buffer, _enc, cb) {
+        size += chunk.length;
+        if (size > max) {
+          cb(new StorageError('too_large', '文件过大'));
+          return;
+        }
+        hasher.update(chunk);
+        cb(null, chunk);
+      },
+    });
+    const input = Buffer.isBuffer(source) ? Readable.from([source]) : source;
+    try {
+      await pipeline(input, counter, createWriteStream(tmp, { flags: 'wx', mode: 0o600 }));
+      const fd = openSync(tmp, 'r');
+      try {
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+    } catch (err) {
+      rmSync(tmp, { force: true });
+      throw err;
+    }
+    return this.commit(key, tmp, size, hasher.digest(), opts);
+  }
+
+  /** Moves a complete, synced staging file into place as `key`. */
+  commit(key: string, tmp: string, size: number, hash: string, opts: PutOptions = {}): ObjectInfo {
+    validateKey(key);
+    const existing = this.db.prepare('SELECT * FROM objects WHERE key = ?').get(key) as Row | undefined;
+    if (existing && opts.overwrite === false) {
+      rmSync(tmp, { force: true });
+      if (existing.hash === hash) return toInfo(existing);
+      throw new StorageError('exists', '文件已存在');
+    }
+    const id = randomBytes(16).toString('hex');
+    const file = join(id.slice(0, 2), id);
+    mkdirSync(join(this.root, id.slice(0, 2)), { recursive: true });
+    renameSync(tmp, join(this.root, file));
+    const row: Row = {
+      key,
+      file,
+      size,
+      hash,
+      mime: opts.mime ?? mimeOf(key),
+      owner_id: opts.ownerId ?? null,
+      created_at: Date.now(),
+    };
+    this.db
+      .prepare(
+        `INSERT INTO objects (key, file, size, hash, mime, owner_id, created_at)
+         VALUES (@key, @file, @size, @hash, @mime, @owner_id, @created_at)
+         ON CONFLICT(key) DO UPDATE SET file = excluded.file, size = excluded.size, hash = excluded.hash,
+           mime = excluded.mime, owner_id = excluded.owner_id, created_at = excluded.created_at`,
+      )
+      .run(row);
+    if (existing) this.unlinkFile(existing.file);
+    return toInfo(row);
+  }
+
+  /** Reads an object, or the given byte range of it. */
+  openRead(key: string, range?: ByteRange): Readable {
+    const path = this.pathOf(key);
+    if (!path) throw new StorageError('not_found', '文件不存在');
+    return createReadStream(path, range ? { start: range.start, end: range.end } : undefined);
+  }
+
+  delete(key: string): boolean {
+    const row = this.db.prepare('DELETE FROM objects WHERE key = ? RETURNING file').get(key) as
+      { file: string } | undefined;
+    if (!row) return false;
+    this.unlinkFile(row.file);
+    return true;
+  }
+
+  /** Removes every object of a user; returns how many. */
+  deleteOwnedBy(ownerId: number): number {
+    const rows = this.db.prepare('DELETE FROM objects WHERE owner_id = ? RETURNING file').all(ownerId) as {
+      file: string;
+    }[];
+    for (const r of rows) this.unlinkFile(r.file);
+    return rows.length;
+  }
+
+  private unlinkFile(file: string): void {
+    if (!file) return;
+    const path = join(this.root, file);
+    if (existsSync(path)) unlinkSync(path);
+  }
+
+  /** Public address of a key as reached from `origin` (scheme, host and port of the caller). */
+  publicUrl(origin: string, key: string): string {
+    return `${origin}/bucket/${encodeURIComponent(this.bucket)}/${key.split('/').map(encodeURIComponent).join('/')}`;
+  }
+
+  /**
+   * The key behind one of our public addresses, or null when the address is not one of ours (another
+   * path, another bucket, or a host other than `origin` when one is given).
+   */
+  keyFromUrl(url: string, origin?: string): string | null {
+    let u: URL;
+    try {
+      u = new URL(url);
+    } catch {
+      return null;
+    }
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+    if (origin !== undefined && u.origin !== new URL(origin).origin) return null;
+    const prefix = `/bucket/${encodeURIComponent(this.bucket)}/`;
+    if (!u.pathname.startsWith(prefix)) return null;
+    let key: string;
+    try {
+      key = decodeURIComponent(u.pathname.slice(prefix.length));
+    } catch {
+      return null;
+    }
+    try {
+      return validateKey(key);
+    } catch {
+      return null;
+    }
+  }
+}
+
+/**
+ * The range a "Range" header asks for. Undefined means "send the whole object" (no header, or a form
+ * we do not serve such as several ranges); "unsatisfiable" is answered with 416.
+ */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): ByteRange | 'unsatisfiable' | undefined {
+  if (!header) return undefined;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m) return undefined;
+  const [, a, b] = m;
+  if (a === '' && b === '') return undefined;
+  if (a === '') {
+    const n = Number(b);
+    if (n === 0) return 'unsatisfiable';
+    if (size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - n), end: size - 1 };
+  }
+  const start = Number(a);
+  const end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
+  if (start >= size || (b !== '' && Number(b) < start)) return 'unsatisfiable';
+  return { start, end };
+}
