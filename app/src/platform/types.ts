@@ -217,4 +217,10 @@ export interface ForegroundServiceFacility {
   start(notification: { title: string; text: string }, handler: ForegroundTaskHandler): Promise<void>;
   /** Sends the app to the background. */
   minimize(): Promise<void>;
+  /** Keeps the display awake while a live screen is open. */
+  keepScreenOn(on: boolean): Promise<void>;
+  /** The platform audio category: recording, playing and recording, or back to ambient. */
+  setAudioCategory(category: AudioCategory): Promise<void>;
 }
+
+export type AudioCategory = 'record' | 'playAndRecord' | 'ambient';

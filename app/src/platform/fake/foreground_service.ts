@@ -1,4 +1,9 @@
-import type { ForegroundServiceFacility, ForegroundServiceOptions, ForegroundTaskHandler } from '../types';
+import type {
+  AudioCategory,
+  ForegroundServiceFacility,
+  ForegroundServiceOptions,
+  ForegroundTaskHandler,
+} from '../types';
 
 export class FakeForegroundService implements ForegroundServiceFacility {
   options: ForegroundServiceOptions | null = null;
@@ -23,5 +28,16 @@ export class FakeForegroundService implements ForegroundServiceFacility {
 
   async minimize(): Promise<void> {
     this.minimizeCalls++;
+  }
+
+  screenOn = false;
+  audioCategories: AudioCategory[] = [];
+
+  async keepScreenOn(on: boolean): Promise<void> {
+    this.screenOn = on;
+  }
+
+  async setAudioCategory(category: AudioCategory): Promise<void> {
+    this.audioCategories.push(category);
   }
 }
