@@ -1,0 +1,291 @@
+import { platform, type Box } from '../platform';
+import { documentController } from '../utils/document_controller';
+import { DbUtil } from '../utils/db_util';
+import { DocTypeEnum, FileFromEnum, StateEnum, VoiceDocumentConvertEnum } from './enums';
+import { newUuid } from './uuid';
+
+export type JsonMap = Record<string, unknown>;
+
+function isDate(v: unknown): v is Date {
+  return Object.prototype.toString.call(v) === '[object Date]' && !Number.isNaN((v as Date).getTime());
+}
+
+function required<T>(map: JsonMap, key: string, ok: (v: unknown) => v is T, type: string): T {
+  const v = map[key];
+  if (!ok(v)) throw new TypeError(`"${key}" 应为 ${type}，实际为 ${v === undefined ? '缺失' : typeof v}`);
+  return v;
+}
+
+const isString = (v: unknown): v is string => typeof v === 'string';
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function optional<T>(map: JsonMap, key: string, ok: (v: unknown) => v is T, fallback: T): T {
+  const v = map[key];
+  return ok(v) ? v : fallback;
+}
+
+function index(v: unknown, count: number, fallback: number): number {
+  return isInt(v) && v >= 0 && v < count ? v : fallback;
+}
+
+/** The text after the last "/"; then name (before the first ".") and extension (after the last "."). */
+function splitBaseName(base: string): { name: string; ext: string } {
+  const dot = base.indexOf('.');
+  return {
+    name: dot < 0 ? base : base.slice(0, dot),
+    ext: base.includes('.') ? base.slice(base.lastIndexOf('.') + 1) : base,
+  };
+}
+
+/** A stored library record. */
+export class DocumentEntity {
+  uuid: string = newUuid();
+  name: string;
+  creationTime: Date = new Date();
+  docType: DocTypeEnum = DocTypeEnum.none;
+  value: JsonMap = {};
+  /** Where the record is stored; set by `add` or by the store on read. */
+  box: Box | null = null;
+  key: Promise<number> | null = null;
+
+  constructor(name = '') {
+    this.name = name;
+  }
+
+  toJson(): JsonMap {
+    return {};
+  }
+
+  /** Stores the record; the list updates at once and the write finishes in the background. */
+  add(): Promise<void> {
+    this.value = this.toJson();
+    const box = DbUtil.docs;
+    this.box = box;
+    const key = box.add(DbUtil.adapter.write(this));
+    this.key = key;
+    documentController.add(this);
+    return key.then(
+      () => undefined,
+      (e: unknown) => console.warn('文件库写入失败', e),
+    );
+  }
+
+  async save(): Promise<void> {
+    if (!this.box || !this.key) throw new Error('记录不在文件库中，无法保存');
+    this.value = this.toJson();
+    documentController.notify();
+    const box = this.box;
+    await box.put(await this.key, DbUtil.adapter.write(this));
+  }
+
+  /** Unlists every record with this uuid and removes this one from the box; the audio file stays. */
+  async del(): Promise<void> {
+    documentController.delete(this);
+    if (!this.box || !this.key) return;
+    await this.box.delete(await this.key);
+  }
+}
+
+export class VoiceDocumentTextWordEntity {
+  constructor(
+    public text = '',
+    public beginTime = -1,
+    public endTime = -1,
+  ) {}
+
+  static fromJson(map: JsonMap): VoiceDocumentTextWordEntity {
+    return new VoiceDocumentTextWordEntity(
+      optional(map, 'text', isString, ''),
+      optional(map, 'beginTime', isInt, -1),
+      optional(map, 'endTime', isInt, -1),
+    );
+  }
+
+  toJson(): JsonMap {
+    return { text: this.text, beginTime: this.beginTime, endTime: this.endTime };
+  }
+}
+
+function mapList(v: unknown): JsonMap[] {
+  return Array.isArray(v)
+    ? v.filter((x): x is JsonMap => x !== null && typeof x === 'object' && !Array.isArray(x))
+    : [];
+}
+
+/** One timed sentence of a transcript; times in ms from the start of the audio. */
+export class VoiceDocumentTextEntity {
+  beginTime = 0;
+  endTime = 0;
+  name = '';
+  imgTags: string[] = [];
+  translation = '';
+  isTag = false;
+  words: VoiceDocumentTextWordEntity[] = [];
+
+  constructor(public text = '') {}
+
+  static fromJson(map: JsonMap): VoiceDocumentTextEntity {
+    const e = new VoiceDocumentTextEntity(optional(map, 'text', isString, ''));
+    e.beginTime = optional(map, 'beginTime', isInt, -1);
+    e.endTime = optional(map, 'endTime', isInt, -1);
+    e.name = optional(map, 'name', isString, '');
+    e.imgTags = Array.isArray(map.imgTags) ? map.imgTags.filter(isString) : [];
+    e.translation = optional(map, 'translation', isString, '');
+    e.isTag = optional(map, 'isTag', isBool, false);
+    e.words = mapList(map.words).map(VoiceDocumentTextWordEntity.fromJson);
+    return e;
+  }
+
+  /** A sentence of the streaming recognition, shifted by `offsetMs`. */
+  static fromWss(map: JsonMap, offsetMs: number): VoiceDocumentTextEntity {
+    const e = new VoiceDocumentTextEntity(required(map, 'voice_text_str', isString, 'string'));
+    e.beginTime = required(map, 'start_time', isNumber, 'number') + offsetMs;
+    e.endTime = required(map, 'end_time', isNumber, 'number') + offsetMs;
+    return e;
+  }
+
+  /** A sentence of the file transcription task. */
+  static fromTs(map: JsonMap): VoiceDocumentTextEntity {
+    const e = new VoiceDocumentTextEntity(optional(map, 'finalSentence', isString, ''));
+    e.beginTime = optional(map, 'startMs', isNumber, 0);
+    e.endTime = optional(map, 'endMs', isNumber, 0);
+    return e;
+  }
+
+  /** Takes a newer version of the same sentence, keeping this one's translation and tag. */
+  withEntity(other: VoiceDocumentTextEntity): void {
+    this.beginTime = other.beginTime;
+    this.endTime = other.endTime;
+    this.text = other.text;
+    this.name = other.name;
+    this.words = other.words;
+    this.imgTags = [...this.imgTags, ...other.imgTags];
+  }
+
+  toJson(): JsonMap {
+    return {
+      beginTime: this.beginTime,
+      endTime: this.endTime,
+      name: this.name,
+      text: this.text,
+      imgTags: [...this.imgTags],
+      translation: this.translation,
+      isTag: this.isTag,
+      words: this.words.map((w) => w.toJson()),
+    };
+  }
+}
+
+export interface VoiceDocumentOptions {
+  name?: string;
+  extName?: string;
+  size?: number;
+  from?: FileFromEnum;
+  subtitleMode?: boolean;
+  content?: VoiceDocumentTextEntity[];
+}
+
+/** One audio file with its transcript. */
+export class VoiceDocumentEntity extends DocumentEntity {
+  path: string;
+  extName: string;
+  size: number;
+  from: FileFromEnum;
+  remoteUrl = '';
+  taskId = '';
+  convertState = VoiceDocumentConvertEnum.none;
+  content: VoiceDocumentTextEntity[];
+  isNew = true;
+  /** Seconds; may carry a fraction until read back from the store. */
+  duration = 0;
+  subtitleMode: boolean;
+  stateEnum = StateEnum.normal;
+
+  constructor(path: string, options: VoiceDocumentOptions = {}) {
+    super(options.name ?? '');
+    this.docType = DocTypeEnum.voice;
+    this.path = path;
+    this.extName = options.extName ?? '';
+    this.size = options.size ?? 0;
+    this.from = options.from ?? FileFromEnum.none;
+    this.subtitleMode = options.subtitleMode ?? false;
+    this.content = options.content ?? [];
+    if (path !== '') {
+      const parts = splitBaseName(path.slice(path.lastIndexOf('/') + 1));
+      if (this.name === '') this.name = parts.name;
+      if (this.extName === '') this.extName = parts.ext;
+    }
+  }
+
+  /** Describes an existing file; the caller sets `path`. */
+  static async formPath(path: string): Promise<VoiceDocumentEntity> {
+    const stat = await platform.files.stat(path);
+    if (!stat) throw new Error('文件不存在');
+    const sep = platform.files.separator;
+    const parts = splitBaseName(path.slice(path.lastIndexOf(sep) + sep.length));
+    const doc = new VoiceDocumentEntity('', { name: parts.name, extName: parts.ext, size: stat.size });
+    doc.uuid = '';
+    doc.isNew = false;
+    return doc;
+  }
+
+  static fromJson(map: JsonMap): VoiceDocumentEntity {
+    const doc = new VoiceDocumentEntity(required(map, 'path', isString, 'string'), {
+      name: required(map, 'name', isString, 'string'),
+      extName: required(map, 'extName', isString, 'string'),
+      size: required(map, 'size', isNumber, 'number'),
+    });
+    // The constructor derives name and extension from the path; stored values win, even "".
+    doc.name = map.name as string;
+    doc.extName = map.extName as string;
+    const from = required(map, 'from', isInt, 'integer');
+    doc.from = from >= 0 && from <= FileFromEnum.audioMerge ? from : FileFromEnum.none;
+    doc.creationTime = new Date(required(map, 'creationTime', isDate, 'date-time').getTime());
+    doc.content = mapList(map.content).map(VoiceDocumentTextEntity.fromJson);
+    doc.taskId = optional(map, 'taskId', isString, '');
+    doc.remoteUrl = optional(map, 'remoteUrl', isString, '');
+    doc.convertState = index(map.convertState, 4, VoiceDocumentConvertEnum.none);
+    doc.isNew = optional(map, 'isNew', isBool, false);
+    doc.duration = Math.max(0, Math.trunc(optional(map, 'duration', isNumber, 0)));
+    doc.subtitleMode = optional(map, 'subtitleMode', isBool, false);
+    doc.stateEnum = index(map.stateEnum, 3, StateEnum.normal);
+    return doc;
+  }
+
+  override toJson(): JsonMap {
+    return {
+      path: this.path,
+      name: this.name,
+      extName: this.extName,
+      size: this.size,
+      from: this.from,
+      creationTime: new Date(this.creationTime.getTime()),
+      remoteUrl: this.remoteUrl,
+      taskId: this.taskId,
+      convertState: this.convertState,
+      content: this.content.map((c) => c.toJson()),
+      isNew: this.isNew,
+      duration: Math.trunc(this.duration),
+      subtitleMode: this.subtitleMode,
+      stateEnum: this.stateEnum,
+    };
+  }
+
+  /** An independent copy with a new uuid, not attached to the store. */
+  copy(): VoiceDocumentEntity {
+    return VoiceDocumentEntity.fromJson(this.toJson());
+  }
+
+  get text(): string {
+    return this.content.map((c) => c.text).join('');
+  }
+
+  get translation(): string {
+    return this.content
+      .map((c) => c.translation)
+      .filter((t) => t !== '')
+      .join('\r\n');
+  }
+}

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { installFakePlatform } from '../../test/app_fixture';
+import { AppConfig } from '../../config/app_config';
+import { documentController } from '../../utils/document_controller';
+import { GlobalEvents, GlobalEventsName } from '../../utils/global_event';
+import { LaunchState } from './launch_state';
+
+describe('LaunchState.init', () => {
+  it('prepares directories, package information, usage events and the library, once', async () => {
+    const p = installFakePlatform();
+    const box = await p.box.open('docs');
+    await box.add([
+      0,
+      { path: '/p.mp3', name: '旧', extName: 'mp3', size: 1, from: 0, creationTime: new Date(), duration: 1 },
+      'u',
+      '旧',
+      new Date(),
+    ]);
+    const state = new LaunchState();
+    const first = state.init();
+    expect(state.init()).toBe(first);
+    await first;
+    for (const dir of ['files', 'lycs', 'hive'])
+      expect(await p.files.directoryExists(`/documents/${dir}`)).toBe(true);
+    expect(AppConfig.rootDir).toBe('/documents/files');
+    expect(AppConfig.packageInfo.version).toBe('1.2.3');
+    expect(AppConfig.channel).toBe('xiaomi');
+    expect(documentController.list.map((d) => d.name)).toEqual(['旧']);
+    expect(() => GlobalEvents.emit(GlobalEventsName.voice_cut)).not.toThrow();
+  });
+
+  it('stops when a directory cannot be created, before the library is opened', async () => {
+    const p = installFakePlatform();
+    p.files.createDirectory = async () => {
+      throw new Error('存储不可用');
+    };
+    await expect(new LaunchState().init()).rejects.toThrow('存储不可用');
+    expect(p.box.boxes.size).toBe(0);
+  });
+});

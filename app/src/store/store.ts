@@ -1,0 +1,34 @@
+import { Notifier } from '../ch/notifier';
+import { AppSettings } from '../config/app_settings';
+import { ToneEntity } from '../model/tone_entity';
+import type { UserInfoEntity } from '../model/user_info_entity';
+
+/** The app-wide state: who is signed in. Every assignment of `userInfo` notifies. */
+export class Store extends Notifier {
+  private _userInfo: UserInfoEntity | undefined;
+
+  get userInfo(): UserInfoEntity | undefined {
+    return this._userInfo;
+  }
+
+  set userInfo(value: UserInfoEntity | undefined) {
+    this._userInfo = value;
+    this.notifyListeners();
+  }
+
+  get isSignedIn(): boolean {
+    return this._userInfo !== undefined;
+  }
+
+  /** Always a fresh copy of the default voice. */
+  get toneEntity(): ToneEntity {
+    return new ToneEntity('101025', '智薇', '', '', AppSettings.current.defaultVoiceIconUrl, '标准版');
+  }
+
+  private static _instance: Store | undefined;
+
+  static get instance(): Store {
+    Store._instance ??= new Store();
+    return Store._instance;
+  }
+}
