@@ -139,6 +139,7 @@ export interface Platform {
   audioPlayer: AudioPlayerFacility;
   floatingWindow: FloatingWindowFacility;
   foregroundService: ForegroundServiceFacility;
+  recorder: RecorderFacility;
 }
 
 /** Where a floating window sits on screen, in logical pixels. */
@@ -224,3 +225,49 @@ export interface ForegroundServiceFacility {
 }
 
 export type AudioCategory = 'record' | 'playAndRecord' | 'ambient';
+
+export type RecorderState = 'stopped' | 'paused' | 'recording';
+
+/** One progress event of a recording. */
+export interface RecorderProgress {
+  /** Audio recorded so far, paused stretches excluded, in ms. */
+  durationMs: number;
+  /** Peak level since the previous event, 0 (silence) to about 90; absent when unknown. */
+  decibels?: number;
+}
+
+/** Stream mode: buffers go to `toStream`, the recorder writes no file of its own. */
+export interface RecorderStartOptions {
+  toStream: (pcm: Uint8Array) => void;
+  /** Always 16000. */
+  sampleRate: number;
+  /** Always 1. */
+  numChannels: number;
+  bitRate?: number;
+}
+
+/** Captures the microphone as 16 kHz mono 16-bit little-endian PCM. */
+export interface AudioRecorder {
+  readonly state: RecorderState;
+  readonly isOpen: boolean;
+  open(): Promise<void>;
+  /** Fails with "请允许使用麦克风" when the microphone is refused. */
+  start(options: RecorderStartOptions): Promise<void>;
+  /** Resolves once every buffer captured before the pause has been delivered. */
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  /** Resolves once every buffer captured has been delivered. */
+  stop(): Promise<void>;
+  close(): Promise<void>;
+  /** Interval of progress events in ms; 0 turns them off. */
+  setSubscriptionDuration(ms: number): void;
+  onProgress(listener: (progress: RecorderProgress) => void): () => void;
+}
+
+export interface RecorderFacility {
+  /** Asks for the microphone where needed; true when it may be used. */
+  requestPermission(): Promise<boolean>;
+  /** Opens the app's page of the system settings where the platform has one. */
+  openAppSettings(): Promise<void>;
+  create(): AudioRecorder;
+}

@@ -7,6 +7,7 @@ import { FakeForegroundService } from './foreground_service';
 import { FakeLifecycle } from './lifecycle';
 import { FakePackageInfo } from './package_info';
 import { FakePreferences } from './preferences';
+import { FakeRecorderFacility } from './recorder';
 
 /** Every fake, typed as itself so tests can drive it. */
 export interface FakePlatform extends Platform {
@@ -18,6 +19,7 @@ export interface FakePlatform extends Platform {
   audioPlayer: FakeAudioPlayerFacility;
   floatingWindow: FakeFloatingWindow;
   foregroundService: FakeForegroundService;
+  recorder: FakeRecorderFacility;
 }
 
 export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
@@ -32,5 +34,6 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
     audioPlayer: new FakeAudioPlayerFacility(files),
     floatingWindow: new FakeFloatingWindow(),
     foregroundService: new FakeForegroundService(),
+    recorder: new FakeRecorderFacility(),
   };
 }

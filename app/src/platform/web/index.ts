@@ -7,6 +7,7 @@ import { WebForegroundService } from './foreground_service';
 import { WebLifecycle } from './lifecycle';
 import { WebPackageInfo } from './package_info';
 import { WebPreferences } from './preferences';
+import { WebRecorderFacility } from './recorder';
 
 /** In a browser the app counts as neither Android nor iOS; native shells install their own. */
 export function webPlatform(): Platform {
@@ -21,5 +22,6 @@ export function webPlatform(): Platform {
     audioPlayer: new WebAudioPlayerFacility(files),
     floatingWindow: new WebFloatingWindow(),
     foregroundService: new WebForegroundService(),
+    recorder: new WebRecorderFacility(),
   };
 }

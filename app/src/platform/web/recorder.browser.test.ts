@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { recorderContract } from '../fake/recorder.contract';
+import { WebAudioRecorder, WebRecorderFacility } from './recorder';
+
+// A generated 1 kHz tone stands in for the microphone; the real device is used end to end.
+const toneContext = new AudioContext({ sampleRate: 44100 });
+function toneStream(): MediaStream {
+  const osc = toneContext.createOscillator();
+  osc.frequency.value = 1000;
+  const gain = toneContext.createGain();
+  gain.gain.value = 0.25;
+  const dest = toneContext.createMediaStreamDestination();
+  dest.channelCount = 2;
+  osc.connect(gain).connect(dest);
+  osc.start();
+  return dest.stream;
+}
+const refused = (): Promise<MediaStream> => Promise.reject(new DOMException('denied', 'NotAllowedError'));
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+// Audio contexts start only after a user gesture, as on a phone.
+beforeAll(async () => {
+  const b = document.createElement('button');
+  b.textContent = '开始';
+  document.body.append(b);
+  await userEvent.click(b);
+  b.remove();
+  await toneContext.resume();
+});
+afterAll(() => toneContext.close());
+
+recorderContract('web', {
+  facility(granted) {
+    return new WebRecorderFacility({
+      getUserMedia: granted ? async () => toneStream() : refused,
+    });
+  },
+  hear: (_recorder, ms) => sleep(ms),
+  // Real time: the worklet runs on its own clock, in render quanta.
+  slackMs: 120,
+});
+
+describe('web recorder', () => {
+  it('resamples the context rate to 16 kHz without changing pitch or level', async () => {
+    const rec = new WebAudioRecorder({
+      getUserMedia: async () => toneStream(),
+      createContext: () => new AudioContext({ sampleRate: 48000 }),
+    });
+    await rec.open();
+    const chunks: Uint8Array[] = [];
+    await rec.start({ toStream: (b) => chunks.push(b.slice()), sampleRate: 16000, numChannels: 1 });
+    expect(rec.inputRate).toBe(48000);
+    await sleep(600);
+    await rec.close();
+    const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+    let at = 0;
+    for (const c of chunks) {
+      bytes.set(c, at);
+      at += c.length;
+    }
+    const s = new Int16Array(bytes.buffer).slice(1600);
+    let crossings = 0;
+    let peak = 0;
+    for (let i = 1; i < s.length; i++) {
+      if (s[i - 1] < 0 !== s[i] < 0) crossings++;
+      peak = Math.max(peak, Math.abs(s[i]));
+    }
+    // 1 kHz at 16 kHz: two zero crossings per 16 samples.
+    expect((crossings / s.length) * 16000).toBeGreaterThan(1900);
+    expect((crossings / s.length) * 16000).toBeLessThan(2100);
+    expect(peak / 32768).toBeGreaterThan(0.2);
+    expect(peak / 32768).toBeLessThan(0.3);
+  });
+});

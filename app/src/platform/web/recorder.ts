@@ -1,0 +1,242 @@
+import type {
+  AudioRecorder,
+  RecorderFacility,
+  RecorderProgress,
+  RecorderStartOptions,
+  RecorderState,
+} from '../types';
+import { ProgressMeter, int16ToLeBytes } from './recorder_meter';
+import { CAPTURE_PROCESSOR_NAME, captureProcessorUrl } from './worklets/capture_processor';
+
+export const MIC_REFUSED = '请允许使用麦克风';
+
+export interface WebRecorderOptions {
+  /** Where the microphone stream comes from; tests hand in a generated one. */
+  getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+  /** Builds the context; defaults to the device's own rate. */
+  createContext?: () => AudioContext;
+}
+
+const AUDIO: MediaStreamConstraints = {
+  audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+  video: false,
+};
+
+function micError(e: unknown): Error {
+  const name = (e as { name?: string })?.name;
+  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') {
+    return new Error(MIC_REFUSED);
+  }
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return new Error('未找到麦克风');
+  if (name === 'NotReadableError') return new Error('麦克风正被其他应用使用');
+  return e instanceof Error ? e : new Error(String(e));
+}
+
+function defaultGetUserMedia(c: MediaStreamConstraints): Promise<MediaStream> {
+  if (!navigator.mediaDevices?.getUserMedia) return Promise.reject(new Error('此浏览器不支持录音'));
+  return navigator.mediaDevices.getUserMedia(c);
+}
+
+interface Session {
+  context: AudioContext;
+  stream: MediaStream;
+  source: MediaStreamAudioSourceNode;
+  node: AudioWorkletNode;
+  pending: Map<number, () => void>;
+}
+
+/** getUserMedia into an AudioWorklet that resamples to 16 kHz mono and posts 40 ms buffers. */
+export class WebAudioRecorder implements AudioRecorder {
+  private _state: RecorderState = 'stopped';
+  private opened = false;
+  private session: Session | null = null;
+  private sink: ((pcm: Uint8Array) => void) | null = null;
+  private readonly meter = new ProgressMeter();
+  private nextId = 1;
+  /** Operations run one after another so a quick pause/resume cannot interleave. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly options: WebRecorderOptions = {}) {}
+
+  get state(): RecorderState {
+    return this._state;
+  }
+
+  get isOpen(): boolean {
+    return this.opened;
+  }
+
+  /** The rate of the capture context, once started. */
+  get inputRate(): number | null {
+    return this.session?.context.sampleRate ?? null;
+  }
+
+  private serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(op, op);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async open(): Promise<void> {
+    this.opened = true;
+  }
+
+  start(options: RecorderStartOptions): Promise<void> {
+    return this.serial(async () => {
+      if (!this.opened) throw new Error('录音机未打开');
+      if (this._state !== 'stopped') throw new Error('录音已在进行');
+      if (options.sampleRate !== 16000 || options.numChannels !== 1) {
+        throw new Error('只支持 16000 Hz 单声道录音');
+      }
+      let stream: MediaStream;
+      try {
+        stream = await (this.options.getUserMedia ?? defaultGetUserMedia)(AUDIO);
+      } catch (e) {
+        throw micError(e);
+      }
+      let context: AudioContext | undefined;
+      try {
+        context = this.options.createContext?.() ?? new AudioContext();
+        await context.audioWorklet.addModule(captureProcessorUrl());
+        const source = context.createMediaStreamSource(stream);
+        const node = new AudioWorkletNode(context, CAPTURE_PROCESSOR_NAME, {
+          numberOfInputs: 1,
+          numberOfOutputs: 1,
+          outputChannelCount: [1],
+          channelCountMode: 'explicit',
+          channelCount: 2,
+          channelInterpretation: 'speakers',
+        });
+        const session: Session = { context, stream, source, node, pending: new Map() };
+        node.port.onmessage = (e: MessageEvent<{ type: string; pcm?: Int16Array; id?: number }>) =>
+          this.onMessage(session, e.data);
+        source.connect(node);
+        // The node only runs while something pulls it; its output stays silent.
+        node.connect(context.destination);
+        if (context.state !== 'running') await context.resume();
+        this.session = session;
+        this.sink = options.toStream;
+        this.meter.reset();
+        this._state = 'recording';
+      } catch (e) {
+        for (const t of stream.getTracks()) t.stop();
+        void context?.close().catch(() => undefined);
+        throw e;
+      }
+    });
+  }
+
+  private onMessage(session: Session, msg: { type: string; pcm?: Int16Array; id?: number }): void {
+    if (msg.type === 'data' && msg.pcm) {
+      if (session !== this.session) return;
+      const bytes = int16ToLeBytes(msg.pcm);
+      this.meter.feed(bytes);
+      this.sink?.(bytes);
+    } else if (msg.type === 'ack' && msg.id !== undefined) {
+      session.pending.get(msg.id)?.();
+      session.pending.delete(msg.id);
+    }
+  }
+
+  /** Sends a command to the worklet and waits until everything before its answer was delivered. */
+  private command(session: Session, type: 'pause' | 'resume' | 'flush'): Promise<void> {
+    const id = this.nextId++;
+    return new Promise<void>((resolve) => {
+      session.pending.set(id, resolve);
+      session.node.port.postMessage({ type, id });
+      // A context that stopped rendering (closed device) never answers.
+      setTimeout(resolve, 2000);
+    });
+  }
+
+  pause(): Promise<void> {
+    return this.serial(async () => {
+      const s = this.session;
+      if (this._state !== 'recording' || !s) return;
+      await this.command(s, 'pause');
+      this._state = 'paused';
+    });
+  }
+
+  resume(): Promise<void> {
+    return this.serial(async () => {
+      const s = this.session;
+      if (this._state !== 'paused' || !s) return;
+      if (s.context.state !== 'running') await s.context.resume();
+      await this.command(s, 'resume');
+      this._state = 'recording';
+    });
+  }
+
+  stop(): Promise<void> {
+    return this.serial(async () => {
+      const s = this.session;
+      if (!s) return;
+      if (this._state === 'recording') await this.command(s, 'flush');
+      this.teardown(s);
+    });
+  }
+
+  private teardown(s: Session): void {
+    this.session = null;
+    this.sink = null;
+    this._state = 'stopped';
+    try {
+      s.source.disconnect();
+      s.node.disconnect();
+    } catch {
+      /* already disconnected */
+    }
+    s.node.port.onmessage = null;
+    for (const t of s.stream.getTracks()) t.stop();
+    void s.context.close().catch(() => undefined);
+    for (const r of s.pending.values()) r();
+    s.pending.clear();
+  }
+
+  async close(): Promise<void> {
+    await this.stop();
+    this.opened = false;
+  }
+
+  setSubscriptionDuration(ms: number): void {
+    this.meter.setInterval(ms);
+  }
+
+  onProgress(listener: (progress: RecorderProgress) => void): () => void {
+    return this.meter.on(listener);
+  }
+}
+
+export class WebRecorderFacility implements RecorderFacility {
+  constructor(private readonly options: WebRecorderOptions = {}) {}
+
+  async requestPermission(): Promise<boolean> {
+    try {
+      const status = await navigator.permissions?.query({ name: 'microphone' as PermissionName });
+      if (status?.state === 'granted') return true;
+      if (status?.state === 'denied') return false;
+    } catch {
+      /* the query is not supported everywhere: ask for the device instead */
+    }
+    try {
+      const stream = await (this.options.getUserMedia ?? defaultGetUserMedia)(AUDIO);
+      for (const t of stream.getTracks()) t.stop();
+      return true;
+    } catch (e) {
+      return micError(e).message !== MIC_REFUSED;
+    }
+  }
+
+  async openAppSettings(): Promise<void> {
+    // A web page cannot open the browser's site settings; the message tells the user what to do.
+  }
+
+  create(): AudioRecorder {
+    return new WebAudioRecorder(this.options);
+  }
+}
+
+export function createWebRecorderFacility(options?: WebRecorderOptions): RecorderFacility {
+  return new WebRecorderFacility(options);
+}
