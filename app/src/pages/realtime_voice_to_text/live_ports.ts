@@ -1,5 +1,9 @@
 // What the live screens (transcription, interpretation, recorder) need from the rest of the app, as
 // narrow interfaces: the states are built with real ones in the app and with fakes in tests.
+import type { AudioCategory } from '../../platform';
+import { DataTimeExtension, DurationExtension } from '../../utils/extension';
+
+export type { AudioCategory };
 
 export type RecorderStatus = 'stopped' | 'paused' | 'recording';
 
@@ -44,8 +48,6 @@ export interface LiveRouter {
   go(path: string): void;
 }
 
-export type AudioCategory = 'record' | 'playAndRecord' | 'ambient';
-
 export interface LiveDevice {
   keepAwake(on: boolean): Promise<void>;
   setAudioCategory(category: AudioCategory): Promise<void>;
@@ -68,23 +70,13 @@ export function errorText(e: unknown): string {
   return '未知错误';
 }
 
-const pad = (n: number) => String(Math.floor(n)).padStart(2, '0');
-
-/** Whole seconds as "HH:mm:ss"; hours are not capped at 24. */
+/** Milliseconds as "HH:mm:ss". */
 export function hhmmss(totalMs: number): string {
-  const s = Math.max(0, Math.floor(totalMs / 1000));
-  return `${pad(s / 3600)}:${pad((s % 3600) / 60)}:${pad(s % 60)}`;
+  return DurationExtension.toHHMMSS(Math.floor(Math.max(0, totalMs) / 1000));
 }
 
-/** Local time with the patterns the live screens use (yyyy, MM, dd, HH, mm, ss). */
 export function formatLocal(d: Date, pattern: string): string {
-  return pattern
-    .replace('yyyy', String(d.getFullYear()))
-    .replace('MM', pad(d.getMonth() + 1))
-    .replace('dd', pad(d.getDate()))
-    .replace('HH', pad(d.getHours()))
-    .replace('mm', pad(d.getMinutes()))
-    .replace('ss', pad(d.getSeconds()));
+  return DataTimeExtension.format(d, pattern);
 }
 
 /** A decoded result message of the recognition service. */

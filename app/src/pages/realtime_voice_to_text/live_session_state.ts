@@ -13,7 +13,7 @@ import {
   type RecognitionMessage,
   type WaveLevels,
 } from './live_ports';
-import { ScreenState } from './screen_state';
+import { BaseState } from '../../utils/base_state';
 
 export interface LiveSessionDeps<D> {
   realtimeVoice: LiveRecognizer;
@@ -41,7 +41,7 @@ const PROGRESS_MS = 40;
  * One live recognition visit: start, pause and resume, the 10-second temporary save, and "完成".
  * Transcription and interpretation differ only in names, captions and what a result does.
  */
-export abstract class LiveSessionState<D> extends ScreenState {
+export abstract class LiveSessionState<D> extends BaseState {
   readonly voiceDocumentEntity: D;
   /** Recorded time in ms: 40 ms per capture progress event. */
   duration = 0;
@@ -105,7 +105,7 @@ export abstract class LiveSessionState<D> extends ScreenState {
     return this.deps.now?.() ?? new Date();
   }
 
-  async initState(): Promise<void> {
+  override async initState(): Promise<void> {
     const { device, realtimeVoice } = this.deps;
     await device.keepAwake(true).catch(() => {});
     await device.setAudioCategory(this.audioCategory).catch(() => {});
@@ -310,7 +310,6 @@ export abstract class LiveSessionState<D> extends ScreenState {
   }
 
   override async dispose(): Promise<void> {
-    super.dispose();
     this.cancelAutoSave();
     this.offProgress?.();
     this.offSelfPause?.();

@@ -9,7 +9,7 @@ import {
   type LiveUi,
   type WaveLevels,
 } from '../realtime_voice_to_text/live_ports';
-import { ScreenState } from '../realtime_voice_to_text/screen_state';
+import { BaseState } from '../../utils/base_state';
 
 /** The few document fields the recorder writes. */
 export interface RecorderDocument {
@@ -43,7 +43,7 @@ export interface RecorderDeps {
 
 export const RECORDER_TIME_PREFIX = '  录音 ';
 
-export class RecorderState extends ScreenState {
+export class RecorderState extends BaseState {
   /** Elapsed time shown, in whole seconds (as milliseconds). */
   time = 0;
   noiseReduction = true;
@@ -83,7 +83,7 @@ export class RecorderState extends ScreenState {
     return this.deps.now?.() ?? new Date();
   }
 
-  async initState(): Promise<void> {
+  override async initState(): Promise<void> {
     const { device, soundRecorder } = this.deps;
     await device.keepAwake(true).catch(() => {});
     await device.setAudioCategory('playAndRecord').catch(() => {});
@@ -199,7 +199,6 @@ export class RecorderState extends ScreenState {
   }
 
   override async dispose(): Promise<void> {
-    super.dispose();
     if (this.counter !== null) clearTimeout(this.counter);
     this.counter = null;
     this.offProgress?.();
