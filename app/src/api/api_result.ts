@@ -43,8 +43,8 @@ export class ApiResult<T = unknown> {
 export const MALFORMED_REPLY = '服务返回的数据有误';
 export const REQUEST_FAILED = '请求失败';
 
-export function malformed(status = -1): ApiResult {
-  return new ApiResult(status, MALFORMED_REPLY);
+export function malformed(): ApiResult {
+  return new ApiResult(-1, MALFORMED_REPLY);
 }
 
 /** Runs a reader over a reply's data; a shape error becomes a thrown envelope the screen can show. */
@@ -53,6 +53,6 @@ export function readData<T>(data: unknown, read: (data: unknown) => T): T {
     return read(data);
   } catch (e) {
     if (e instanceof ApiResult) throw e;
-    throw malformed(200);
+    throw malformed();
   }
 }

@@ -65,13 +65,13 @@ export class CustomInterceptors {
       try {
         parsed = JSON.parse(text);
       } catch {
-        throw malformed(200);
+        throw malformed();
       }
       if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
         try {
           return ApiResult.fromJson(parsed);
         } catch {
-          throw malformed(200);
+          throw malformed();
         }
       }
       return new ApiResult(200, undefined, parsed);

@@ -1,0 +1,277 @@
+import { ApiResult, readData } from './api_result';
+import { asList, asMap, asString, reqInt } from './json';
+import { Request } from './request';
+import { defaultRequestContext } from './request_context';
+import {
+  CloudDelParam,
+  ParamAuditLogin,
+  ParamBanner,
+  ParamExportFile,
+  ParamFeedback,
+  ParamImgToText,
+  ParamQueryVoiceToText,
+  ParamTextToVoiceAli,
+  ParamTextTranslation,
+  ParamUpLoadCloud,
+  ParamVoiceToText,
+  ParamWebsocket,
+  ParamWxLoginByOpenId,
+} from '../model/params';
+import { ResLogin } from '../model/res_login';
+import { FlieEntity } from '../model/flie_entity';
+import { QAEntity } from '../model/qa_entity';
+import { LinkEntity } from '../model/link_entity';
+import {
+  readAliVoiceGroup,
+  readBgmGroup,
+  type AliVoiceGroup,
+  type BgmGroup,
+} from '../model/catalogue_entities';
+import { ExportFileType } from '../model/enums';
+import { UserInfoEntity } from '../model/user_info_entity';
+import { Store } from '../store/store';
+import { Preferences } from '../utils/preferences';
+import { AppSettings } from '../config/app_settings';
+import { AppConfig } from '../config/app_config';
+import { platform } from '../platform';
+import { download } from '../utils/ch/files';
+import { router } from '../route';
+
+Request.configure(defaultRequestContext);
+
+/** One finished sentence of a file transcription. */
+export interface TsSentence {
+  startMs?: number;
+  endMs?: number;
+  finalSentence?: string;
+  [key: string]: unknown;
+}
+
+const bool = (d: unknown) => {
+  if (typeof d !== 'boolean') throw new TypeError('expected a boolean');
+  return d;
+};
+const str = (d: unknown) => asString(d);
+const listOf =
+  <T>(read: (v: unknown) => T) =>
+  (d: unknown) =>
+    asList(d).map(read);
+
+/** The catalogue of the app's own service. */
+export class Api {
+  /** The pause between two polls of a transcription task; tests shorten it. */
+  static pollDelayMs = 2000;
+
+  // ----- account -----
+
+  static async getUserInfo(): Promise<UserInfoEntity> {
+    const r = await Request.post('/qel-box-user/getUserInfo');
+    const user = readData(r.data, (d) => UserInfoEntity.fromJson(asMap(d)));
+    Store.instance.userInfo = user;
+    return user;
+  }
+
+  static async wechatLoginOpenId(param: ParamWxLoginByOpenId): Promise<ResLogin> {
+    const r = await Request.post('/qel-box-user/wechatLoginOpenId', param);
+    const res = readData(r.data, ResLogin.fromJson);
+    await Preferences.token(res.token);
+    return res;
+  }
+
+  static async auditLogin(): Promise<ResLogin> {
+    const r = await Request.get('/qel-box-user/auditLogin', new ParamAuditLogin(AppConfig.auditaccount));
+    const res = readData(r.data, ResLogin.fromJson);
+    await Preferences.token(res.token);
+    return res;
+  }
+
+  static async wxLogin(param: ParamWxLoginByOpenId): Promise<UserInfoEntity> {
+    await Api.wechatLoginOpenId(param);
+    return Api.getUserInfo();
+  }
+
+  static async cancellation(): Promise<boolean> {
+    const r = await Request.post('/qel-box-user/logoutUser');
+    return readData(r.data, bool);
+  }
+
+  /** Signs out on this phone only; no request. */
+  static async logout(): Promise<void> {
+    Store.instance.userInfo = undefined;
+    await Preferences.removeItem('token');
+    router.go('/login');
+  }
+
+  // ----- cloud files -----
+
+  static async getCloudFileList(): Promise<FlieEntity[]> {
+    const r = await Request.post('/qel-box-user-file/getFileList');
+    return readData(r.data, listOf(FlieEntity.fromCloud));
+  }
+
+  static cloudDel(param: CloudDelParam): Promise<ApiResult> {
+    return Request.post('/qel-box-user-file/deleteFile', param);
+  }
+
+  static async uploadCloud(param: ParamUpLoadCloud): Promise<boolean> {
+    const r = await Request.post('/qel-box-user-file/saveFile', param);
+    return readData(r.data, bool);
+  }
+
+  static async getQiniuToken(): Promise<string> {
+    const r = await Request.get('/qel-box-user-file/qiniuToken');
+    return readData(r.data, str);
+  }
+
+  /** Uploads through the service; returns the stored file's address. */
+  static async uploadFileAndCode(file: Blob, fileName: string): Promise<string> {
+    const form = new FormData();
+    form.append('file', file, fileName);
+    const r = await Request.upload(form);
+    return readData(r.data, str);
+  }
+
+  // ----- content services -----
+
+  static async textTranslate(param: ParamTextTranslation): Promise<string> {
+    const r = await Request.post('/qel-interface-call/getTextTranslate', param);
+    return readData(r.data, str);
+  }
+
+  static async imgToText(param: ParamImgToText): Promise<string> {
+    const r = await Request.post('/qel-interface-call/getImageTranslate', param);
+    const texts = readData(
+      r.data,
+      listOf((v) => asString(asMap(v).sourceText)),
+    );
+    if (texts.length === 0) throw new Error('未识别到文字');
+    return texts.join('\n');
+  }
+
+  /** A signed address of the recognition service for one connection; the service signs it. */
+  static async getWebsocketUrl(param: ParamWebsocket): Promise<string> {
+    const r = await Request.get('/qel-interface-call/getWebsocketUrl', param);
+    return readData(r.data, str);
+  }
+
+  static async createVoiceToTextTask(param: ParamVoiceToText): Promise<string> {
+    const r = await Request.post('/qel-interface-call/getVoiceText', param);
+    return readData(r.data, str);
+  }
+
+  static async queryVoiceToTextTask(
+    param: ParamQueryVoiceToText,
+  ): Promise<{ status: number; resultDetail?: TsSentence[] }> {
+    const r = await Request.get('/qel-interface-call/queryVoiceText', param);
+    return readData(r.data, (d) => {
+      const m = asMap(d);
+      const detail = m.resultDetail;
+      return {
+        status: reqInt(m, 'status'),
+        resultDetail:
+          detail === undefined || detail === null
+            ? undefined
+            : asList(detail).map((s) => asMap(s) as TsSentence),
+      };
+    });
+  }
+
+  /** Polls until the task is done; 0 and 1 mean still running. */
+  static async voiceToTextTast(taskId: string): Promise<TsSentence[]> {
+    for (;;) {
+      const r = await Api.queryVoiceToTextTask(new ParamQueryVoiceToText(taskId));
+      if (r.status === 0 || r.status === 1) {
+        await new Promise((res) => setTimeout(res, Api.pollDelayMs));
+        continue;
+      }
+      if (r.status === 2) return r.resultDetail ?? [];
+      throw new Error('转换失败');
+    }
+  }
+
+  static async exportTxtFile(param: ParamExportFile): Promise<string> {
+    return readData((await Request.post('/qel-interface-call/exportTxtFile', param)).data, str);
+  }
+
+  static async exportWordFile(param: ParamExportFile): Promise<string> {
+    return readData((await Request.post('/qel-interface-call/exportWordFile', param)).data, str);
+  }
+
+  static async exportPdfFile(param: ParamExportFile): Promise<string> {
+    return readData((await Request.post('/qel-interface-call/exportPdfFile', param)).data, str);
+  }
+
+  /** Has the service produce the file, downloads it to the temporary directory, returns its path. */
+  static async exportFile(name: string, param: ParamExportFile, kind: ExportFileType): Promise<string> {
+    const url =
+      kind === ExportFileType.txt
+        ? await Api.exportTxtFile(param)
+        : kind === ExportFileType.doc
+          ? await Api.exportWordFile(param)
+          : await Api.exportPdfFile(param);
+    const last = url.slice(url.lastIndexOf('/') + 1).split(/[?#]/)[0];
+    const ext = last.slice(last.lastIndexOf('.') + 1);
+    const base = name.split('.')[0];
+    const files = platform.files;
+    const target = `${await files.temporaryDirectory()}${files.separator}${base}.${ext}`;
+    await download(url, target);
+    return target;
+  }
+
+  static async createTextToVoiceTaskAli(param: ParamTextToVoiceAli): Promise<string> {
+    const r = await Request.post('/qel-interface-call/getCreateTtsTask/ali', param);
+    return readData(r.data, str);
+  }
+
+  static async textToVoiceAli(param: ParamTextToVoiceAli): Promise<string> {
+    return Api.textToVoiceTastAli(await Api.createTextToVoiceTaskAli(param));
+  }
+
+  /** The synthesis result address: a plain JSON object, no envelope. */
+  static queryTextToVoiceTaskAli(url: string): Promise<Record<string, unknown>> {
+    return Request.bareGetJson(url, '识别失败');
+  }
+
+  static async textToVoiceTastAli(url: string): Promise<string> {
+    for (;;) {
+      const m = await Api.queryTextToVoiceTaskAli(url);
+      if (m.status === 200 && m.error_code === 20000000) {
+        const state = m.error_message;
+        if (state === 'RUNNING' || state === 'QUEUEING') continue;
+        const data = m.data;
+        if (state === 'SUCCESS' && data && typeof data === 'object') {
+          const audio = (data as Record<string, unknown>).audio_address;
+          if (typeof audio === 'string') return audio;
+        }
+      }
+      throw new Error('识别失败');
+    }
+  }
+
+  // ----- catalogues and content -----
+
+  static async getAliToneList(): Promise<AliVoiceGroup[]> {
+    const r = await Request.get('/qel-interface-voice/v2/ali/getInterfaceVoiceList');
+    return readData(r.data, listOf(readAliVoiceGroup));
+  }
+
+  static async getBgmList(): Promise<BgmGroup[]> {
+    const r = await Request.get('/qel-interface-music/v2/getInterfaceMusicList');
+    return readData(r.data, listOf(readBgmGroup));
+  }
+
+  static async getTheFAQColumn(): Promise<QAEntity[]> {
+    const r = await Request.post('/qel-problem/getTheFAQColumn');
+    return readData(r.data, listOf(QAEntity.fromJson));
+  }
+
+  static async getBanner(): Promise<LinkEntity[]> {
+    const r = await Request.get('/qel-picture/getListByAppId', new ParamBanner(AppSettings.current.appId));
+    return readData(r.data, listOf(LinkEntity.fromJson));
+  }
+
+  static async userFeedback(param: ParamFeedback): Promise<boolean> {
+    const r = await Request.post('/qel-feedback/userFeedback', param);
+    return readData(r.data, bool);
+  }
+}
