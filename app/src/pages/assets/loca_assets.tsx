@@ -1,0 +1,122 @@
+import { useRef } from 'react';
+import { Button, SpinLoading, Tag, Toast } from 'antd-mobile';
+import { fileFromLabel } from '../../config/enum_labels';
+import { DocTypeEnum } from '../../model/enums';
+import { VoiceDocumentEntity, type DocumentEntity } from '../../model/voice_document_entity';
+import { useBaseState } from '../../utils/base_state';
+import { DataTimeExtension, DurationExtension } from '../../utils/extension';
+import { LocaAssetsState } from './loca_assets_state';
+import './loca_assets.css';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function VoiceRow({ doc, state }: { doc: VoiceDocumentEntity; state: LocaAssetsState }) {
+  const playing = state.isPlaying(doc);
+  const tags = [fileFromLabel(doc.from), doc.content.length ? '文本' : '', doc.extName.toUpperCase()].filter(
+    (t) => t !== '',
+  );
+  const play = () => state.togglePlay(doc).catch((e: unknown) => Toast.show({ content: errorText(e) }));
+  return (
+    <li className="tv-doc-row">
+      <div className="tv-doc-icon" aria-hidden="true">
+        ♪
+      </div>
+      <div className="tv-doc-main">
+        <div className="tv-doc-name">
+          {doc.isNew && <span className="tv-doc-new">*</span>}
+          {doc.name}
+        </div>
+        <div className="tv-doc-meta">
+          <span>{DataTimeExtension.format(doc.creationTime, 'yyyy年MM月dd日 HH:mm')}</span>
+          <span className="tv-doc-duration">{DurationExtension.toDurationStr(doc.duration)}</span>
+        </div>
+        {tags.length > 0 && (
+          <div className="tv-doc-tags">
+            {tags.map((t) => (
+              <Tag key={t} color="primary" fill="outline">
+                {t}
+              </Tag>
+            ))}
+          </div>
+        )}
+      </div>
+      <button
+        type="button"
+        className="tv-doc-play"
+        aria-label={`${playing ? '暂停' : '播放'} ${doc.name}`}
+        aria-pressed={playing}
+        onClick={play}
+      >
+        {playing ? '❚❚' : '▶'}
+      </button>
+    </li>
+  );
+}
+
+function BaseRow({ doc }: { doc: DocumentEntity }) {
+  return (
+    <li className="tv-doc-row">
+      <div className="tv-doc-icon" aria-hidden="true">
+        ▶
+      </div>
+      <div className="tv-doc-main">
+        <div className="tv-doc-name">{doc.name}</div>
+        <div className="tv-doc-meta">{DataTimeExtension.format(doc.creationTime, 'yyyy-MM-dd')}</div>
+      </div>
+    </li>
+  );
+}
+
+/** The local library list with audio import. */
+export function LocaAssets({ create = () => new LocaAssetsState() }: { create?: () => LocaAssetsState }) {
+  const state = useBaseState(create);
+  const input = useRef<HTMLInputElement>(null);
+
+  const onPicked = async (files: FileList | null) => {
+    const file = files?.[0];
+    if (input.current) input.current.value = '';
+    if (!file) return;
+    try {
+      await state.importFile(file);
+      Toast.show({ content: '导入成功' });
+    } catch (e) {
+      Toast.show({ content: errorText(e) });
+    }
+  };
+
+  return (
+    <div className="tv-assets">
+      <header className="tv-app-bar">文件库</header>
+      <div className="tv-assets-actions">
+        <Button color="primary" size="small" loading={state.importing} onClick={() => input.current?.click()}>
+          导入
+        </Button>
+        <input
+          ref={input}
+          type="file"
+          accept="audio/*,video/*,.mp3,.wav,.m4a,.aac,.flac,.ogg,.amr"
+          aria-label="导入"
+          hidden
+          onChange={(e) => void onPicked(e.currentTarget.files)}
+        />
+      </div>
+      {state.list.length === 0 ? (
+        <div className="tv-assets-empty">
+          {state.importing ? <SpinLoading color="primary" /> : '暂无文件'}
+        </div>
+      ) : (
+        <ul className="tv-doc-list" aria-label="本地文件">
+          {state.list.map((doc) =>
+            doc.docType === DocTypeEnum.voice && doc instanceof VoiceDocumentEntity ? (
+              <VoiceRow key={doc.uuid || doc.name} doc={doc} state={state} />
+            ) : (
+              <BaseRow key={doc.uuid || doc.name} doc={doc} />
+            ),
+          )}
+        </ul>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,107 @@
+import { platform, type AudioPlayer, type PlayerState } from '../../platform';
+import { AppConfig } from '../../config/app_config';
+import { FileFromEnum } from '../../model/enums';
+import { newUuid } from '../../model/uuid';
+import { DocumentEntity, VoiceDocumentEntity } from '../../model/voice_document_entity';
+import { BaseState } from '../../utils/base_state';
+import { Ch } from '../../utils/ch';
+import { documentController, type DocumentController } from '../../utils/document_controller';
+
+/** What a picked file must offer; a browser File fits. */
+export interface PickedFile {
+  name: string;
+  size: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+const SAFE_EXT = /^[A-Za-z0-9]{1,8}$/;
+
+/** The local library: the shared list, import of audio files and one player for the rows. */
+export class LocaAssetsState extends BaseState {
+  list: DocumentEntity[] = [];
+  playingUuid: string | null = null;
+  playerState: PlayerState = 'idle';
+  importing = false;
+  private player: AudioPlayer | null = null;
+  private readonly onChange = () => this.setState(() => (this.list = this.controller.list));
+
+  constructor(private readonly controller: DocumentController = documentController) {
+    super();
+    this.list = controller.list;
+  }
+
+  override initState(): void {
+    this.list = this.controller.list;
+    this.controller.addListener(this.onChange);
+  }
+
+  override dispose(): void {
+    this.controller.removeListener(this.onChange);
+    void this.player?.dispose();
+    this.player = null;
+    this.playingUuid = null;
+  }
+
+  /**
+   * Copies the file into the audio directory under a generated name (two picks with the same name
+   * must not overwrite each other) and adds a document. Throws a message for the user when the file
+   * is not playable audio; nothing is kept then.
+   */
+  async importFile(file: PickedFile): Promise<VoiceDocumentEntity> {
+    this.setState(() => (this.importing = true));
+    try {
+      const dot = file.name.lastIndexOf('.');
+      const ext = dot >= 0 ? file.name.slice(dot + 1) : '';
+      const extName = SAFE_EXT.test(ext) ? ext.toLowerCase() : '';
+      const base = file.name.slice(0, file.name.includes('.') ? file.name.indexOf('.') : undefined).trim();
+      const target = Ch.toLocalFilePath(extName ? `${newUuid()}.${extName}` : newUuid());
+      await platform.files.writeBytes(target, new Uint8Array(await file.arrayBuffer()));
+      const duration = await Ch.getDuration(target);
+      if (duration <= 0) {
+        await platform.files.delete(target).catch(() => {});
+        throw new Error('无法读取该音频文件，请选择其他文件');
+      }
+      const doc = new VoiceDocumentEntity(target, {
+        name: base || '未命名音频',
+        extName,
+        size: file.size,
+        from: FileFromEnum.externalImport,
+      });
+      doc.duration = duration;
+      await doc.add();
+      return doc;
+    } finally {
+      this.setState(() => (this.importing = false));
+    }
+  }
+
+  /** Plays the row's file, or pauses it when it is the one playing. */
+  async togglePlay(doc: VoiceDocumentEntity): Promise<void> {
+    const player = this.ensurePlayer();
+    if (this.playingUuid === doc.uuid && this.playerState === 'playing') {
+      await player.pause();
+      return;
+    }
+    if (this.playingUuid !== doc.uuid) {
+      this.setState(() => (this.playingUuid = doc.uuid));
+      await player.setSource(doc.path);
+    }
+    await player.play();
+  }
+
+  isPlaying(doc: DocumentEntity): boolean {
+    return this.playingUuid === doc.uuid && this.playerState === 'playing';
+  }
+
+  private ensurePlayer(): AudioPlayer {
+    if (!this.player) {
+      this.player = platform.audioPlayer.create();
+      this.player.onState((s) => this.setState(() => (this.playerState = s)));
+    }
+    return this.player;
+  }
+
+  get rootDir(): string {
+    return AppConfig.rootDir;
+  }
+}
