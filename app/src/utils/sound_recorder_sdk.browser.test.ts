@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { platform, setPlatform } from '../platform';
+import { webPlatform } from '../platform/web';
+import { WebRecorderFacility } from '../platform/web/recorder';
+import { PcmToMp3 } from './pcm_to_mp3';
+import { SoundRecorderSdk } from './sound_recorder_sdk';
+
+const tone = new AudioContext({ sampleRate: 44100 });
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+beforeAll(async () => {
+  const b = document.createElement('button');
+  b.textContent = '开始';
+  document.body.append(b);
+  await userEvent.click(b);
+  b.remove();
+  await tone.resume();
+});
+afterAll(() => tone.close());
+
+describe('capture into the origin private file system', () => {
+  it('keeps every emitted buffer in the raw file across a pause and saves it as WAV', async () => {
+    setPlatform({
+      ...webPlatform(),
+      recorder: new WebRecorderFacility({
+        getUserMedia: async () => {
+          const osc = tone.createOscillator();
+          const dest = tone.createMediaStreamDestination();
+          osc.connect(dest);
+          osc.start();
+          return dest.stream;
+        },
+      }),
+    });
+    const sdk = new SoundRecorderSdk();
+    let emitted = 0;
+    sdk.fileStream.listen((b) => (emitted += b.length));
+    await sdk.soundRecorder.open();
+    await sdk.start();
+    await sleep(400);
+    await sdk.soundRecorder.pause();
+    await sleep(300);
+    await sdk.start();
+    await sleep(400);
+    await sdk.soundRecorder.pause();
+    await sdk.flush();
+    const raw = await platform.files.stat(sdk.file!);
+    expect(raw!.size).toBe(emitted);
+    expect(Math.abs(emitted / 32 - 800)).toBeLessThan(150);
+    const out = `${await platform.files.documentsDirectory()}/capture-test.mp3`;
+    await PcmToMp3.convertAudioFiles(sdk.file!, out);
+    const wav = await platform.files.readBytes(out);
+    expect(wav.length).toBe(emitted + 44);
+    expect(new TextDecoder().decode(wav.slice(0, 4))).toBe('RIFF');
+    await sdk.close();
+    await platform.files.delete(out);
+    await platform.files.delete(sdk.file!);
+  });
+});

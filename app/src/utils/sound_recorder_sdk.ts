@@ -1,0 +1,125 @@
+import { platform, type AudioRecorder, type FileAppender } from '../platform';
+import { SingleListenerStream } from './voice_sdk_stream';
+
+export enum SoundRecorderState {
+  init,
+  ing,
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Local time as "yyyy-MM-dd-HH-mm-ss". */
+export function pcmFileStamp(d: Date): string {
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}-` +
+    `${pad(d.getHours())}-${pad(d.getMinutes())}-${pad(d.getSeconds())}`
+  );
+}
+
+/** One microphone capture for the streaming recogniser: every buffer goes to a raw PCM file first. */
+export class SoundRecorderSdk {
+  readonly soundRecorder: AudioRecorder;
+  /** Interval of the recorder's progress events, in ms. */
+  readonly subscriptionDuration = 40;
+  /** The current raw PCM file. */
+  file: string | null = null;
+
+  private _fileStream: SingleListenerStream<Uint8Array> | undefined;
+  private appender: FileAppender | null = null;
+  private writes: Promise<void> = Promise.resolve();
+  private writeError: unknown = null;
+
+  constructor(
+    recorder?: AudioRecorder,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    this.soundRecorder = recorder ?? platform.recorder.create();
+  }
+
+  get fileStream(): SingleListenerStream<Uint8Array> {
+    this._fileStream ??= new SingleListenerStream<Uint8Array>();
+    return this._fileStream;
+  }
+
+  /** The first failure of an append, if any: the raw file stops growing after it. */
+  get appendError(): unknown {
+    return this.writeError;
+  }
+
+  async start(): Promise<void> {
+    if (this.soundRecorder.state === 'paused') {
+      await this.soundRecorder.resume();
+      return;
+    }
+    if (!(await platform.recorder.requestPermission())) {
+      await platform.recorder.openAppSettings().catch(() => {});
+      throw new Error('请允许使用麦克风');
+    }
+    void navigator.storage?.persist?.().catch(() => false);
+    const file = await this.createTempFile();
+    const appender = await platform.files.openAppender(file);
+    const previous = this.appender;
+    this.appender = appender;
+    this.file = file;
+    this.writes = Promise.resolve();
+    this.writeError = null;
+    await previous?.close().catch(() => {});
+    this.soundRecorder.setSubscriptionDuration(this.subscriptionDuration);
+    try {
+      await this.soundRecorder.start({
+        toStream: (buffer) => this.onBuffer(buffer),
+        sampleRate: 16000,
+        numChannels: 1,
+        bitRate: 16000,
+      });
+    } catch (e) {
+      this.appender = null;
+      await appender.close().catch(() => {});
+      throw e;
+    }
+  }
+
+  private onBuffer(buffer: Uint8Array): void {
+    if (buffer.length === 0) return;
+    const appender = this.appender;
+    if (appender && !this.writeError) {
+      // Queued in arrival order; the appender makes them durable within a second.
+      this.writes = this.writes
+        .then(() => appender.append(buffer))
+        .catch((e: unknown) => {
+          this.writeError ??= e;
+        });
+    }
+    this.fileStream.add(buffer);
+  }
+
+  /** Waits until every buffer so far is in the raw file and on storage. */
+  async flush(): Promise<void> {
+    await this.writes;
+    await this.appender?.flush();
+    if (this.writeError) throw this.writeError;
+  }
+
+  /** Closes the recorder and the raw file; the file stays in the temporary directory. */
+  async close(): Promise<void> {
+    await this.soundRecorder.close();
+    await this.writes;
+    const a = this.appender;
+    this.appender = null;
+    await a?.close();
+  }
+
+  /**
+   * An empty file named after the start time. Two starts in the same second get a numbered name
+   * rather than appending to (or emptying) a recording that a document may point at.
+   */
+  private async createTempFile(): Promise<string> {
+    const files = platform.files;
+    const dir = await files.temporaryDirectory();
+    const stamp = pcmFileStamp(this.now());
+    let path = `${dir}${files.separator}${stamp}.pcm`;
+    for (let n = 1; await files.exists(path); n++) path = `${dir}${files.separator}${stamp}-${n}.pcm`;
+    await files.writeBytes(path, new Uint8Array(0));
+    return path;
+  }
+}
