@@ -38,10 +38,10 @@ export default async function bucketRoutes(app: FastifyInstance): Promise<void> 
         .code(206)
         .header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
         .header('content-length', range.end - range.start + 1);
-      return req.method === 'HEAD' ? reply.send() : reply.send(objects.openRead(key, range));
+      return reply.send(objects.openRead(key, range));
     }
     reply.header('content-length', info.size);
-    if (req.method === 'HEAD' || info.size === 0) return reply.send();
+    if (info.size === 0) return reply.send('');
     return reply.send(objects.openRead(key));
   };
 

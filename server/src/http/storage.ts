@@ -104,11 +104,26 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
   app.addContentTypeParser('application/octet-stream', (_req, payload, done) => done(null, payload));
   app.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
 
+  // The protocol's own codes (612 no such upload, 614 object exists) lie beyond what the framework lets
+  // a reply carry, so those are written to the socket directly.
+  const answer = (reply: FastifyReply, status: number, error: string) => {
+    if (status <= 599) return reply.code(status).send({ error });
+    const body = JSON.stringify({ error });
+    reply.hijack();
+    reply.raw.writeHead(status, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      ...(reply.getHeader('access-control-allow-origin') ? { 'access-control-allow-origin': '*' } : {}),
+    });
+    reply.raw.end(body);
+    return reply;
+  };
+
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (error instanceof UploadError) return reply.code(error.httpStatus).send({ error: error.message });
+    if (error instanceof UploadError) return answer(reply, error.httpStatus, error.message);
     if (error instanceof StorageError) {
       const status = error.code === 'too_large' ? 413 : error.code === 'exists' ? 614 : 400;
-      return reply.code(status).send({ error: error.message });
+      return answer(reply, status, error.message);
     }
     const refusal = refusalFor(error);
     if (refusal) return reply.code(refusal.status).send({ error: refusal.msg });

@@ -1,0 +1,79 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type BuildOptions } from '../../src/app.js';
+import { loadSettings, type ServerSettings } from '../../src/settings.js';
+import { issueToken } from '../../src/http/auth.js';
+
+export function tempDir(prefix = 'tolvara-core-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+export async function makeApp(
+  opts: BuildOptions & { env?: Record<string, string> } = {},
+): Promise<{ app: FastifyInstance; settings: ServerSettings; dir: string }> {
+  const dir = tempDir();
+  const settings = loadSettings({ TOLVARA_DATA: dir, TOLVARA_APP_DIST: join(dir, 'no-app'), ...opts.env });
+  const app = await buildServer(settings, { logLevel: 'silent', ...opts });
+  return { app, settings, dir };
+}
+
+/** A second (or third) account, as a WeChat sign-in would have made it. */
+export function createUser(app: FastifyInstance, openid: string): { id: number; token: string } {
+  const id = Number(
+    app.db
+      .prepare('INSERT INTO users (openid, account, name, pic, created_at) VALUES (?, ?, ?, NULL, ?)')
+      .run(openid, openid, `用户${openid}`, Date.now()).lastInsertRowid,
+  );
+  return { id, token: issueToken(app.db, id) };
+}
+
+export async function reviewToken(app: FastifyInstance): Promise<string> {
+  const res = await app.inject({
+    method: 'GET',
+    url: `/api/qel-box-user/auditLogin?openid=${app.settings.auditAccount}`,
+  });
+  return res.json().data.token as string;
+}
+
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  path: string,
+  token?: string,
+  body?: unknown,
+): Promise<{ status: number; msg: string; data: unknown; http: number }> {
+  const res = await app.inject({
+    method,
+    url: `/api${path}`,
+    headers: {
+      authorization: token ?? '',
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
+    ...(body !== undefined ? { payload: typeof body === 'string' ? body : JSON.stringify(body) } : {}),
+  });
+  const env = res.json();
+  return { ...env, http: res.statusCode };
+}
+
+export async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = app.server.address();
+  if (!addr || typeof addr !== 'object') throw new Error('no address');
+  return `http://127.0.0.1:${addr.port}`;
+}
+
+/** A digest of every table's rows: a refused request must leave it as it was. */
+export function dbSnapshot(app: FastifyInstance): Record<string, string> {
+  const tables = app.db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string }[];
+  const out: Record<string, string> = {};
+  for (const { name } of tables) {
+    const rows = app.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all();
+    out[name] = createHash('sha1').update(JSON.stringify(rows)).digest('hex') + `/${rows.length}`;
+  }
+  return out;
+}
