@@ -11,7 +11,7 @@ function pixel(canvas: HTMLCanvasElement, x: number, y: number): [number, number
   const d = canvas.getContext('2d')!.getImageData(Math.round(x * r), Math.round(y * r), 1, 1).data;
   return [d[0], d[1], d[2], d[3]];
 }
-const isBlue = ([r, g, b, a]: number[]) => a > 100 && b > 200 && r < 120;
+const isBlue = ([r, , b, a]: number[]) => a > 100 && b > 200 && r < 120;
 const isRed = ([r, g, b, a]: number[]) => a > 100 && r > 200 && g < 80 && b < 80;
 
 describe('AudioWaveforms', () => {
