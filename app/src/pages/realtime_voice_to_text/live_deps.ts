@@ -1,0 +1,159 @@
+// The live screens' ports bound to the app's real modules.
+import { platform, type AudioRecorder } from '../../platform';
+import { AppConfig } from '../../config/app_config';
+import { FileFromEnum, StateEnum } from '../../model/enums';
+import { newUuid } from '../../model/uuid';
+import { VoiceDocumentEntity, VoiceDocumentTextEntity } from '../../model/voice_document_entity';
+import { router } from '../../route';
+import { showAlert, showLoading, hideLoading, showToast } from '../../utils/ch/dialogs';
+import { SystemAlert } from '../../utils/system_alert';
+import { TextBoxConfig } from '../../widget/text_box_config';
+import { PcmToMp3 } from '../../utils/pcm_to_mp3';
+import { RecorderController } from '../../widget/audio_waveforms/recorder_controller';
+import type { RecorderDeps } from '../recorder/recorder_state';
+import type {
+  LiveCaptions,
+  LiveDevice,
+  LiveDocuments,
+  LiveRecorder,
+  LiveUi,
+  RecorderProgress,
+} from './live_ports';
+
+/** The platform recorder as the voice recorder drives it: stream mode, its own file. */
+export class PlatformLiveRecorder implements LiveRecorder {
+  private readonly recorder: AudioRecorder;
+
+  constructor(private readonly facility = platform.recorder) {
+    this.recorder = facility.create();
+  }
+
+  get status() {
+    return this.recorder.state;
+  }
+
+  open() {
+    return this.recorder.open();
+  }
+  close() {
+    return this.recorder.close();
+  }
+  requestPermission() {
+    return this.facility.requestPermission();
+  }
+  startStream(onBuffer: (pcm: Uint8Array) => void) {
+    return this.recorder.start({ toStream: onBuffer, sampleRate: 16000, numChannels: 1, bitRate: 16000 });
+  }
+  pause() {
+    return this.recorder.pause();
+  }
+  resume() {
+    return this.recorder.resume();
+  }
+  stop() {
+    return this.recorder.stop();
+  }
+  setSubscriptionDuration(ms: number) {
+    this.recorder.setSubscriptionDuration(ms);
+  }
+  onProgress(listener: (e: RecorderProgress) => void) {
+    return this.recorder.onProgress(listener);
+  }
+}
+
+export const liveUi: LiveUi = {
+  toast: (text) => showToast(text),
+  showLoading: () => showLoading(),
+  hideLoading: () => hideLoading(),
+  confirm: (text) => showAlert(text),
+};
+
+export const liveRouter = {
+  go: (path: string) => router.go(path),
+  pop: () => void router.pop(),
+};
+
+export const liveDevice: LiveDevice = {
+  keepAwake: (on) => platform.foregroundService.keepScreenOn(on),
+  setAudioCategory: (c) => platform.foregroundService.setAudioCategory(c),
+};
+
+export const liveCaptions: LiveCaptions = {
+  configure(kind) {
+    const bar = SystemAlert.statusBarHeight();
+    SystemAlert.textBoxConfig =
+      kind === 'recorder'
+        ? TextBoxConfig.forRecorder(bar)
+        : TextBoxConfig.forCaptions(kind === 'captions2' ? 2 : 1, bar, SystemAlert.screenWidth());
+  },
+  show: (texts) => SystemAlert.showTextBox(texts),
+  update: (texts) => SystemAlert.upTextBox(texts),
+};
+
+/** The library's records, merged as the recognition results arrive. */
+export const voiceDocuments: LiveDocuments<VoiceDocumentEntity> = {
+  create() {
+    const doc = new VoiceDocumentEntity('', { from: FileFromEnum.realTime });
+    doc.uuid = '';
+    return doc;
+  },
+  uuid: (d) => d.uuid,
+  assignUuid(d) {
+    d.uuid = newUuid();
+  },
+  add: (d) => d.add(),
+  save: (d) => d.save(),
+  setFile(d, f) {
+    d.path = f.path;
+    d.name = f.name;
+    d.extName = f.extName;
+    d.size = f.size;
+    d.duration = f.durationMs / 1000;
+    d.stateEnum = f.temporary ? StateEnum.temporary : StateEnum.normal;
+  },
+  merge(d, msg, sentenceOffset, timeOffsetMs) {
+    const r = msg.result!;
+    const seg = VoiceDocumentTextEntity.fromWss(r as unknown as Record<string, unknown>, timeOffsetMs);
+    const index = r.index + sentenceOffset;
+    if (index < d.content.length) {
+      d.content[index].withEntity(seg);
+      return index;
+    }
+    d.content.push(seg);
+    return d.content.length - 1;
+  },
+  segmentCount: (d) => d.content.length,
+  text: (d) => d.text,
+  translation: (d) => d.translation,
+  segmentText: (d, i) => d.content[i]?.text ?? '',
+  setTranslation(d, i, t) {
+    if (d.content[i]) d.content[i].translation = t;
+  },
+};
+
+export const liveFiles = {
+  stat: (path: string) => platform.files.stat(path),
+  temporaryDirectory: () => platform.files.temporaryDirectory(),
+  openAppender: (path: string) => platform.files.openAppender(path),
+};
+
+export const rootDir = async () => AppConfig.rootDir;
+
+export { useBaseState as useLiveState } from '../../utils/base_state';
+
+/** The voice recorder with the platform recorder, the library and the WAV conversion. */
+export function recorderDeps(): RecorderDeps {
+  return {
+    soundRecorder: new PlatformLiveRecorder(),
+    recorderController: new RecorderController(),
+    files: liveFiles,
+    rootDir,
+    convertAudioFiles: (a, b) => PcmToMp3.convertAudioFiles(a, b),
+    newDocument: (name) => new VoiceDocumentEntity('', { name, extName: 'mp3', from: FileFromEnum.recorder }),
+    addDocument: (d) => (d as VoiceDocumentEntity).add(),
+    ui: liveUi,
+    router: liveRouter,
+    device: liveDevice,
+    captions: liveCaptions,
+  };
+}
