@@ -7,11 +7,12 @@ import { applyTheme } from './theme/app_theme';
 import './theme/theme.css';
 import { installAntdRender } from './utils/ch/dialogs';
 import { App } from './App';
-import { LaunchState } from './pages/launch/launch_state';
-import { LocaAssets } from './pages/assets/loca_assets';
+import { Api } from './api/api';
+import { router } from './route';
+import { RouterView } from './route/view';
+import { pageTable } from './route/pages';
 
-/** Until the sign-in flow is in place there is no profile to refresh. */
-async function refreshProfile(): Promise<void> {}
+const refreshProfile = () => Api.getUserInfo();
 
 async function main(): Promise<void> {
   setPlatform(webPlatform());
@@ -19,20 +20,11 @@ async function main(): Promise<void> {
   applyTheme();
   await AppSettings.load();
   const root = createRoot(document.getElementById('root')!);
-  try {
-    await new LaunchState().init();
-  } catch (e) {
-    root.render(
-      <p style={{ padding: 24, textAlign: 'center' }}>
-        启动失败：{e instanceof Error ? e.message : String(e)}
-      </p>,
-    );
-    return;
-  }
+  router.attach(window);
   root.render(
     <StrictMode>
       <App refreshProfile={refreshProfile}>
-        <LocaAssets />
+        <RouterView router={router} table={pageTable} />
       </App>
     </StrictMode>,
   );

@@ -39,9 +39,23 @@ function splitBaseName(base: string): { name: string; ext: string } {
   };
 }
 
+// While the store builds records it sets their stored identity itself; drawing 10,000 fresh ones
+// only to overwrite them is a measurable part of loading the library.
+let storedIdentity = false;
+
+/** Builds records whose uuid the caller sets (the store on read). */
+export function withStoredIdentity<T>(build: () => T): T {
+  storedIdentity = true;
+  try {
+    return build();
+  } finally {
+    storedIdentity = false;
+  }
+}
+
 /** A stored library record. */
 export class DocumentEntity {
-  uuid: string = newUuid();
+  uuid: string = storedIdentity ? '' : newUuid();
   name: string;
   creationTime: Date = new Date();
   docType: DocTypeEnum = DocTypeEnum.none;

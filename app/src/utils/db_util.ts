@@ -4,6 +4,7 @@ import {
   DocumentEntity,
   VoiceDocumentEntity,
   VoiceDocumentTextEntity,
+  withStoredIdentity,
   type JsonMap,
 } from '../model/voice_document_entity';
 import { documentController } from './document_controller';
@@ -36,7 +37,7 @@ export const DocumentEntityAdapter = {
     const created = isDate(v[4]) ? v[4] : new Date();
     let record: DocumentEntity;
     if (kind === DocTypeEnum.voice) {
-      const doc = VoiceDocumentEntity.fromJson(value);
+      const doc = withStoredIdentity(() => VoiceDocumentEntity.fromJson(value));
       if (!('name' in value)) doc.name = name;
       if (!('creationTime' in value)) doc.creationTime = created;
       record = doc;

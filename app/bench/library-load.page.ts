@@ -1,0 +1,97 @@
+// Runs inside Chromium: seeds the "docs" box with N documents, then times the app's library load
+// against a raw getAll of the same store.
+import { setPlatform } from '../src/platform';
+import { webPlatform } from '../src/platform/web';
+import { openBoxDatabase } from '../src/platform/web/box';
+import { AppConfig } from '../src/config/app_config';
+import { DbUtil } from '../src/utils/db_util';
+import { documentController } from '../src/utils/document_controller';
+import { FileFromEnum } from '../src/model/enums';
+import { VoiceDocumentEntity, VoiceDocumentTextEntity } from '../src/model/voice_document_entity';
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+/** Every `transcribedEvery`-th document carries a five-sentence transcript (0: none do). */
+async function seed(count: number, transcribedEvery: number): Promise<void> {
+  const db = await openBoxDatabase('docs');
+  const tx = db.transaction('records', 'readwrite');
+  const store = tx.objectStore('records');
+  store.clear();
+  const start = new Date(2024, 0, 1).getTime();
+  for (let i = 0; i < count; i++) {
+    const d = new VoiceDocumentEntity(`/documents/files/${i}.mp3`, {
+      size: 100_000 + i,
+      from: (i % 14) as FileFromEnum,
+    });
+    d.creationTime = new Date(start + ((i * 7919) % count) * 60_000);
+    d.duration = 30 + (i % 600);
+    const transcribed = transcribedEvery > 0 && i % transcribedEvery === 0;
+    d.content = Array.from({ length: transcribed ? 5 : 0 }, (_, k) => {
+      const s = new VoiceDocumentTextEntity(`第${k + 1}句，今天的会议讨论了项目进度和下一步计划。`);
+      s.beginTime = k * 4000;
+      s.endTime = k * 4000 + 3500;
+      return s;
+    });
+    d.value = d.toJson();
+    store.add([d.docType, d.value, d.uuid, d.name, d.creationTime]);
+  }
+  await new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
+async function rawGetAll(): Promise<number> {
+  const db = await openBoxDatabase('docs');
+  const t0 = performance.now();
+  const all = await request(db.transaction('records', 'readonly').objectStore('records').getAll());
+  const ms = performance.now() - t0;
+  db.close();
+  if (all.length === 0) throw new Error('empty store');
+  return ms;
+}
+
+async function appLoad(expected: number): Promise<number> {
+  setPlatform(webPlatform());
+  AppConfig.reset();
+  DbUtil.reset();
+  await AppConfig.init();
+  const t0 = performance.now();
+  await DbUtil.init();
+  const ms = performance.now() - t0;
+  if (documentController.list.length !== expected) {
+    throw new Error(`loaded ${documentController.list.length} of ${expected}`);
+  }
+  return ms;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+declare global {
+  interface Window {
+    runBench(
+      count: number,
+      rounds: number,
+    ): Promise<{ value: number; ref: number; values: number[]; refs: number[] }>;
+  }
+}
+
+window.runBench = async (count, rounds, transcribedEvery) => {
+  await seed(count, transcribedEvery);
+  const values: number[] = [];
+  const refs: number[] = [];
+  // One warm-up of each, then alternate so both see the same cache state.
+  await rawGetAll();
+  await appLoad(count);
+  for (let r = 0; r < rounds; r++) {
+    refs.push(await rawGetAll());
+    values.push(await appLoad(count));
+  }
+  return { value: median(values), ref: median(refs), values, refs };
+};

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Notifier } from './notifier';
+import { ChNotifier } from './ch_notifier';
+import { useNotifier } from './use_notifier';
+import { BaseState, useBaseState } from '../utils/base_state';
+
+class Counter extends Notifier {
+  n = 0;
+  bump() {
+    this.n++;
+    this.notifyListeners();
+  }
+}
+
+async function mount(node: React.ReactNode) {
+  const el = document.createElement('div');
+  const root = createRoot(el);
+  await act(async () => root.render(node));
+  return { el, unmount: () => act(async () => root.unmount()) };
+}
+
+describe('notifier views', () => {
+  it('ChNotifier and useNotifier redraw on every notification and unsubscribe when removed', async () => {
+    const c = new Counter();
+    function Hooked() {
+      const n = useNotifier(c);
+      return <b>{n.n}</b>;
+    }
+    const view = await mount(
+      <>
+        <ChNotifier notifier={c} builder={(x) => <i>{x.n}</i>} />
+        <Hooked />
+      </>,
+    );
+    expect(view.el.textContent).toBe('00');
+    await act(async () => c.bump());
+    await act(async () => c.bump());
+    expect(view.el.textContent).toBe('22');
+    await view.unmount();
+    expect(c.hasListeners).toBe(false);
+  });
+});
+
+describe('BaseState', () => {
+  class Screen extends BaseState {
+    value = 'start';
+    inits = 0;
+    disposed = 0;
+    override initState() {
+      this.inits++;
+    }
+    override dispose() {
+      this.disposed++;
+    }
+  }
+
+  it('applies updates only while mounted; late results after closing are ignored', async () => {
+    const s = new Screen();
+    BaseState.setState(s, () => (s.value = 'before mount'));
+    expect(s.value).toBe('start');
+    function View() {
+      const st = useBaseState(() => s);
+      return <span>{st.value}</span>;
+    }
+    const view = await mount(<View />);
+    expect(s.inits).toBe(1);
+    await act(async () => s.setState(() => (s.value = 'shown')));
+    expect(view.el.textContent).toBe('shown');
+    await view.unmount();
+    expect(s.disposed).toBe(1);
+    s.setState(() => (s.value = 'late'));
+    expect(s.value).toBe('shown');
+  });
+});
