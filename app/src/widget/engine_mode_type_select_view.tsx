@@ -1,0 +1,80 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { AppTheme } from '../theme/app_theme';
+
+const GREY = '#999999';
+
+const header: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  height: 48,
+  padding: '0 16px',
+};
+const textButton: CSSProperties = {
+  border: 'none',
+  background: 'none',
+  fontSize: 15,
+  padding: '8px 0',
+  cursor: 'pointer',
+};
+const column: CSSProperties = { flex: 1, overflowY: 'auto', height: '100%' };
+const item: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  height: 44,
+  border: 'none',
+  background: 'none',
+  fontSize: 15,
+  textAlign: 'center',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  cursor: 'pointer',
+};
+
+/** The sheet both pickers share: "取消", the title, "确定", and two scrolling columns. */
+export function PickerSheet(props: {
+  title: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+  left: ReactNode;
+  right: ReactNode;
+  leftLabel: string;
+  rightLabel: string;
+}) {
+  return (
+    <div style={{ background: '#fff' }}>
+      <div style={header}>
+        <button type="button" style={{ ...textButton, color: GREY }} onClick={props.onCancel}>
+          取消
+        </button>
+        <span style={{ fontSize: 16, fontWeight: 500 }}>{props.title}</span>
+        <button type="button" style={{ ...textButton, color: AppTheme.primaryColor }} onClick={props.onConfirm}>
+          确定
+        </button>
+      </div>
+      <div style={{ display: 'flex', height: 240 }}>
+        <div style={column} role="group" aria-label={props.leftLabel}>
+          {props.left}
+        </div>
+        <div style={column} role="group" aria-label={props.rightLabel}>
+          {props.right}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function PickerItem(props: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-pressed={props.selected}
+      title={props.label}
+      style={{ ...item, color: props.selected ? AppTheme.primaryColor : GREY }}
+      onClick={props.onTap}
+    >
+      {props.label}
+    </button>
+  );
+}
