@@ -111,7 +111,10 @@ export class EngineModelTypeScenes {
     });
   }
   static get edu(): EngineScene {
-    return scene('edu', () => new LabelValue('教育', [EngineModelTypes.zh_16k_edu, EngineModelTypes.en_16k_edu]));
+    return scene(
+      'edu',
+      () => new LabelValue('教育', [EngineModelTypes.zh_16k_edu, EngineModelTypes.en_16k_edu]),
+    );
   }
   static get game(): EngineScene {
     return scene('game', () => new LabelValue('游戏', [EngineModelTypes.en_16k_game]));

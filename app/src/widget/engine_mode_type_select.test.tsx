@@ -28,7 +28,7 @@ async function tap(label: string, group?: string) {
 }
 
 describe('EngineModeTypeSelect (scenes)', () => {
-  it('opens on the model\'s scene and highlights only the dialect entry given', async () => {
+  it("opens on the model's scene and highlights only the dialect entry given", async () => {
     const changsha = EngineModelTypeScenes.general.value.find((m) => m.label === '长沙话')!;
     const result = EngineModeTypeSelect.open(changsha);
     await settle();

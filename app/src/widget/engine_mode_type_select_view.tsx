@@ -49,7 +49,11 @@ export function PickerSheet(props: {
           取消
         </button>
         <span style={{ fontSize: 16, fontWeight: 500 }}>{props.title}</span>
-        <button type="button" style={{ ...textButton, color: AppTheme.primaryColor }} onClick={props.onConfirm}>
+        <button
+          type="button"
+          style={{ ...textButton, color: AppTheme.primaryColor }}
+          onClick={props.onConfirm}
+        >
           确定
         </button>
       </div>
