@@ -78,6 +78,7 @@ declare global {
     runBench(
       count: number,
       rounds: number,
+      transcribedEvery: number,
     ): Promise<{ value: number; ref: number; values: number[]; refs: number[] }>;
   }
 }
