@@ -19,6 +19,7 @@ import storageRoutes from './http/storage.js';
 import bucketRoutes from './http/bucket.js';
 import collectRoutes from './http/collect.js';
 import pageRoutes from './http/pages.js';
+import engineRoutes from './http/engines/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -139,6 +140,7 @@ export async function buildServer(
   await app.register(collectRoutes);
   await app.register(pageRoutes);
   // Engine routes register here, one line each.
+  await app.register(engineRoutes);
 
   if (existsSync(settings.appDistDir)) {
     await app.register(fastifyStatic, { root: settings.appDistDir, wildcard: false, index: ['index.html'] });

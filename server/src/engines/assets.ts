@@ -1,0 +1,126 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Db } from '../db/index.js';
+import type { ObjectStore } from '../storage/objects.js';
+import { FFMPEG_MISSING, run } from './run.js';
+import { DEMO_TEXT, type SpeechSynthesizer, VOICES } from './tts.js';
+
+export const MUSIC_GROUP_TYPE = 'synth';
+
+/** Background tracks drawn with FFmpeg's expression source: a pad, an arpeggio and a pulse. */
+export const MUSIC_TRACKS = [
+  {
+    file: 'pad',
+    name: '晨光',
+    description: '舒缓的大三和弦铺底',
+    expr: '0.12*(sin(2*PI*261.63*t)+sin(2*PI*329.63*t)+sin(2*PI*392*t))*(0.75+0.25*sin(2*PI*0.25*t))',
+  },
+  {
+    file: 'arpeggio',
+    name: '星河',
+    description: '轻快的分解和弦',
+    expr: '0.3*sin(2*PI*t*261.63*pow(2,(4*eq(mod(floor(4*t),4),1)+7*eq(mod(floor(4*t),4),2)+12*eq(mod(floor(4*t),4),3))/12))*exp(-5*mod(t,0.25))',
+  },
+  {
+    file: 'pulse',
+    name: '脉动',
+    description: '低音节拍',
+    expr: '0.35*sin(2*PI*110*t)*exp(-8*mod(t,0.5))+0.08*sin(2*PI*220*t)*exp(-12*mod(t+0.25,0.5))',
+  },
+];
+const TRACK_SECONDS = 20;
+
+export function demoKey(code: string): string {
+  return `engine/demo/${code}.mp3`;
+}
+
+export function musicKey(file: string): string {
+  return `engine/music/${file}.mp3`;
+}
+
+async function makeTrack(expr: string): Promise<Buffer> {
+  const dir = await mkdtemp(join(tmpdir(), 'tolvara-music-'));
+  try {
+    const out = join(dir, 'track.mp3');
+    const r = await run(
+      'ffmpeg',
+      [
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-y',
+        '-f',
+        'lavfi',
+        '-i',
+        `aevalsrc=${expr}:s=44100:d=${TRACK_SECONDS}`,
+        '-af',
+        `afade=t=in:d=1,afade=t=out:st=${TRACK_SECONDS - 2}:d=2`,
+        '-c:a',
+        'libmp3lame',
+        '-b:a',
+        '96k',
+        out,
+      ],
+      { missing: FFMPEG_MISSING, timeoutMs: 60_000 },
+    );
+    if (r.code !== 0) throw new Error(`ffmpeg: ${r.stderr.slice(0, 200)}`);
+    return await readFile(out);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Makes what the catalogues point at, once: a demo clip for every voice the synthesiser speaks and the
+ * background tracks. Addresses are stored relative ("/bucket/…") so they follow the caller's origin.
+ */
+export async function prepareCatalogueAssets(
+  db: Db,
+  objects: ObjectStore,
+  synthesizer: SpeechSynthesizer,
+  signal?: AbortSignal,
+): Promise<void> {
+  const bucketPath = (key: string) => objects.publicUrl('', key);
+
+  const group = db.prepare('SELECT id FROM music_groups WHERE type = ?').get(MUSIC_GROUP_TYPE) as
+    { id: number } | undefined;
+  if (group) {
+    for (const [i, t] of MUSIC_TRACKS.entries()) {
+      if (signal?.aborted) return;
+      const key = musicKey(t.file);
+      if (!objects.stat(key)) {
+        const track = await makeTrack(t.expr);
+        if (signal?.aborted) return;
+        await objects.put(key, track, { mime: 'audio/mpeg' });
+      }
+      db.transaction(() => {
+        db.prepare('DELETE FROM music_tracks WHERE group_id = ? AND name = ?').run(group.id, t.name);
+        db.prepare(
+          'INSERT INTO music_tracks (group_id, name, url, description, sort) VALUES (?, ?, ?, ?, ?)',
+        ).run(group.id, t.name, bucketPath(key), t.description, i + 1);
+      })();
+    }
+  }
+
+  const rows = db.prepare('SELECT DISTINCT code FROM voices').all() as { code: string }[];
+  for (const { code } of rows) {
+    if (signal?.aborted) return;
+    const voice = VOICES.find((v) => v.code === code);
+    if (!voice) continue;
+    const key = demoKey(code);
+    if (!objects.stat(key)) {
+      const clip = await synthesizer.synthesize({
+        text: DEMO_TEXT[voice.lang],
+        voice: code,
+        speechRate: 0,
+        pitchRate: 0,
+        format: 'mp3',
+        sampleRate: 16000,
+      });
+      if (signal?.aborted) return;
+      await objects.put(key, clip, { mime: 'audio/mpeg' });
+    }
+    db.prepare('UPDATE voices SET demo_url = ? WHERE code = ?').run(bucketPath(key), code);
+  }
+}

@@ -1,0 +1,40 @@
+import { LocalRecognizer, type StreamingRecognizer } from '../asr/recognizer.js';
+import { LocalExporter, type Exporter } from './exporter.js';
+import { TesseractReader, type TextReader } from './ocr.js';
+import { LocalTranscriber, type FileTranscriber } from './transcriber.js';
+import { ApertiumTranslator, type Translator } from './translate.js';
+import { EspeakSynthesizer, type SpeechSynthesizer } from './tts.js';
+
+/** Every engine behind the service's capabilities; each can be swapped for a cloud one. */
+export interface Engines {
+  recognizer: StreamingRecognizer;
+  transcriber: FileTranscriber;
+  translator: Translator;
+  reader: TextReader;
+  synthesizer: SpeechSynthesizer;
+  exporter: Exporter;
+  shutdown(): Promise<void>;
+}
+
+export function localEngines(overrides: Partial<Omit<Engines, 'shutdown'>> = {}): Engines {
+  const recognizer = overrides.recognizer ?? new LocalRecognizer();
+  const synthesizer = overrides.synthesizer ?? new EspeakSynthesizer();
+  const exporter = overrides.exporter ?? new LocalExporter();
+  return {
+    recognizer,
+    transcriber: overrides.transcriber ?? new LocalTranscriber(recognizer),
+    translator: overrides.translator ?? new ApertiumTranslator(),
+    reader: overrides.reader ?? new TesseractReader(),
+    synthesizer,
+    exporter,
+    async shutdown() {
+      await Promise.all(
+        [recognizer, synthesizer, exporter].map((e) =>
+          (e as { shutdown?: () => Promise<void> }).shutdown?.call(e),
+        ),
+      );
+    },
+  };
+}
+
+export { EngineError, EngineMissingError } from './run.js';

@@ -1,0 +1,76 @@
+import { spawn } from 'node:child_process';
+import type { StreamingRecognizer } from '../asr/recognizer.js';
+import { unsupportedModelMessage } from '../asr/peer.js';
+import { EngineError, EngineMissingError, FFMPEG_MISSING } from './run.js';
+
+export interface Sentence {
+  startMs: number;
+  endMs: number;
+  finalSentence: string;
+}
+
+/** Turns an audio or video file into timed sentences; a cloud engine can replace the local one. */
+export interface FileTranscriber {
+  supportsModel(model: string): boolean;
+  transcribe(file: string, model: string): Promise<Sentence[]>;
+}
+
+/** Decodes with ffmpeg to 16 kHz mono PCM and feeds the streaming recogniser as fast as it goes. */
+export class LocalTranscriber implements FileTranscriber {
+  constructor(private readonly recognizer: StreamingRecognizer) {}
+
+  supportsModel(model: string): boolean {
+    return this.recognizer.supportsModel(model);
+  }
+
+  async transcribe(file: string, model: string): Promise<Sentence[]> {
+    if (!this.supportsModel(model)) throw new EngineError(unsupportedModelMessage(model));
+    const missing = this.recognizer.unavailableReason();
+    if (missing) throw new EngineMissingError(missing);
+    const sentences: Sentence[] = [];
+    const stream = await this.recognizer.open((r) => {
+      if (r.sliceType === 2 && r.text)
+        sentences.push({ startMs: r.startMs, endMs: r.endMs, finalSentence: r.text });
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const ff = spawn(
+          'ffmpeg',
+          [
+            '-hide_banner',
+            '-loglevel',
+            'error',
+            '-nostdin',
+            '-i',
+            file,
+            '-vn',
+            '-ac',
+            '1',
+            '-ar',
+            '16000',
+            '-f',
+            's16le',
+            '-',
+          ],
+          { stdio: ['ignore', 'pipe', 'pipe'] },
+        );
+        let err = '';
+        ff.on('error', (e: NodeJS.ErrnoException) =>
+          reject(e.code === 'ENOENT' ? new EngineMissingError(FFMPEG_MISSING) : e),
+        );
+        ff.stderr.on('data', (d: Buffer) => {
+          if (err.length < 4096) err += d.toString();
+        });
+        ff.stdout.on('data', (d: Buffer) => stream.write(d));
+        ff.on('close', (code) =>
+          code === 0 ? resolve() : reject(new EngineError('音频无法解码，请检查文件格式')),
+        );
+      });
+      await stream.end();
+    } catch (e) {
+      stream.close();
+      throw e;
+    }
+    return sentences;
+  }
+}

@@ -1,0 +1,54 @@
+import { detect } from 'tinyld';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { EngineError, run } from './run.js';
+
+export const UNSUPPORTED_PAIR = '暂不支持该语言的翻译';
+
+/** Text translation; a cloud engine can replace the local one. */
+export interface Translator {
+  /** `source` may be "auto". Throws EngineError(UNSUPPORTED_PAIR) for a pair it cannot serve. */
+  translate(text: string, source: string, target: string): Promise<string>;
+}
+
+/** App language codes → apertium's three-letter codes. */
+const APERTIUM_CODES: Record<string, string> = { en: 'eng', es: 'spa', ca: 'cat' };
+const PAIRS = new Set(['eng-spa', 'spa-eng', 'eng-cat', 'cat-eng']);
+
+/** Detected language codes that differ from the app's table. */
+function normalise(code: string): string {
+  if (code === 'zh-TW' || code === 'zh-tw') return 'zh-TW';
+  return code.toLowerCase().split(/[-_]/)[0];
+}
+
+export function detectLanguage(text: string): string {
+  return detect(text) || '';
+}
+
+export class ApertiumTranslator implements Translator {
+  async translate(text: string, source: string, target: string): Promise<string> {
+    if (!text.trim()) return text;
+    const from = source === 'auto' ? normalise(detectLanguage(text)) : normalise(source);
+    const to = normalise(target);
+    if (from && from === to) return text;
+    const mode = `${APERTIUM_CODES[from]}-${APERTIUM_CODES[to]}`;
+    if (!PAIRS.has(mode)) throw new EngineError(UNSUPPORTED_PAIR);
+    // The apertium wrapper script misreads piped input, so it gets files.
+    const dir = await mkdtemp(join(tmpdir(), 'tolvara-tr-'));
+    try {
+      const input = join(dir, 'in.txt');
+      const output = join(dir, 'out.txt');
+      await writeFile(input, text);
+      const r = await run('apertium', ['-u', mode, input, output], {
+        timeoutMs: 60_000,
+        missing: '本地翻译引擎不可用：未安装 apertium（请安装 apertium、apertium-eng-spa、apertium-eng-cat）',
+      });
+      if (r.code !== 0)
+        throw new EngineError(/does not exist/i.test(r.stderr) ? UNSUPPORTED_PAIR : '翻译失败');
+      return await readFile(output, 'utf8');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+}

@@ -1,0 +1,130 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { ApiError, ok } from '../envelope.js';
+import { requireUser } from '../auth.js';
+import { int, record, str } from '../validate.js';
+import { requestOrigin } from '../client-config.js';
+import type { Engines } from '../../engines/index.js';
+import { TaskQueue } from '../../engines/queue.js';
+import { EngineError } from '../../engines/run.js';
+import { SAMPLE_RATES } from '../../engines/tts.js';
+
+export const MAX_TTS_CHARACTERS = 10_000;
+export const TTS_STATUS_PATH = '/tts/tasks/';
+
+interface TaskRow {
+  id: string;
+  state: 'QUEUEING' | 'RUNNING' | 'SUCCESS' | 'FAILED';
+  request: string;
+  audio_key: string | null;
+  error: string | null;
+  user_id: number;
+}
+
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+export default async function ttsRoutes(
+  app: FastifyInstance,
+  opts: { engines: Engines; queue?: TaskQueue },
+): Promise<void> {
+  const { synthesizer } = opts.engines;
+  const db = app.db;
+  const queue = opts.queue ?? new TaskQueue(2);
+  const setState = db.prepare(
+    'UPDATE synthesis_tasks SET state = ?, audio_key = ?, error = ?, updated_at = ? WHERE id = ?',
+  );
+
+  async function runTask(id: string): Promise<void> {
+    const row = db.prepare('SELECT * FROM synthesis_tasks WHERE id = ?').get(id) as TaskRow | undefined;
+    if (!row || row.state === 'SUCCESS' || row.state === 'FAILED') return;
+    setState.run('RUNNING', null, null, Date.now(), id);
+    try {
+      const request = JSON.parse(row.request);
+      const audio = await synthesizer.synthesize(request);
+      const key = `tts/${id}.${request.format}`;
+      await app.objects.put(key, audio, {
+        mime: request.format === 'mp3' ? 'audio/mpeg' : 'audio/wav',
+        ownerId: row.user_id,
+      });
+      setState.run('SUCCESS', key, null, Date.now(), id);
+    } catch (e) {
+      if (!(e instanceof EngineError)) app.log.warn({ err: e }, 'synthesis failed');
+      setState.run('FAILED', null, (e as Error).message, Date.now(), id);
+    }
+  }
+
+  app.addHook('onReady', async () => {
+    const open = db
+      .prepare("SELECT id FROM synthesis_tasks WHERE state IN ('QUEUEING', 'RUNNING') ORDER BY created_at")
+      .all() as { id: string }[];
+    for (const { id } of open) queue.push(() => runTask(id));
+  });
+  app.addHook('onClose', async () => {
+    await queue.idle();
+  });
+
+  app.post('/api/qel-interface-call/getCreateTtsTask/ali', async (req) => {
+    const user = requireUser(req);
+    const body = record(req.body, { allowMissing: false });
+    const text = str(body, 'text', {
+      max: MAX_TTS_CHARACTERS * 8,
+      required: '请输入要合成的文字',
+      invalid: '文字过长',
+    });
+    if (!text.trim()) throw new ApiError(400, '请输入要合成的文字');
+    let count = 0;
+    for (const _ of graphemes.segment(text))
+      if (++count > MAX_TTS_CHARACTERS) throw new ApiError(400, `文字最多 ${MAX_TTS_CHARACTERS} 个字`);
+    const format = str(body, 'format', { max: 8 }) || 'mp3';
+    if (format !== 'mp3' && format !== 'wav') throw new ApiError(400, '音频格式只支持 mp3 或 wav');
+    const sampleRate = int(body, 'sampleRate', { invalid: '采样率不正确' }) ?? 16000;
+    if (!SAMPLE_RATES.includes(sampleRate)) throw new ApiError(400, '采样率不正确');
+    const rate = { min: -500, max: 500 };
+    const speechRate = int(body, 'speechRate', { ...rate, invalid: '语速应在 -500 到 500 之间' }) ?? 0;
+    const pitchRate = int(body, 'pitchRate', { ...rate, invalid: '语调应在 -500 到 500 之间' }) ?? 0;
+    const voice = str(body, 'voice', { max: 64 }) || 'xiaoyun';
+    if (!synthesizer.hasVoice(voice)) throw new ApiError(400, `不支持的配音主播：${voice}`);
+    const id = randomUUID().replaceAll('-', '');
+    const now = Date.now();
+    db.prepare(
+      `INSERT INTO synthesis_tasks (id, user_id, state, request, created_at, updated_at) VALUES (?, ?, 'QUEUEING', ?, ?, ?)`,
+    ).run(id, user.id, JSON.stringify({ text, voice, speechRate, pitchRate, format, sampleRate }), now, now);
+    queue.push(() => runTask(id));
+    return ok(`${requestOrigin(req)}${TTS_STATUS_PATH}${id}`);
+  });
+
+  // Polled with a bare client (no token): the random task id is what grants access.
+  app.get<{ Params: { id: string } }>(`${TTS_STATUS_PATH}:id`, async (req, reply) => {
+    const id = req.params.id;
+    const row = /^[0-9a-f]{32}$/.test(id)
+      ? (db.prepare('SELECT * FROM synthesis_tasks WHERE id = ?').get(id) as TaskRow | undefined)
+      : undefined;
+    reply.header('cache-control', 'no-store');
+    if (!row)
+      return reply
+        .code(404)
+        .send({ status: 404, error_code: 40400000, error_message: '任务不存在', request_id: id });
+    if (row.state === 'FAILED') {
+      return {
+        status: 200,
+        error_code: 50000000,
+        error_message: 'FAILED',
+        request_id: id,
+        data: { task_id: id, error: row.error },
+      };
+    }
+    return {
+      status: 200,
+      error_code: 20000000,
+      error_message: row.state,
+      request_id: id,
+      data: {
+        task_id: id,
+        audio_address:
+          row.state === 'SUCCESS' && row.audio_key
+            ? app.objects.publicUrl(requestOrigin(req), row.audio_key)
+            : null,
+      },
+    };
+  });
+}
