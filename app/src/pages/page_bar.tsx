@@ -6,10 +6,12 @@ export function PageBar({
   title,
   back = true,
   right,
+  transparent = false,
 }: {
   title?: string;
   back?: boolean;
   right?: ReactNode;
+  transparent?: boolean;
 }) {
   return (
     <header
@@ -18,7 +20,7 @@ export function PageBar({
         gridTemplateColumns: '48px 1fr 48px',
         alignItems: 'center',
         height: 45,
-        background: '#F7F7F7',
+        background: transparent ? 'transparent' : '#F7F7F7',
         flexShrink: 0,
       }}
     >

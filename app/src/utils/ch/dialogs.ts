@@ -3,13 +3,10 @@ import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { Dialog, Toast, unstableSetRender } from 'antd-mobile';
 import { router } from '../../route';
+import { LoadingState } from '../../model/enums';
 import { BottomSheet, LoadingOverlay, RenameSheet } from './dialog_views';
 
-export enum LoadingState {
-  none,
-  ready,
-  show,
-}
+export { LoadingState };
 
 /** One thing shown above the pages; the system back and `navigatorPop` close the newest first. */
 interface Overlay {

@@ -1,3 +1,4 @@
+import * as dialogs from './dialogs';
 import { copyFileToAssets, copyFileToTemp, download, getDuration, toLocalFilePath } from './files';
 
 /** The app's static helpers, assembled from their modules. */
@@ -7,4 +8,20 @@ export class Ch {
   static copyFileToTemp = copyFileToTemp;
   static getDuration = getDuration;
   static download = download;
+
+  static showAlert = dialogs.showAlert;
+  static showDialog = dialogs.showDialog;
+  static showCustomDialog = dialogs.showCustomDialog;
+  static showModalBottom = dialogs.showModalBottom;
+  static hideModalBottom = dialogs.hideModalBottom;
+  static navigatorPop = dialogs.navigatorPop;
+  static showtInput = dialogs.showtInput;
+  static showLoading = dialogs.showLoading;
+  static hideLoading = dialogs.hideLoading;
+  static get _isShowLoading() {
+    return dialogs.loadingState();
+  }
+  static showToast = dialogs.showToast;
+  static exitApp = dialogs.exitApp;
+  static get_timestamp = dialogs.get_timestamp;
 }

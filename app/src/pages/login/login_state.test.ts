@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform } from '../../test/app_fixture';
+import { LoginState } from './login_state';
+import { Wx, webWeChatSdk, type WeChatResponse, type WeChatSdk } from '../../utils/wx';
+import * as dialogs from '../../utils/ch/dialogs';
+import { Ch } from '../../utils/ch';
+import { Request } from '../../api/request';
+import { Preferences } from '../../utils/preferences';
+import { ok, json, TestServer } from '../../api/test_server';
+import { router } from '../../route';
+import { Store } from '../../store/store';
+import { AppSettings, defaultSettings } from '../../config/app_settings';
+
+const server = new TestServer();
+let toasts: string[] = [];
+
+/** A phone with WeChat installed that answers each authorisation with `answer`. */
+function installedSdk(answer: () => WeChatResponse | null): WeChatSdk {
+  let listener: ((r: WeChatResponse) => void) | undefined;
+  return {
+    register: async () => true,
+    isInstalled: async () => true,
+    sendAuth: async () => {
+      const a = answer();
+      if (a) setTimeout(() => listener?.(a), 0);
+      return true;
+    },
+    subscribe: (l) => {
+      listener = l;
+      return () => (listener = undefined);
+    },
+  };
+}
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  installFakePlatform();
+  toasts = [];
+  vi.spyOn(Ch, 'showToast').mockImplementation((m) => void toasts.push(dialogs.errorText(m)));
+  Store.instance.userInfo = undefined;
+  AppSettings.set({ ...defaultSettings('http://127.0.0.1'), appId: 'f'.repeat(32) });
+  Request.configure({
+    baseUrl: () => `${server.url}/api`,
+    token: () => Preferences.token(),
+    channel: () => 'xiaomi',
+    isIos: () => false,
+    buildNumber: async () => '1',
+    debug: () => {},
+  });
+  router.go('/login');
+});
+
+async function signIn(sdk: WeChatSdk) {
+  Wx.sdk = sdk;
+  await Wx.register();
+  await new LoginState().onWxLogin();
+}
+
+describe('WeChat sign-in', () => {
+  it('without WeChat installed toasts 请先安装微信 and calls no service', async () => {
+    await signIn(webWeChatSdk);
+    expect(toasts).toEqual(['请先安装微信']);
+    expect(server.seen).toHaveLength(0);
+  });
+
+  it('a refused authorisation toasts 微信登陆失败', async () => {
+    await signIn(installedSdk(() => ({ type: 'WeChatAuthResponse' })));
+    expect(toasts).toEqual(['微信登陆失败']);
+    expect(server.seen).toHaveLength(0);
+  });
+
+  it('signs in alone on the screen: token and profile stored, then /home', async () => {
+    server.reply(ok({ token: 'tk-wx' }), ok({ bid: 3, bname: '小王' }));
+    await signIn(installedSdk(() => ({ type: 'WeChatAuthResponse', code: 'wx-code' })));
+    expect(JSON.parse(server.seen[0].body.toString())).toEqual({
+      code: 'wx-code',
+      appId: 'f'.repeat(32),
+      channel: 'xiaomi',
+      system: 'other',
+    });
+    expect(await Preferences.token()).toBe('tk-wx');
+    expect(Store.instance.userInfo?.bname).toBe('小王');
+    expect(router.pages.map((p) => p.path)).toEqual(['/home']);
+    expect(toasts).toEqual([]);
+  });
+
+  it('returns to the screen that sent the user here', async () => {
+    router.go('/me');
+    void router.push('/login');
+    server.reply(ok({ token: 'tk-wx' }), ok({ bid: 3 }));
+    await signIn(installedSdk(() => ({ type: 'WeChatAuthResponse', code: 'c' })));
+    expect(router.pages.map((p) => p.path)).toEqual(['/me']);
+  });
+
+  it.each([
+    ['an answer without token', [ok({ userName: 'x' })], '服务返回的数据有误'],
+    ['a service error', [json({ status: 500, msg: '服务繁忙' })], '服务繁忙'],
+  ])('%s stays on the sign-in screen with a toast', async (_n, replies, text) => {
+    server.reply(...replies);
+    await signIn(installedSdk(() => ({ type: 'WeChatAuthResponse', code: 'c' })));
+    expect(toasts).toEqual([text]);
+    expect(router.location).toBe('/login');
+    expect(Store.instance.userInfo).toBeUndefined();
+    expect(dialogs.loadingState()).toBe(dialogs.LoadingState.none);
+  });
+
+  it('only the latest authorisation request is answered', async () => {
+    Wx.sdk = installedSdk(() => null);
+    let firstSettled = false;
+    void Wx.getCode().finally(() => (firstSettled = true));
+    const second = Wx.getCode();
+    Wx.listener({ type: 'WeChatAuthResponse', code: 'latest' });
+    expect(await second).toBe('latest');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(firstSettled).toBe(false);
+  });
+});

@@ -1,0 +1,21 @@
+import { routeDefs } from './paths';
+import type { PageComponent, PageTable } from './view';
+import { placeholders } from '../pages/placeholders';
+import { Launch } from '../pages/launch/launch';
+import { Login } from '../pages/login/login';
+import { Root } from '../pages/root/root';
+import { Web } from '../pages/web/web';
+import { LocaAssets } from '../pages/assets/loca_assets';
+
+const built: Record<string, PageComponent> = {
+  '/': () => <Launch />,
+  '/login': () => <Login />,
+  '/locaAssets': () => <LocaAssets />,
+  '/web': Web,
+};
+
+/** The screen of every route; screens still to come show their title. */
+export const pageTable: PageTable = {
+  pages: Object.fromEntries(routeDefs.map((d) => [d.path, built[d.path] ?? placeholders[d.path]])),
+  rootShell: Root,
+};
