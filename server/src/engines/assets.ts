@@ -53,7 +53,7 @@ async function makeTrack(expr: string): Promise<Buffer> {
         '-f',
         'lavfi',
         '-i',
-        `aevalsrc=${expr}:s=44100:d=${TRACK_SECONDS}`,
+        `aevalsrc='${expr}':s=44100:d=${TRACK_SECONDS}`,
         '-af',
         `afade=t=in:d=1,afade=t=out:st=${TRACK_SECONDS - 2}:d=2`,
         '-c:a',
@@ -80,47 +80,58 @@ export async function prepareCatalogueAssets(
   objects: ObjectStore,
   synthesizer: SpeechSynthesizer,
   signal?: AbortSignal,
-): Promise<void> {
+): Promise<string[]> {
   const bucketPath = (key: string) => objects.publicUrl('', key);
+  const failures: string[] = [];
+  // One missing clip or track must not keep the others from being made.
+  const attempt = async (what: string, step: () => Promise<void>) => {
+    if (signal?.aborted) return;
+    try {
+      await step();
+    } catch (e) {
+      failures.push(`${what}: ${(e as Error).message}`);
+    }
+  };
+  const ensure = async (key: string, make: () => Promise<Buffer>) => {
+    if (objects.stat(key)) return;
+    const bytes = await make();
+    if (!signal?.aborted) await objects.put(key, bytes, { mime: 'audio/mpeg' });
+  };
 
   const group = db.prepare('SELECT id FROM music_groups WHERE type = ?').get(MUSIC_GROUP_TYPE) as
     { id: number } | undefined;
-  if (group) {
-    for (const [i, t] of MUSIC_TRACKS.entries()) {
-      if (signal?.aborted) return;
+  for (const [i, t] of group ? MUSIC_TRACKS.entries() : []) {
+    await attempt(t.name, async () => {
       const key = musicKey(t.file);
-      if (!objects.stat(key)) {
-        const track = await makeTrack(t.expr);
-        if (signal?.aborted) return;
-        await objects.put(key, track, { mime: 'audio/mpeg' });
-      }
+      await ensure(key, () => makeTrack(t.expr));
       db.transaction(() => {
-        db.prepare('DELETE FROM music_tracks WHERE group_id = ? AND name = ?').run(group.id, t.name);
+        db.prepare('DELETE FROM music_tracks WHERE group_id = ? AND name = ?').run(group!.id, t.name);
         db.prepare(
           'INSERT INTO music_tracks (group_id, name, url, description, sort) VALUES (?, ?, ?, ?, ?)',
-        ).run(group.id, t.name, bucketPath(key), t.description, i + 1);
+        ).run(group!.id, t.name, bucketPath(key), t.description, i + 1);
       })();
-    }
+    });
   }
 
   const rows = db.prepare('SELECT DISTINCT code FROM voices').all() as { code: string }[];
   for (const { code } of rows) {
-    if (signal?.aborted) return;
     const voice = VOICES.find((v) => v.code === code);
     if (!voice) continue;
-    const key = demoKey(code);
-    if (!objects.stat(key)) {
-      const clip = await synthesizer.synthesize({
-        text: DEMO_TEXT[voice.lang],
-        voice: code,
-        speechRate: 0,
-        pitchRate: 0,
-        format: 'mp3',
-        sampleRate: 16000,
-      });
-      if (signal?.aborted) return;
-      await objects.put(key, clip, { mime: 'audio/mpeg' });
-    }
-    db.prepare('UPDATE voices SET demo_url = ? WHERE code = ?').run(bucketPath(key), code);
+    await attempt(code, async () => {
+      const key = demoKey(code);
+      await ensure(key, () =>
+        synthesizer.synthesize({
+          text: DEMO_TEXT[voice.lang],
+          voice: code,
+          speechRate: 0,
+          pitchRate: 0,
+          format: 'mp3',
+          sampleRate: 16000,
+        }),
+      );
+      if (!signal?.aborted)
+        db.prepare('UPDATE voices SET demo_url = ? WHERE code = ?').run(bucketPath(key), code);
+    });
   }
+  return failures;
 }

@@ -41,8 +41,9 @@ async function engineRoutes(app: FastifyInstance, opts: EngineRoutesOptions): Pr
     timer = setTimeout(() => {
       started = true;
       void prepareCatalogueAssets(app.db, app.objects, engines.synthesizer, stop.signal)
-        .catch((e: Error) => {
-          if (!stop.signal.aborted) app.log.warn({ err: e }, 'catalogue assets not made');
+        .then((failures) => {
+          if (failures.length && !stop.signal.aborted)
+            app.log.warn({ failures }, 'catalogue assets not made');
         })
         .finally(() => assetsDone());
     }, ASSETS_DELAY_MS);
