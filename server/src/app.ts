@@ -27,6 +27,8 @@ declare module 'fastify' {
     limits: Limits;
     db: Db;
     objects: ObjectStore;
+    /** Every route as registered ("METHOD /path"), for tests that must cover them all. */
+    routeList: { method: string; url: string }[];
   }
 }
 
@@ -93,6 +95,12 @@ export async function buildServer(
       server.setTimeout(limits.idleTimeoutMs);
       return server;
     },
+  });
+
+  const routeList: { method: string; url: string }[] = [];
+  app.decorate('routeList', routeList);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routeList.push({ method, url: route.url });
   });
 
   const db = openDb(join(settings.dataDir, 'tolvara.db'));

@@ -20,6 +20,14 @@ export function refusalFor(err: FastifyError): { status: number; msg: string } |
       return { status: 400, msg: Msg.badJson };
   }
   if (err instanceof SyntaxError) return { status: 400, msg: Msg.badJson };
+  // The form parser reports broken forms with plain errors.
+  if (
+    /^(Multipart: |Unexpected end of (form|file|multipart data)|Malformed part header|Part terminated early)/.test(
+      err.message ?? '',
+    )
+  ) {
+    return { status: 400, msg: '上传内容格式不正确' };
+  }
   if (err.statusCode === 413) return { status: 413, msg: Msg.tooLarge };
   if (err.statusCode === 408) return { status: 408, msg: Msg.timeout };
   if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
