@@ -4,7 +4,24 @@ import { test, expect } from './fixtures';
 /** Opens the app and brings up the local library; the only place that knows how to get there. */
 async function openLibrary(page: Page): Promise<void> {
   await page.goto('/');
+  const agree = page.getByRole('button', { name: '同意', exact: true });
+  const tab = page.getByRole('tab', { name: '文件库' }).or(page.getByRole('link', { name: '文件库' }));
+  await expect(agree.or(tab).first()).toBeVisible();
+  if (await agree.isVisible()) await agree.click();
+  await tab.first().click();
   await expect(page.getByRole('list', { name: '本地文件' }).or(page.getByText('暂无文件'))).toBeVisible();
+}
+
+/** Names in the documents' audio directory. */
+function audioFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle('documents');
+    const files = await docs.getDirectoryHandle('files');
+    const names: string[] = [];
+    for await (const k of (files as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(k);
+    return names.sort();
+  });
 }
 
 /** A mono 16-bit WAV of `seconds` with a quiet tone. */
@@ -30,6 +47,7 @@ function wav(seconds: number, rate = 16000): Buffer {
 
 test('an imported audio file survives a reload and plays', async ({ page }) => {
   await openLibrary(page);
+  const before = await audioFiles(page);
   await page
     .getByLabel('导入')
     .setInputFiles({ name: '周会记录.wav', mimeType: 'audio/wav', buffer: wav(3) });
@@ -49,18 +67,29 @@ test('an imported audio file survives a reload and plays', async ({ page }) => {
 
 test('a file that is not audio is refused with a message and adds nothing', async ({ page }) => {
   await openLibrary(page);
+  const before = await audioFiles(page);
   await page
     .getByLabel('导入')
     .setInputFiles({ name: 'notes.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from('plain text') });
   await expect(page.getByText('无法读取该音频文件，请选择其他文件')).toBeVisible();
   await expect(page.getByRole('listitem').filter({ hasText: 'notes' })).toHaveCount(0);
-  const leftovers = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const docs = await root.getDirectoryHandle('documents');
-    const files = await docs.getDirectoryHandle('files');
-    const names: string[] = [];
-    for await (const k of (files as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(k);
-    return names;
-  });
-  expect(leftovers).toEqual([]);
+  expect(await audioFiles(page)).toEqual(before);
+});
+
+test('tapping 导入 sends a usage event the collector accepts', async ({ page }) => {
+  await openLibrary(page);
+  const sent = page.waitForRequest((r) => r.url().endsWith('/collect') && r.method() === 'POST');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '导入' }).click();
+  await (await chooser).setFiles([]);
+  const request = await sent;
+  const body = request.postDataJSON() as {
+    channel: string;
+    events: Array<{ event: string; param: unknown }>;
+  };
+  expect(body.channel).toBe('xiaomi');
+  expect(body.events).toEqual([expect.objectContaining({ event: 'import_voice_tap', param: {} })]);
+  const response = await request.response();
+  expect(response?.status()).toBe(200);
+  expect(await response?.json()).toMatchObject({ status: 200, data: { received: 1 } });
 });

@@ -4,6 +4,7 @@ import { fileFromLabel } from '../../config/enum_labels';
 import { DocTypeEnum } from '../../model/enums';
 import { VoiceDocumentEntity, type DocumentEntity } from '../../model/voice_document_entity';
 import { useBaseState } from '../../utils/base_state';
+import { GlobalEvents, GlobalEventsName } from '../../utils/global_event';
 import { DataTimeExtension, DurationExtension } from '../../utils/extension';
 import { LocaAssetsState } from './loca_assets_state';
 import './loca_assets.css';
@@ -90,7 +91,15 @@ export function LocaAssets({ create = () => new LocaAssetsState() }: { create?: 
     <div className="tv-assets">
       <header className="tv-app-bar">文件库</header>
       <div className="tv-assets-actions">
-        <Button color="primary" size="small" loading={state.importing} onClick={() => input.current?.click()}>
+        <Button
+          color="primary"
+          size="small"
+          loading={state.importing}
+          onClick={() => {
+            GlobalEvents.emit(GlobalEventsName.import_voice_tap);
+            input.current?.click();
+          }}
+        >
           导入
         </Button>
         <input

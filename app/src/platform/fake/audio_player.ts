@@ -1,5 +1,5 @@
-import type { AudioPlayer, AudioPlayerFacility, FilesFacility, PlayerState } from '../types';
-import { Emitter } from '../emitter';
+import type { AudioPlayer, AudioPlayerFacility, FilesFacility } from '../types';
+import { PlayerStreams } from '../player_base';
 
 /** Duration in ms of a PCM WAV file, or null when the bytes are not one. */
 export function wavDurationMs(bytes: Uint8Array): number | null {
@@ -26,21 +26,22 @@ export function wavDurationMs(bytes: Uint8Array): number | null {
  * A player that "plays" without sound: it reads WAV headers for the duration, and tests move the
  * position with `advance`. Web addresses get their duration from `urlDurations`.
  */
-export class FakeAudioPlayer implements AudioPlayer {
-  state: PlayerState = 'idle';
+export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
   positionMs = 0;
   durationMs: number | null = null;
   speed = 1;
   source: string | null = null;
-  disposed = false;
-  private readonly states = new Emitter<PlayerState>();
-  private readonly positions = new Emitter<number>();
-  private readonly durations = new Emitter<number | null>();
 
   constructor(
     private readonly files: FilesFacility,
     private readonly urlDurations: Map<string, number>,
-  ) {}
+  ) {
+    super();
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
 
   async setSource(pathOrUrl: string): Promise<number | null> {
     this.checkAlive();
@@ -76,7 +77,7 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   async play(): Promise<void> {
     this.checkLoaded();
-    if (this.state === 'completed') await this.seek(0);
+    if (this.current === 'completed') await this.seek(0);
     this.setState('playing');
   }
 
@@ -106,36 +107,12 @@ export class FakeAudioPlayer implements AudioPlayer {
     if (this.positionMs >= end) this.setState('completed');
   }
 
-  onState(listener: (state: PlayerState) => void): () => void {
-    return this.states.on(listener);
-  }
-  onPosition(listener: (positionMs: number) => void): () => void {
-    return this.positions.on(listener);
-  }
-  onDuration(listener: (durationMs: number | null) => void): () => void {
-    return this.durations.on(listener);
-  }
-
   async dispose(): Promise<void> {
-    this.disposed = true;
-    this.states.clear();
-    this.positions.clear();
-    this.durations.clear();
+    this.closeStreams();
   }
 
-  private setState(s: PlayerState): void {
-    if (this.state === s) return;
-    this.state = s;
-    this.states.emit(s);
-  }
-
-  private checkAlive(): void {
-    if (this.disposed) throw new Error('播放器已释放');
-  }
-
-  private checkLoaded(): void {
-    this.checkAlive();
-    if (this.source === null) throw new Error('没有可播放的音频');
+  protected override checkLoaded(): void {
+    super.checkLoaded(this.source !== null);
   }
 }
 

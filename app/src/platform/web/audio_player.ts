@@ -1,5 +1,5 @@
-import type { AudioPlayer, AudioPlayerFacility, FilesFacility, PlayerState } from '../types';
-import { Emitter } from '../emitter';
+import type { AudioPlayer, AudioPlayerFacility, FilesFacility } from '../types';
+import { PlayerStreams } from '../player_base';
 
 function isAddress(s: string): boolean {
   return /^(https?|blob|data):/i.test(s);
@@ -10,17 +10,13 @@ function finiteMs(seconds: number): number | null {
 }
 
 /** An HTMLAudioElement; local paths are played through object URLs that it revokes itself. */
-export class WebAudioPlayer implements AudioPlayer {
+export class WebAudioPlayer extends PlayerStreams implements AudioPlayer {
   private readonly audio = new Audio();
   private objectUrl: string | null = null;
-  private current: PlayerState = 'idle';
   private loaded = false;
-  private disposed = false;
-  private readonly states = new Emitter<PlayerState>();
-  private readonly positions = new Emitter<number>();
-  private readonly durations = new Emitter<number | null>();
 
   constructor(private readonly files: FilesFacility) {
+    super();
     this.audio.preload = 'auto';
     this.audio.addEventListener('timeupdate', () => this.positions.emit(this.positionMs));
     this.audio.addEventListener('seeked', () => this.positions.emit(this.positionMs));
@@ -30,10 +26,6 @@ export class WebAudioPlayer implements AudioPlayer {
       if (!this.audio.ended && this.current === 'playing') this.setState('paused');
     });
     this.audio.addEventListener('ended', () => this.setState('completed'));
-  }
-
-  get state(): PlayerState {
-    return this.current;
   }
 
   get positionMs(): number {
@@ -112,32 +104,13 @@ export class WebAudioPlayer implements AudioPlayer {
     this.audio.playbackRate = speed;
   }
 
-  onState(listener: (state: PlayerState) => void): () => void {
-    return this.states.on(listener);
-  }
-  onPosition(listener: (positionMs: number) => void): () => void {
-    return this.positions.on(listener);
-  }
-  onDuration(listener: (durationMs: number | null) => void): () => void {
-    return this.durations.on(listener);
-  }
-
   async dispose(): Promise<void> {
     if (this.disposed) return;
-    this.disposed = true;
     this.audio.pause();
     this.audio.removeAttribute('src');
     this.audio.load();
     this.releaseUrl();
-    this.states.clear();
-    this.positions.clear();
-    this.durations.clear();
-  }
-
-  private setState(s: PlayerState): void {
-    if (this.current === s) return;
-    this.current = s;
-    this.states.emit(s);
+    this.closeStreams();
   }
 
   private releaseUrl(): void {
@@ -145,13 +118,8 @@ export class WebAudioPlayer implements AudioPlayer {
     this.objectUrl = null;
   }
 
-  private checkAlive(): void {
-    if (this.disposed) throw new Error('播放器已释放');
-  }
-
-  private checkLoaded(): void {
-    this.checkAlive();
-    if (!this.loaded) throw new Error('没有可播放的音频');
+  protected override checkLoaded(): void {
+    super.checkLoaded(this.loaded);
   }
 }
 

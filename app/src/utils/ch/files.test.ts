@@ -44,7 +44,7 @@ describe('Ch file helpers', () => {
     expect(await Ch.getDuration('/tmp/a.wav')).toBe(2.5);
     expect(await Ch.getDuration('/tmp/t.txt')).toBe(0);
     expect(await Ch.getDuration('/tmp/missing.wav')).toBe(0);
-    expect(p.audioPlayer.created.every((pl) => pl.disposed && pl.state !== 'playing')).toBe(true);
+    expect(p.audioPlayer.created.every((pl) => pl.isDisposed && pl.state !== 'playing')).toBe(true);
   });
 
   it('download writes the body and propagates failures without writing', async () => {
