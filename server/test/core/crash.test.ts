@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { tempDir } from './helpers.js';
+
+const serverDir = fileURLToPath(new URL('../..', import.meta.url));
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
+});
+
+/** Starts the service as `npm start` does (from source) and waits for its ready line. */
+function start(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      TOLVARA_DATA: dataDir,
+      TOLVARA_PORT: '0',
+      TOLVARA_LOG: 'silent',
+      TOLVARA_APP_DIST: join(dataDir, 'no-app'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 60_000);
+    child.stdout!.on('data', (d) => {
+      out += d.toString();
+      const m = /Tolvara 已启动：(http:\/\/[\d.]+:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, base: m[1] });
+      }
+    });
+    child.stderr!.on('data', (d) => (out += d.toString()));
+    child.on('exit', (code) => reject(new Error(`service exited ${code}: ${out}`)));
+  });
+}
+
+describe('a service killed in the middle of writes', () => {
+  it('restarts with an intact database holding every acknowledged write', async () => {
+    const dir = tempDir('tolvara-crash-');
+    const first = await start(dir);
+    const secrets = JSON.parse(readFileSync(join(dir, 'secrets.json'), 'utf8'));
+    const login = await (await fetch(`${first.base}/api/qel-box-user/auditLogin?openid=local-review`)).json();
+    const token = login.data.token as string;
+
+    const registered: string[] = [];
+    const uploaded: { url: string; body: string }[] = [];
+    let stop = false;
+    const writer = async (w: number) => {
+      for (let i = 0; !stop; i++) {
+        const name = `w${w}-${i}`;
+        try {
+          if (i % 4 === 0) {
+            const body = `audio ${name} `.repeat(500);
+            const form = new FormData();
+            form.append('file', new Blob([body]), `${name}.mp3`);
+            const res = await fetch(`${first.base}/api/qel-box-user-file/uploadFileAndCode?encryption=`, {
+              method: 'POST',
+              headers: { authorization: token },
+              body: form,
+            });
+            const env = await res.json();
+            if (env.status === 200) uploaded.push({ url: env.data, body });
+          } else {
+            const res = await fetch(`${first.base}/api/qel-box-user-file/saveFile`, {
+              method: 'POST',
+              headers: { authorization: token, 'content-type': 'application/json' },
+              body: JSON.stringify({
+                appId: secrets.appId,
+                createDate: '2024-01-02 15:04:05',
+                name,
+                nameSuffix: 'mp3',
+                url: `http://h/bucket/tolvara/${name}.mp3`,
+              }),
+            });
+            const env = await res.json();
+            if (env.status === 200) registered.push(name);
+          }
+        } catch {
+          return; // the connection died with the process
+        }
+      }
+    };
+    const writers = Array.from({ length: 8 }, (_, w) => writer(w));
+    await new Promise((r) => setTimeout(r, 1500));
+    first.child.kill('SIGKILL');
+    stop = true;
+    await Promise.all(writers);
+    expect(registered.length).toBeGreaterThan(20);
+    expect(uploaded.length).toBeGreaterThan(3);
+
+    const db = new Database(join(dir, 'tolvara.db'));
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    const names = new Set(
+      (db.prepare('SELECT name FROM cloud_files').all() as { name: string }[]).map((r) => r.name),
+    );
+    db.close();
+    for (const n of registered) expect(names.has(n), n).toBe(true);
+
+    const second = await start(dir);
+    const list = await (
+      await fetch(`${second.base}/api/qel-box-user-file/getFileList`, {
+        method: 'POST',
+        headers: { authorization: token },
+      })
+    ).json();
+    expect(list.status).toBe(200);
+    const listed = new Set((list.data as { name: string }[]).map((f) => f.name));
+    for (const n of registered) expect(listed.has(n), n).toBe(true);
+    for (const u of uploaded) {
+      const path = new URL(u.url).pathname;
+      const res = await fetch(`${second.base}${path}`);
+      expect(res.status, path).toBe(200);
+      expect(await res.text()).toBe(u.body);
+    }
+    second.child.kill('SIGTERM');
+  }, 120_000);
+});
