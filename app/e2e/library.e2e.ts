@@ -47,7 +47,6 @@ function wav(seconds: number, rate = 16000): Buffer {
 
 test('an imported audio file survives a reload and plays', async ({ page }) => {
   await openLibrary(page);
-  const before = await audioFiles(page);
   await page
     .getByLabel('导入')
     .setInputFiles({ name: '周会记录.wav', mimeType: 'audio/wav', buffer: wav(3) });
