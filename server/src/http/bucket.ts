@@ -26,6 +26,8 @@ export default async function bucketRoutes(app: FastifyInstance): Promise<void> 
       .header('last-modified', new Date(info.createdAt).toUTCString())
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
+      // Objects are user data: a stored page or picture with script must never run on our origin.
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
       .type(info.mime);
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();
     const ifRange = req.headers['if-range'];

@@ -9,6 +9,7 @@ import {
   renameSync,
   rmSync,
   existsSync,
+  readdirSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
@@ -88,6 +89,12 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
   const keys = { accessKey: settings.storageAccessKey, secretKey: settings.storageSecretKey };
   const partsRoot = join(objects.root, 'parts');
   mkdirSync(partsRoot, { recursive: true });
+  // Parts of expired or forgotten uploads are of no further use.
+  db.prepare('DELETE FROM uploads WHERE expires_at <= ?').run(Date.now());
+  const live = new Set((db.prepare('SELECT id FROM uploads').all() as { id: string }[]).map((r) => r.id));
+  for (const name of readdirSync(partsRoot)) {
+    if (!live.has(name)) rmSync(join(partsRoot, name), { recursive: true, force: true });
+  }
   const completing = new Set<string>();
 
   await app.register(multipart, {

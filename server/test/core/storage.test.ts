@@ -301,6 +301,46 @@ describe('object store and upload protocol', () => {
     expect(app.objects.stat('q.mp3')).toBeUndefined();
   });
 
+  it('serves stored objects so that no script in them can run, and across origins for native builds', async () => {
+    await app.objects.put(
+      'page.svg',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+    );
+    const res = await app.inject({
+      method: 'GET',
+      url: '/bucket/tolvara/page.svg',
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(res.headers['content-security-policy']).toContain('sandbox');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    const pre = await app.inject({
+      method: 'OPTIONS',
+      url: '/storage/buckets/tolvara/objects/~/uploads',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+    });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-headers']).toContain('authorization');
+  });
+
+  it('drops expired uploads and their parts at start', async () => {
+    const auth = { authorization: `UpToken ${token()}` };
+    const { uploadId } = (await app.inject({ method: 'POST', url: base('old.mp3'), headers: auth })).json();
+    await app.inject({
+      method: 'PUT',
+      url: `${base('old.mp3')}/${uploadId}/1`,
+      headers: { ...auth, 'content-type': 'application/octet-stream' },
+      payload: Buffer.from('part'),
+    });
+    app.db.prepare('UPDATE uploads SET expires_at = 0').run();
+    await app.close();
+    const { buildServer } = await import('../../src/app.js');
+    app = await buildServer(app.settings, { logLevel: 'silent' });
+    await app.ready();
+    expect(app.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+    expect(readdirSync(join(app.objects.root, 'parts'))).toEqual([]);
+  });
+
   it('lets the service store and map back its own objects', async () => {
     const info = await app.objects.put('t/x.txt', Readable.from([Buffer.from('hello')]), { ownerId: null });
     const url = app.objects.publicUrl('http://127.0.0.1:8080', info.key);
