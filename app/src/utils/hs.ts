@@ -27,12 +27,14 @@ export const browserTransport: AnalyticsTransport = {
     if (leaving && typeof navigator.sendBeacon === 'function') {
       if (navigator.sendBeacon(url, new Blob([body], { type: 'application/json' }))) return;
     }
-    await fetch(url, {
+    const res = await fetch(url, {
       method: 'POST',
       body,
       headers: { 'content-type': 'application/json' },
       keepalive: true,
     });
+    // A refused batch would be refused again; only a collector that is down is worth a retry.
+    if (res.status >= 500) throw new Error(`collector ${res.status}`);
   },
 };
 
