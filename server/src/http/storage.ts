@@ -218,6 +218,8 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
     if (!row || row.expires_at <= Date.now()) throw new UploadError(612, '上传任务不存在');
     const key = decodeKeySegment(req.params.ekey);
     if ((key ?? '') !== row.key) throw new UploadError(612, '上传任务不存在');
+    // Another user's upload reads exactly like a missing one.
+    if (row.owner_id !== ownerOf(policy)) throw new UploadError(612, '上传任务不存在');
     return { policy, row };
   }
 

@@ -285,6 +285,18 @@ describe('object store and upload protocol', () => {
       payload: Buffer.from('abc'),
     });
     expect(wrongUpload.statusCode).toBe(612);
+    const strangerAuth = { authorization: `UpToken ${token(undefined, undefined, { endUser: '999' })}` };
+    const stranger = await app.inject({
+      method: 'PUT',
+      url: `${base('q.mp3')}/${uploadId}/1`,
+      headers: { ...strangerAuth, 'content-type': 'application/octet-stream' },
+      payload: Buffer.from('abc'),
+    });
+    expect(stranger.statusCode).toBe(612);
+    expect(
+      (await app.inject({ method: 'DELETE', url: `${base('q.mp3')}/${uploadId}`, headers: strangerAuth }))
+        .statusCode,
+    ).toBe(612);
     const unknownPart = await app.inject({
       method: 'POST',
       url: `${base('q.mp3')}/${uploadId}`,
