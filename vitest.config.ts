@@ -20,6 +20,10 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        // Pre-bundled up front: a late discovery reloads the page mid-run with a second React.
+        optimizeDeps: {
+          include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-dev-runtime', 'antd-mobile'],
+        },
         test: {
           name: 'browser',
           root: './app',
