@@ -1,0 +1,37 @@
+import { test, expect } from './fixtures';
+
+test('the four tabs switch pages, draw their icons and keep the tab bar', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  for (const [label, path] of [
+    ['工具', '/tools'],
+    ['我的', '/me'],
+    ['文件库', '/locaAssets'],
+    ['首页', '/home'],
+  ]) {
+    const tab = page.getByRole('tab', { name: label });
+    await tab.click();
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+    await expect(tab).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab', { selected: true })).toHaveCount(1);
+    const icon = tab.locator('img');
+    await expect(icon).toHaveAttribute('src', /Act\.png$/);
+    expect(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(
+      0,
+    );
+  }
+  for (const name of ['iconTabSy', 'iconTabWjkAct', 'logo']) {
+    const res = await page.request.get(`/assets/${name}.png`);
+    expect(res.headers()['content-type']).toBe('image/png');
+  }
+});
+
+test('a restart begins at the launch screen and goes straight on', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByRole('tab', { name: '工具' }).click();
+  await page.reload();
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page).toHaveURL(/\/home$/);
+});
