@@ -59,7 +59,9 @@ try {
   ] as const) {
     const r = await page.evaluate(([n, k, e]) => window.runBench(n, k, e), [COUNT, ROUNDS, every] as const);
     console.log(`${COUNT} documents, ${label}: app load ${fmt(r.values)} ms; raw getAll ${fmt(r.refs)} ms`);
-    console.log(`  median app load ${r.value.toFixed(1)} ms, raw getAll ${r.ref.toFixed(1)} ms`);
+    console.log(
+      `  median app load ${r.value.toFixed(1)} ms, raw getAll ${r.ref.toFixed(1)} ms, box keys+values ${r.entries.toFixed(1)} ms`,
+    );
     main = r;
   }
   console.log(

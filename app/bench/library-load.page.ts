@@ -2,7 +2,7 @@
 // against a raw getAll of the same store.
 import { setPlatform } from '../src/platform';
 import { webPlatform } from '../src/platform/web';
-import { openBoxDatabase } from '../src/platform/web/box';
+import { IndexedDbBox, openBoxDatabase } from '../src/platform/web/box';
 import { AppConfig } from '../src/config/app_config';
 import { DbUtil } from '../src/utils/db_util';
 import { documentController } from '../src/utils/document_controller';
@@ -47,6 +47,17 @@ async function seed(count: number, transcribedEvery: number): Promise<void> {
   db.close();
 }
 
+/** The box read alone (keys and values), to see what the records cost on top of it. */
+async function boxEntries(): Promise<number> {
+  const db = await openBoxDatabase('docs');
+  const box = new IndexedDbBox('docs', db);
+  const t0 = performance.now();
+  await box.entries();
+  const ms = performance.now() - t0;
+  db.close();
+  return ms;
+}
+
 async function rawGetAll(): Promise<number> {
   const db = await openBoxDatabase('docs');
   const t0 = performance.now();
@@ -79,7 +90,7 @@ declare global {
       count: number,
       rounds: number,
       transcribedEvery: number,
-    ): Promise<{ value: number; ref: number; values: number[]; refs: number[] }>;
+    ): Promise<{ value: number; ref: number; entries: number; values: number[]; refs: number[] }>;
   }
 }
 
@@ -87,12 +98,14 @@ window.runBench = async (count, rounds, transcribedEvery) => {
   await seed(count, transcribedEvery);
   const values: number[] = [];
   const refs: number[] = [];
+  const entries: number[] = [];
   // One warm-up of each, then alternate so both see the same cache state.
   await rawGetAll();
   await appLoad(count);
   for (let r = 0; r < rounds; r++) {
     refs.push(await rawGetAll());
     values.push(await appLoad(count));
+    entries.push(await boxEntries());
   }
-  return { value: median(values), ref: median(refs), values, refs };
+  return { value: median(values), ref: median(refs), entries: median(entries), values, refs };
 };
