@@ -62,15 +62,17 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   // Closing the account removes it with its tokens, cloud list, feedback, uploads and stored objects.
   app.post('/qel-box-user/logoutUser', async (req) => {
     const user = requireUser(req);
-    const uploads = db.transaction(() => {
+    const { uploads, files } = db.transaction(() => {
       const ids = (
         db.prepare('SELECT id FROM uploads WHERE owner_id = ?').all(user.id) as { id: string }[]
       ).map((r) => r.id);
       db.prepare('DELETE FROM uploads WHERE owner_id = ?').run(user.id);
-      app.objects.deleteOwnedBy(user.id);
+      const owned = app.objects.deleteRowsOwnedBy(user.id);
       db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
-      return ids;
+      return { uploads: ids, files: owned };
     })();
+    // Files go only once the rows are gone for good.
+    app.objects.unlinkFiles(files);
     for (const id of uploads) rmSync(join(app.objects.root, 'parts', id), { recursive: true, force: true });
     return ok(true);
   });

@@ -40,6 +40,15 @@ export class StorageError extends Error {
 
 export const MAX_KEY_BYTES = 750;
 
+function syncDir(dir: string): void {
+  const fd = openSync(dir, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /**
  * A key is any text object storage accepts, minus what could ever be read as a path: keys never name
  * files on disk (objects are stored under random names), but ".." segments, NUL, control characters,
@@ -176,6 +185,8 @@ export class ObjectStore {
     const file = join(id.slice(0, 2), id);
     mkdirSync(join(this.root, id.slice(0, 2)), { recursive: true });
     renameSync(tmp, join(this.root, file));
+    // The rename must be on disk before the row that points at it.
+    syncDir(join(this.root, id.slice(0, 2)));
     const row: Row = {
       key,
       file,
@@ -212,13 +223,19 @@ export class ObjectStore {
     return true;
   }
 
-  /** Removes every object of a user; returns how many. */
-  deleteOwnedBy(ownerId: number): number {
+  /**
+   * Removes the rows of every object of a user and returns their files; call `unlinkFiles` with them once
+   * the surrounding transaction has committed.
+   */
+  deleteRowsOwnedBy(ownerId: number): string[] {
     const rows = this.db.prepare('DELETE FROM objects WHERE owner_id = ? RETURNING file').all(ownerId) as {
       file: string;
     }[];
-    for (const r of rows) this.unlinkFile(r.file);
-    return rows.length;
+    return rows.map((r) => r.file);
+  }
+
+  unlinkFiles(files: string[]): void {
+    for (const f of files) this.unlinkFile(f);
   }
 
   private unlinkFile(file: string): void {

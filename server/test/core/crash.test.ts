@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { tempDir } from './helpers.js';
+import { json, tempDir } from './helpers.js';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 const children: ChildProcess[] = [];
@@ -47,7 +47,7 @@ describe('a service killed in the middle of writes', () => {
     const dir = tempDir('tolvara-crash-');
     const first = await start(dir);
     const secrets = JSON.parse(readFileSync(join(dir, 'secrets.json'), 'utf8'));
-    const login = await (await fetch(`${first.base}/api/qel-box-user/auditLogin?openid=local-review`)).json();
+    const login = await json(fetch(`${first.base}/api/qel-box-user/auditLogin?openid=local-review`));
     const token = login.data.token as string;
 
     const registered: string[] = [];
@@ -66,7 +66,7 @@ describe('a service killed in the middle of writes', () => {
               headers: { authorization: token },
               body: form,
             });
-            const env = await res.json();
+            const env = await json(res);
             if (env.status === 200) uploaded.push({ url: env.data, body });
           } else {
             const res = await fetch(`${first.base}/api/qel-box-user-file/saveFile`, {
@@ -80,7 +80,7 @@ describe('a service killed in the middle of writes', () => {
                 url: `http://h/bucket/tolvara/${name}.mp3`,
               }),
             });
-            const env = await res.json();
+            const env = await json(res);
             if (env.status === 200) registered.push(name);
           }
         } catch {
@@ -105,12 +105,12 @@ describe('a service killed in the middle of writes', () => {
     for (const n of registered) expect(names.has(n), n).toBe(true);
 
     const second = await start(dir);
-    const list = await (
-      await fetch(`${second.base}/api/qel-box-user-file/getFileList`, {
+    const list = await json(
+      fetch(`${second.base}/api/qel-box-user-file/getFileList`, {
         method: 'POST',
         headers: { authorization: token },
-      })
-    ).json();
+      }),
+    );
     expect(list.status).toBe(200);
     const listed = new Set((list.data as { name: string }[]).map((f) => f.name));
     for (const n of registered) expect(listed.has(n), n).toBe(true);

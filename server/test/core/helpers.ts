@@ -77,3 +77,15 @@ export function dbSnapshot(app: FastifyInstance): Record<string, string> {
   }
   return out;
 }
+
+export interface Reply {
+  status: number;
+  msg: string;
+  data: any;
+  [member: string]: any;
+}
+
+/** The JSON of a fetch reply, loosely typed for assertions. */
+export async function json(res: Response | Promise<Response>): Promise<Reply> {
+  return (await (await res).json()) as Reply;
+}

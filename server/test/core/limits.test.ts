@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { listen, makeApp, reviewToken } from './helpers.js';
+import { json, listen, makeApp, reviewToken } from './helpers.js';
 import type { Limits } from '../../src/limits.js';
 import { DEFAULT_LIMITS } from '../../src/limits.js';
 import { redact } from '../../src/log/redact.js';
@@ -67,7 +67,7 @@ describe('request limits, measured on the wire', () => {
         body,
         ...(typeof body === 'string' ? {} : { duplex: 'half' }),
       } as RequestInit);
-      return { http: res.status, ...(await res.json()) };
+      return { http: res.status, ...(await json(res)) };
     };
     const limit = DEFAULT_LIMITS.bodyBytes;
     expect(Buffer.byteLength(bodyOf(limit))).toBe(limit);
@@ -153,13 +153,13 @@ describe('logs', () => {
       },
     });
     const { base, app } = await serve({}, sink);
-    const login = await (
-      await fetch(`${base}/api/qel-box-user/auditLogin?openid=${app.settings.auditAccount}`)
-    ).json();
+    const login = await json(
+      fetch(`${base}/api/qel-box-user/auditLogin?openid=${app.settings.auditAccount}`),
+    );
     const token = login.data.token as string;
-    const up = await (
-      await fetch(`${base}/api/qel-box-user-file/qiniuToken`, { headers: { authorization: token } })
-    ).json();
+    const up = await json(
+      fetch(`${base}/api/qel-box-user-file/qiniuToken`, { headers: { authorization: token } }),
+    );
     const upToken = up.data as string;
     const signature = upToken.split(':')[1];
     const form = new FormData();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
 import { chromium, type Browser } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { call, listen, makeApp, reviewToken } from './helpers.js';
+import { call, json, listen, makeApp, reviewToken } from './helpers.js';
 import { qetagOf } from '../../src/storage/qetag.js';
 
 const require = createRequire(import.meta.url);
@@ -39,7 +39,7 @@ describe('official object-storage upload client in Chromium', () => {
   async function uploadInPage(size: number, key: string) {
     const token = (await call(app, 'GET', '/qel-box-user-file/qiniuToken', await reviewToken(app)))
       .data as string;
-    const cfg = await (await fetch(`${base}/tolvara.config.json`)).json();
+    const cfg = await json(fetch(`${base}/tolvara.config.json`));
     const page = await browser.newPage();
     await page.goto(`${base}/pages/download.html`);
     await page.addScriptTag({ path: clientScript });
@@ -49,7 +49,9 @@ describe('official object-storage upload client in Chromium', () => {
         for (let i = 0; i < size; i++) bytes[i] = (i * 31 + (i >> 12)) & 0xff;
         const file = new File([bytes], 'clip.mp3', { type: 'audio/mpeg' });
         const q = (
-          window as unknown as { qiniu: { upload: (...a: unknown[]) => { subscribe: (o: unknown) => void } } }
+          globalThis as unknown as {
+            qiniu: { upload: (...a: unknown[]) => { subscribe: (o: unknown) => void } };
+          }
         ).qiniu;
         return await new Promise<unknown>((resolve, reject) => {
           q.upload(
