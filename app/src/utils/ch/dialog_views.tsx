@@ -1,4 +1,22 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+
+/** How far the on-screen keyboard covers the bottom of the layout viewport. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    update();
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
 import { Button, Mask, Popup, SpinLoading } from 'antd-mobile';
 
 export function BottomSheet({
@@ -10,6 +28,7 @@ export function BottomSheet({
   onDismiss: () => void;
   children: ReactNode;
 }) {
+  const keyboard = useKeyboardInset();
   return (
     <Popup
       visible={visible}
@@ -21,7 +40,9 @@ export function BottomSheet({
         borderTopRightRadius: 10,
         paddingBottom: 'env(safe-area-inset-bottom)',
         maxWidth: 480,
+        right: 0,
         margin: '0 auto',
+        bottom: keyboard,
       }}
       destroyOnClose
     >

@@ -4,6 +4,7 @@ import { flushSync } from 'react-dom';
 import { Dialog, Toast, unstableSetRender } from 'antd-mobile';
 import { router } from '../../route';
 import { LoadingState } from '../../model/enums';
+import { platform } from '../../platform';
 import { BottomSheet, LoadingOverlay, RenameSheet } from './dialog_views';
 
 export { LoadingState };
@@ -227,7 +228,15 @@ export function loadingState(): LoadingState {
 
 /** A short notice in the middle of the screen; an error shows its text. */
 export function showToast(message: unknown): void {
-  Toast.show({ content: errorText(message), position: 'center', duration: 2000 });
+  Toast.show({ content: errorText(message), position: 'center', duration: isIos() ? 1000 : 2000 });
+}
+
+function isIos(): boolean {
+  try {
+    return platform.os === 'ios';
+  } catch {
+    return false;
+  }
 }
 
 export function errorText(e: unknown): string {
