@@ -51,6 +51,8 @@ export function lifecycleContract(name: string, make: () => LifecycleDriver) {
 export interface PlayerDriver {
   files: FilesFacility;
   players: AudioPlayerFacility;
+  /** An address (not a local path) serving these bytes. */
+  address(bytes: Uint8Array): Promise<string>;
   /** Gives the page the user activation that browsers require before sound plays. */
   activate?: () => Promise<void>;
 }
@@ -92,6 +94,13 @@ export function audioPlayerContract(name: string, make: () => PlayerDriver) {
       await expect(p.play()).rejects.toThrow('播放器已释放');
     });
 
+    it('loads a web address as well as a local path', async () => {
+      const driver = make();
+      const p = driver.players.create();
+      expect(await p.setSource(await driver.address(makeWav(0.5)))).toBeGreaterThan(400);
+      await p.dispose();
+    });
+
     it('rejects what it cannot play and stays usable', async () => {
       const { players, wav, txt } = await setup();
       const p = players.create();
@@ -100,6 +109,7 @@ export function audioPlayerContract(name: string, make: () => PlayerDriver) {
       expect(p.state).toBe('idle');
       expect(p.durationMs).toBeNull();
       await expect(p.setSource(wav.replace('.wav', '.missing'))).rejects.toThrow();
+      expect(p.state).toBe('idle');
       expect(await p.setSource(wav)).toBeGreaterThan(1400);
       await p.dispose();
     });

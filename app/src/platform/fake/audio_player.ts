@@ -47,7 +47,8 @@ export class FakeAudioPlayer extends PlayerStreams implements AudioPlayer {
     this.checkAlive();
     this.setState('loading');
     let duration: number | null;
-    if (/^[a-z]+:/i.test(pathOrUrl)) {
+    const local = pathOrUrl.startsWith('/documents/') || pathOrUrl.startsWith('/tmp/');
+    if (!local) {
       if (!this.urlDurations.has(pathOrUrl)) {
         this.setState('idle');
         throw new Error('无法播放该音频');

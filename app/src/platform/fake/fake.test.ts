@@ -3,6 +3,7 @@ import { filesContract } from '../contracts/files.contract';
 import { audioPlayerContract, lifecycleContract, packageInfoContract } from '../contracts/misc.contract';
 import { preferencesContract } from '../contracts/preferences.contract';
 import { fakePlatform } from './index';
+import { wavDurationMs } from './audio_player';
 import { FakeFiles } from './files';
 import { FakeBoxStore } from './box';
 import { FakePreferences } from './preferences';
@@ -27,5 +28,13 @@ lifecycleContract('fake', () => {
 });
 audioPlayerContract('fake', () => {
   const p = fakePlatform();
-  return { files: p.files, players: p.audioPlayer };
+  return {
+    files: p.files,
+    players: p.audioPlayer,
+    address: async (bytes) => {
+      const url = `https://media.test/${p.audioPlayer.urlDurations.size}.wav`;
+      p.audioPlayer.urlDurations.set(url, wavDurationMs(bytes)!);
+      return url;
+    },
+  };
 });

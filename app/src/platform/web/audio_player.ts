@@ -1,8 +1,11 @@
 import type { AudioPlayer, AudioPlayerFacility, FilesFacility } from '../types';
 import { PlayerStreams } from '../player_base';
 
-function isAddress(s: string): boolean {
-  return /^(https?|blob|data):/i.test(s);
+/** Paths below the two file roots are ours; anything else is an address the element loads itself. */
+async function isLocalPath(files: FilesFacility, s: string): Promise<boolean> {
+  if (!s.startsWith('/')) return false;
+  const roots = [await files.documentsDirectory(), await files.temporaryDirectory()];
+  return roots.some((r) => s.startsWith(r + '/'));
 }
 
 function finiteMs(seconds: number): number | null {
@@ -42,8 +45,16 @@ export class WebAudioPlayer extends PlayerStreams implements AudioPlayer {
     this.releaseUrl();
     this.loaded = false;
     this.setState('loading');
-    const src = isAddress(pathOrUrl) ? pathOrUrl : await this.files.objectUrl(pathOrUrl);
-    if (!isAddress(pathOrUrl)) this.objectUrl = src;
+    let src = pathOrUrl;
+    if (await isLocalPath(this.files, pathOrUrl)) {
+      try {
+        src = await this.files.objectUrl(pathOrUrl);
+      } catch (e) {
+        this.setState('idle');
+        throw e;
+      }
+      this.objectUrl = src;
+    }
     try {
       await new Promise<void>((resolve, reject) => {
         const cleanup = () => {

@@ -38,6 +38,8 @@ audioPlayerContract('web', () => {
   return {
     files,
     players: new WebAudioPlayerFacility(files),
+    address: async (bytes) =>
+      URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'audio/wav' })),
     activate: async () => {
       const b = document.createElement('button');
       b.textContent = '激活';
