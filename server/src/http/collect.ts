@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ok } from './envelope.js';
 import { record, str } from './validate.js';
+import { RateLimiter } from './rate-limit.js';
+
+/** Batches per client address per minute; the app sends far fewer. */
+export const COLLECT_PER_MINUTE = 120;
 
 export const MAX_EVENTS_PER_BATCH = 100;
 export const MAX_PARAM_BYTES = 4096;
@@ -16,7 +20,10 @@ export default async function collectRoutes(app: FastifyInstance): Promise<void>
     'INSERT INTO analytics_events (app_id, channel, event, param, time, received_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
 
+  const limiter = new RateLimiter(COLLECT_PER_MINUTE, 60_000);
+
   app.post('/collect', { bodyLimit: 256 * 1024 }, async (req) => {
+    if (!limiter.take(req.ip)) throw new ApiError(429, '上报过于频繁，请稍后再试');
     const body = record(req.body, { allowMissing: false });
     const appid = str(body, 'appid', { max: 64, required: '缺少应用标识', pattern: /^[\w-]+$/ });
     const channel = str(body, 'channel', { max: 32, required: '缺少渠道', pattern: /^[\w-]+$/ });

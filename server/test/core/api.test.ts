@@ -423,6 +423,13 @@ describe('analytics collector', () => {
     expect(rows[2]).toMatchObject({ event: 'login', param: '{}' });
   });
 
+  it('limits how often one address may report', async () => {
+    const send = () => app.inject({ method: 'POST', url: '/collect', payload: batch([{ event: 'a' }]) });
+    for (let i = 0; i < 120; i++) expect((await send()).json().status).toBe(200);
+    expect((await send()).json()).toMatchObject({ status: 429, msg: '上报过于频繁，请稍后再试' });
+    expect(app.db.prepare('SELECT count(*) AS n FROM analytics_events').get()).toEqual({ n: 120 });
+  });
+
   it.each([
     ['no events', []],
     ['an event without name', [{ event: 'ok' }, { param: {} }]],
