@@ -1,3 +1,4 @@
+import { parseRange } from '../storage/objects.js';
 import type { FastifyInstance } from 'fastify';
 
 function page(title: string, body: string): string {
@@ -139,10 +140,16 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
     if (!m || !make) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
     let wav = musicCache.get(m[1]);
     if (!wav) musicCache.set(m[1], (wav = make()));
-    return reply
-      .type('audio/wav')
-      .header('accept-ranges', 'none')
-      .header('cache-control', 'public, max-age=86400')
-      .send(wav);
+    reply.type('audio/wav').header('accept-ranges', 'bytes').header('cache-control', 'public, max-age=86400');
+    const range = parseRange(req.headers.range, wav.length);
+    if (range === 'unsatisfiable')
+      return reply.code(416).header('content-range', `bytes */${wav.length}`).send();
+    if (range) {
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${wav.length}`)
+        .send(wav.subarray(range.start, range.end + 1));
+    }
+    return reply.send(wav);
   });
 }

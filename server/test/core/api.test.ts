@@ -371,6 +371,13 @@ describe('content and catalogues', () => {
     expect(wav.readUInt32LE(24)).toBe(16000);
     expect(wav.readUInt32LE(40)).toBe(wav.length - 44);
     expect(wav.length / 32000).toBeGreaterThan(10);
+    const seek = await app.inject({
+      method: 'GET',
+      url: new URL(groups[0].voiceList[0].url).pathname,
+      headers: { range: 'bytes=44-99' },
+    });
+    expect(seek.statusCode).toBe(206);
+    expect(seek.rawPayload.equals(wav.subarray(44, 100))).toBe(true);
   });
 
   it.each(['agreement', 'privacy', 'service', 'download'])('serves the %s page in Chinese', async (name) => {
