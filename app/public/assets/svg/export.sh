@@ -2,5 +2,13 @@
 # Renders the icon sources to the PNG names the app loads (3x for sharp phone screens).
 set -e
 cd "$(dirname "$0")"
-for f in iconTab*.svg; do convert -background none -density 288 "$f" -resize 72x72 "../${f%.svg}.png"; done
-convert -background none -density 288 logo.svg -resize 240x240 ../logo.png
+./build-svg.sh
+for f in *.svg; do
+  name="${f%.svg}"
+  case "$name" in
+    logo) size=240 ;;
+    iconTab*) size=72 ;;
+    *) size=$(grep -q "^$name|" tiles.txt && echo 144 || echo 72) ;;
+  esac
+  convert -background none -density 288 "$f" -resize "${size}x${size}" "../$name.png"
+done
