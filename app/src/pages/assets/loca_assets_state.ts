@@ -7,12 +7,8 @@ import { BaseState } from '../../utils/base_state';
 import { Ch } from '../../utils/ch';
 import { documentController, type DocumentController } from '../../utils/document_controller';
 
-/** What a picked file must offer; a browser File fits. */
-export interface PickedFile {
-  name: string;
-  size: number;
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
+/** A picked file: a browser File, written as a stream so large videos need not fit in memory. */
+export type PickedFile = Blob & { readonly name: string };
 
 const SAFE_EXT = /^[A-Za-z0-9]{1,8}$/;
 
@@ -55,7 +51,7 @@ export class LocaAssetsState extends BaseState {
       const extName = SAFE_EXT.test(ext) ? ext.toLowerCase() : '';
       const base = file.name.slice(0, file.name.includes('.') ? file.name.indexOf('.') : undefined).trim();
       const target = Ch.toLocalFilePath(extName ? `${newUuid()}.${extName}` : newUuid());
-      await platform.files.writeBytes(target, new Uint8Array(await file.arrayBuffer()));
+      await platform.files.writeBytes(target, file);
       const duration = await Ch.getDuration(target);
       if (duration <= 0) {
         await platform.files.delete(target).catch(() => {});
@@ -67,6 +63,8 @@ export class LocaAssetsState extends BaseState {
         size: file.size,
         from: FileFromEnum.externalImport,
       });
+      // The stored name is generated: derive nothing from it.
+      doc.extName = extName;
       doc.duration = duration;
       await doc.add();
       return doc;
