@@ -12,6 +12,7 @@ import {
   readdirSync,
 } from 'node:fs';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -52,12 +53,14 @@ async function stage(source: Readable, path: string, max: number) {
   const etag = new QEtag();
   const md5 = createHash('md5');
   let size = 0;
+  let crc = 0;
   const meter = new Transform({
     transform(chunk: Buffer, _enc, cb) {
       size += chunk.length;
       if (size > max) return cb(new UploadError(413, '文件过大'));
       etag.update(chunk);
       md5.update(chunk);
+      crc = crc32(chunk, crc);
       cb(null, chunk);
     },
   });
@@ -68,7 +71,7 @@ async function stage(source: Readable, path: string, max: number) {
     rmSync(path, { force: true });
     throw err;
   }
-  return { size, hash: etag.digest(), md5: md5.digest('hex') };
+  return { size, hash: etag.digest(), md5: md5.digest('hex'), crc32: crc };
 }
 
 function decodeKeySegment(segment: string): string | null {
@@ -176,7 +179,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
   app.post('/', async (req, reply: FastifyReply) => {
     if (!req.isMultipart()) throw new UploadError(400, '请以表单方式上传文件');
     const fields = new Map<string, string>();
-    let staged: { path: string; size: number; hash: string } | undefined;
+    let staged: { path: string; size: number; hash: string; crc32: number } | undefined;
     try {
       for await (const part of req.parts()) {
         if (part.type === 'file') {
@@ -186,7 +189,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
           }
           const path = objects.tempPath();
           const info = await stage(part.file, path, limits.uploadBytes);
-          staged = { path, size: info.size, hash: info.hash };
+          staged = { path, size: info.size, hash: info.hash, crc32: info.crc32 };
           if (part.file.truncated) throw new UploadError(413, '文件过大');
         } else if (typeof part.value === 'string') {
           fields.set(part.fieldname, part.value);
@@ -197,6 +200,11 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
       const key = fields.has('key') ? (fields.get('key') as string) : staged.hash;
       checkKey(policy, key);
       if (staged.size > maxFor(policy)) throw new UploadError(413, '文件过大');
+      // Clients send the file's CRC-32 so that damage in transit is caught here.
+      const crcField = fields.get('crc32');
+      if (crcField !== undefined && crcField !== '' && crcField !== String(staged.crc32)) {
+        throw new UploadError(406, '文件校验失败');
+      }
       const info = objects.commit(key, staged.path, staged.size, staged.hash, {
         ownerId: ownerOf(policy),
         overwrite: policy.scopedKey !== null,

@@ -256,6 +256,20 @@ describe('object store and upload protocol', () => {
 
     expect((await put('big.mp3', Buffer.alloc(64 * 1024 + 1))).statusCode).toBe(413);
     expect((await put('fits.mp3', Buffer.alloc(64 * 1024))).statusCode).toBe(200);
+    const crc = (value: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/storage',
+        ...form([
+          ['token', token()],
+          ['key', `crc-${value}.mp3`],
+          ['crc32', value],
+          ['file', Buffer.from('hello')],
+        ]),
+      });
+    expect((await crc('907060870')).statusCode).toBe(200);
+    expect((await crc('907060871')).statusCode).toBe(406);
+    expect(app.objects.stat('crc-907060871.mp3')).toBeUndefined();
     expect(
       (await put('p.mp3', Buffer.alloc(100), token(undefined, undefined, { fsizeLimit: 99 }))).statusCode,
     ).toBe(413);
