@@ -1,12 +1,15 @@
 import type { PageComponent } from '../route/view';
+import type { ReactNode } from 'react';
 import { PageBar } from './page_bar';
+import { LiveToolEntries } from './realtime_voice_to_text/live_entries';
 
 /** A screen that is not built yet: its title, and a way back. */
-function placeholder(title: string, opts: { tab?: boolean } = {}): PageComponent {
+function placeholder(title: string, opts: { tab?: boolean; entries?: ReactNode } = {}): PageComponent {
   function Page() {
     return (
       <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
         <PageBar title={title} back={!opts.tab} />
+        {opts.entries}
         <p style={{ color: '#999999', textAlign: 'center', marginTop: 80 }}>{title}即将上线</p>
       </div>
     );
@@ -18,7 +21,7 @@ function placeholder(title: string, opts: { tab?: boolean } = {}): PageComponent
 export const placeholders: Record<string, PageComponent> = {
   '/home': placeholder('首页', { tab: true }),
   '/cloudAssets': placeholder('在线文件', { tab: true }),
-  '/tools': placeholder('工具', { tab: true }),
+  '/tools': placeholder('工具', { tab: true, entries: <LiveToolEntries /> }),
   '/me': placeholder('我的', { tab: true }),
   '/realtimeVoiceToText': placeholder('实时转写'),
   '/voiceToText': placeholder('音频转文字'),

@@ -6,12 +6,18 @@ import { Login } from '../pages/login/login';
 import { Root } from '../pages/root/root';
 import { Web } from '../pages/web/web';
 import { LocaAssets } from '../pages/assets/loca_assets';
+import { RealtimeVoiceToText } from '../pages/realtime_voice_to_text/realtime_voice_to_text';
+import { RealtimeVoiceTranslation } from '../pages/realtime_voice_translation/realtime_voice_translation';
+import { Recorder } from '../pages/recorder/recorder';
 
 const built: Record<string, PageComponent> = {
   '/': () => <Launch />,
   '/login': () => <Login />,
   '/locaAssets': () => <LocaAssets />,
   '/web': Web,
+  '/realtimeVoiceToText': RealtimeVoiceToText,
+  '/realtimeVoiceTranslation': RealtimeVoiceTranslation,
+  '/recorder': Recorder,
 };
 
 /** The screen of every route; screens still to come show their title. */

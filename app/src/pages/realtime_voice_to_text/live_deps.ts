@@ -3,7 +3,7 @@ import { platform, type AudioRecorder } from '../../platform';
 import { AppConfig } from '../../config/app_config';
 import { FileFromEnum, StateEnum } from '../../model/enums';
 import { newUuid } from '../../model/uuid';
-import { VoiceDocumentEntity, VoiceDocumentTextEntity } from '../../model/voice_document_entity';
+import { VoiceDocumentEntity } from '../../model/voice_document_entity';
 import { router } from '../../route';
 import { showAlert, showLoading, hideLoading, showToast } from '../../utils/ch/dialogs';
 import { SystemAlert } from '../../utils/system_alert';
@@ -11,12 +11,30 @@ import { TextBoxConfig } from '../../widget/text_box_config';
 import { PcmToMp3 } from '../../utils/pcm_to_mp3';
 import { RecorderController } from '../../widget/audio_waveforms/recorder_controller';
 import type { RecorderDeps } from '../recorder/recorder_state';
+import { Api } from '../../api/api';
+import { EngineModelTypes, sceneOfModel } from '../../config/engine_model_types';
+import { Languages, type Language } from '../../config/languages';
+import type { LabelValue } from '../../model/label_value';
+import { ParamTextTranslation } from '../../model/params';
+import {
+  RealtimeVoiceSdk,
+  RealtimeVoiceWssParam,
+  mergeRealtimeResult,
+  type RealtimeVoiceMessage,
+} from '../../utils/voice_sdk';
+import { EngineModeTypeSelect as SceneSelect } from '../../widget/engine_mode_type_select';
+import { EngineModeTypeSelect as PairSelect } from '../../widget/engine_mode_type_select_translation';
+import type { RealtimeVoiceToTextDeps } from './realtime_voice_to_text_state';
+import type { RealtimeVoiceTranslationDeps } from '../realtime_voice_translation/realtime_voice_translation_state';
 import type {
+  EngineModel,
   LiveCaptions,
   LiveDevice,
   LiveDocuments,
   LiveRecorder,
+  LiveRecognizer,
   LiveUi,
+  RecognitionMessage,
   RecorderProgress,
 } from './live_ports';
 
@@ -111,17 +129,8 @@ export const voiceDocuments: LiveDocuments<VoiceDocumentEntity> = {
     d.duration = f.durationMs / 1000;
     d.stateEnum = f.temporary ? StateEnum.temporary : StateEnum.normal;
   },
-  merge(d, msg, sentenceOffset, timeOffsetMs) {
-    const r = msg.result!;
-    const seg = VoiceDocumentTextEntity.fromWss(r as unknown as Record<string, unknown>, timeOffsetMs);
-    const index = r.index + sentenceOffset;
-    if (index < d.content.length) {
-      d.content[index].withEntity(seg);
-      return index;
-    }
-    d.content.push(seg);
-    return d.content.length - 1;
-  },
+  merge: (d, msg, sentenceOffset, timeOffsetMs) =>
+    mergeRealtimeResult(d.content, msg as RealtimeVoiceMessage, sentenceOffset, timeOffsetMs),
   segmentCount: (d) => d.content.length,
   text: (d) => d.text,
   translation: (d) => d.translation,
@@ -133,6 +142,7 @@ export const voiceDocuments: LiveDocuments<VoiceDocumentEntity> = {
 
 export const liveFiles = {
   stat: (path: string) => platform.files.stat(path),
+  exists: (path: string) => platform.files.exists(path),
   temporaryDirectory: () => platform.files.temporaryDirectory(),
   openAppender: (path: string) => platform.files.openAppender(path),
 };
@@ -155,5 +165,92 @@ export function recorderDeps(): RecorderDeps {
     router: liveRouter,
     device: liveDevice,
     captions: liveCaptions,
+  };
+}
+
+/** The streaming client with its capture, as the live screens drive them. */
+export class SdkRecognizer implements LiveRecognizer {
+  readonly realtimeVoiceWssParam: RealtimeVoiceWssParam;
+  readonly realtimeVoice: RealtimeVoiceSdk;
+
+  constructor(model: string, sdk?: RealtimeVoiceSdk) {
+    this.realtimeVoiceWssParam = sdk?.realtimeVoiceWssParam ?? new RealtimeVoiceWssParam(model);
+    this.realtimeVoice = sdk ?? new RealtimeVoiceSdk(this.realtimeVoiceWssParam);
+  }
+
+  private get capture() {
+    return this.realtimeVoice.soundRecorderSdk;
+  }
+
+  get status() {
+    return this.capture.soundRecorder.state;
+  }
+  get rawFile() {
+    return this.capture.file;
+  }
+  setEngineModelType(code: string) {
+    this.realtimeVoiceWssParam.engine_model_type = code;
+  }
+  open() {
+    return this.capture.soundRecorder.open();
+  }
+  async close() {
+    this.realtimeVoice.close();
+    await this.capture.close();
+  }
+  start() {
+    return this.realtimeVoice.start();
+  }
+  pause() {
+    return this.realtimeVoice.pause();
+  }
+  resume() {
+    return this.realtimeVoice.resume();
+  }
+  flush() {
+    return this.realtimeVoice.flush();
+  }
+  listen(listener: (msg: RecognitionMessage) => void) {
+    this.realtimeVoice.resultStream.listen((m) => listener(m as RecognitionMessage));
+  }
+  onProgress(listener: (e: RecorderProgress) => void) {
+    return this.capture.soundRecorder.onProgress(listener);
+  }
+  onSelfPause(listener: () => void) {
+    return this.realtimeVoice.onSelfPause(() => listener());
+  }
+}
+
+function sessionDeps() {
+  const initialModel = EngineModelTypes.zh_16k;
+  return {
+    realtimeVoice: new SdkRecognizer(initialModel.value),
+    recorderController: new RecorderController(),
+    documents: voiceDocuments,
+    files: liveFiles,
+    rootDir,
+    convertAudioFiles: (a: string, b: string) => PcmToMp3.convertAudioFiles(a, b),
+    ui: liveUi,
+    router: liveRouter,
+    device: liveDevice,
+    captions: liveCaptions,
+    initialModel,
+    sceneLabel: (m: EngineModel) => sceneOfModel(m as LabelValue<string>)?.label ?? '',
+  };
+}
+
+export function transcriptionDeps(): RealtimeVoiceToTextDeps<VoiceDocumentEntity> {
+  return {
+    ...sessionDeps(),
+    pickModel: (m) => SceneSelect.open(m as LabelValue<string>),
+  };
+}
+
+export function translationDeps(): RealtimeVoiceTranslationDeps<VoiceDocumentEntity> {
+  return {
+    ...sessionDeps(),
+    initialLanguage: Languages.en,
+    pickPair: (m, l) => PairSelect.open(m as LabelValue<string>, l as Language),
+    textTranslate: (from, text, to) => Api.textTranslate(new ParamTextTranslation(from, text, to)),
   };
 }

@@ -151,6 +151,9 @@ export class MemFiles {
       },
     };
   }
+  async exists(path: string) {
+    return this.data.has(path);
+  }
   async stat(path: string) {
     const d = this.data.get(path);
     return d ? { size: d.length } : null;

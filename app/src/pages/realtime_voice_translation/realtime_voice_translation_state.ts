@@ -75,7 +75,7 @@ export class RealtimeVoiceTranslationState<D = unknown> extends LiveSessionState
   override parseNewMsg(message: RecognitionMessage): number {
     const follow = this.scrollController.nearEnd(30);
     const index = super.parseNewMsg(message);
-    if (message.result?.slice_type === 2) void this.translation(index);
+    if (message.result?.slice_type === 2 && index >= 0) void this.translation(index);
     if (follow) this.scrollController.animateToEnd(100);
     return index;
   }

@@ -55,6 +55,12 @@ describe('RecorderState', () => {
     t.rec.emit(6400, 55);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.files.data.get(t.state.file!)!.length).toBe(12800);
+    // Another visit in the same second gets its own file.
+    const u = build();
+    u.files.data = t.files.data;
+    await u.state.initState();
+    await u.state.onVoice();
+    expect(u.state.file).toBe('/tmp/2026-05-01-09-30-05-1.pcm');
     expect(t.wave.waveData).toEqual([40, 0, 55]);
   });
 

@@ -27,6 +27,7 @@ export interface RecorderDeps {
     temporaryDirectory(): Promise<string>;
     openAppender(path: string): Promise<{ append(d: Uint8Array): Promise<void>; flush(): Promise<void> }>;
     stat(path: string): Promise<{ size: number } | null>;
+    exists(path: string): Promise<boolean>;
   };
   /** The app's "files" directory. */
   rootDir(): Promise<string>;
@@ -115,7 +116,10 @@ export class RecorderState extends BaseState {
     try {
       if (!(await soundRecorder.requestPermission())) throw new Error('请允许使用麦克风');
       const dir = await files.temporaryDirectory();
-      const path = `${dir}/${formatLocal(this.now(), 'yyyy-MM-dd-HH-mm-ss')}.pcm`;
+      const stamp = formatLocal(this.now(), 'yyyy-MM-dd-HH-mm-ss');
+      // A second visit within the same second must not append to the first one's recording.
+      let path = `${dir}/${stamp}.pcm`;
+      for (let n = 1; await files.exists(path); n++) path = `${dir}/${stamp}-${n}.pcm`;
       const appender = await files.openAppender(path);
       this.file = path;
       this.appender = appender;

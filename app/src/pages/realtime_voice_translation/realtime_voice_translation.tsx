@@ -1,0 +1,82 @@
+import { useEffect, useRef, type RefObject } from 'react';
+import { useRouter, useWillPop } from '../../route/view';
+import { SystemAlertWidget } from '../../widget/system_alert_widget';
+import {
+  LiveBottomBar,
+  LiveHint,
+  LivePage,
+  LiveStatusRow,
+  LiveTitleBar,
+  LiveWave,
+} from '../realtime_voice_to_text/live_widgets';
+import { translationDeps, useLiveState } from '../realtime_voice_to_text/live_deps';
+import { RealtimeVoiceTranslationState, type ScrollController } from './realtime_voice_translation_state';
+
+function useAttach(controller: ScrollController): RefObject<HTMLDivElement | null> {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    controller.element = ref.current;
+    return () => {
+      controller.element = null;
+    };
+  }, [controller]);
+  return ref;
+}
+
+export function RealtimeVoiceTranslation() {
+  const state = useLiveState(() => new RealtimeVoiceTranslationState(translationDeps()));
+  const router = useRouter();
+  useWillPop(() => state.onBack());
+  const upper = useAttach(state.scrollController);
+  const lower = useAttach(state.scrollControllerTranslation);
+  const recording = state.isRecording;
+  const empty = !state.hasRecorded;
+  return (
+    <SystemAlertWidget>
+      <LivePage>
+        <LiveTitleBar
+          title="同声传译"
+          noiseReduction={state.noiseReduction}
+          onBack={() => void router.systemBack()}
+          onNoiseReduction={() => state.onNoiseReduction()}
+        />
+        <LiveWave controller={state.recorderController} />
+        <LiveStatusRow
+          duration={state.durationText}
+          lastAutoSave={state.lastAutoSaveText}
+          choice={recording ? null : state.modelLabel}
+          onChoice={() => void state.onEngineModelType()}
+        />
+        <div ref={upper} className="live-pane" aria-label="原文">
+          {empty ? <LiveHint action="同声传译" /> : state.text}
+        </div>
+        <div className="live-divider" />
+        <div
+          ref={lower}
+          className="live-pane"
+          aria-label="译文"
+          onPointerDown={() => state.onTranslationDragStart()}
+          onTouchStart={() => state.onTranslationDragStart()}
+          onPointerUp={() => state.onTranslationDragEnd()}
+          onTouchEnd={() => state.onTranslationDragEnd()}
+          onWheel={(e) => {
+            if (e.deltaY < 0) state.onTranslationDragStart();
+          }}
+          onScroll={() => {
+            if (!state.isTranslationAutoScroll) state.onTranslationDragEnd();
+          }}
+        >
+          {empty ? <LiveHint action="同声传译" /> : state.translationText}
+        </div>
+        <LiveBottomBar
+          recording={recording}
+          hasRecorded={state.hasRecorded}
+          floatIcon="assets/iconWzXfc.png"
+          onFloat={() => void state.onWzXfc()}
+          onRecorder={() => void state.onRecorder()}
+          onSave={() => void state.onSave()}
+        />
+      </LivePage>
+    </SystemAlertWidget>
+  );
+}
