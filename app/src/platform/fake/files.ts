@@ -91,6 +91,7 @@ export class FakeFiles implements FilesFacility {
 
   async openAppender(path: string): Promise<FileAppender> {
     const p = this.checkWritable(path);
+    if (this.openAppenders.has(p)) throw new Error('文件正在被写入');
     if (!this.files.has(p)) this.files.set(p, { data: new Uint8Array(0), modified: Date.now() });
     this.openAppenders.add(p);
     let closed = false;

@@ -33,7 +33,14 @@ setInterval(() => {
 async function handle(req: AppendRequest): Promise<number | undefined> {
   if (req.op === 'open') {
     const file = await fileHandle(req.path, true);
-    const access = await file.createSyncAccessHandle();
+    let access: FileSystemSyncAccessHandle;
+    try {
+      access = await file.createSyncAccessHandle();
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'NoModificationAllowedError')
+        throw new Error('文件正在被写入');
+      throw e;
+    }
     const h = nextHandle++;
     open.set(h, { access, dirty: false });
     return h;
