@@ -144,6 +144,7 @@ describe('document store', () => {
       voiceValues('a', 1, { convertState: VoiceDocumentConvertEnum.converting, taskId: 'ok' }),
       voiceValues('b', 2, { convertState: VoiceDocumentConvertEnum.converting, taskId: 'bad' }),
     );
+    const poller = DbUtil.taskPoller;
     DbUtil.taskPoller = async (taskId) => {
       if (taskId === 'bad') throw new Error('任务失败');
       return [{ startMs: 0, endMs: 800, finalSentence: '你好' }];
@@ -152,7 +153,7 @@ describe('document store', () => {
       await DbUtil.init();
       await DbUtil.resumption;
     } finally {
-      DbUtil.taskPoller = null;
+      DbUtil.taskPoller = poller;
     }
     const [b, a] = documentController.list as VoiceDocumentEntity[];
     expect([a.convertState, a.text, a.content[0].endTime]).toEqual([

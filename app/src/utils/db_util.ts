@@ -1,4 +1,5 @@
 import { platform, type Box, type BoxValues } from '../platform';
+import { Api } from '../api/api';
 import { DocTypeEnum, VoiceDocumentConvertEnum } from '../model/enums';
 import {
   DocumentEntity,
@@ -52,7 +53,7 @@ export const DocumentEntityAdapter = {
   },
 };
 
-/** Where unfinished transcriptions are waited for; the transcription job installs the real one. */
+/** Waits for a server transcription task and gives its sentences. */
 export type TaskPoller = (taskId: string) => Promise<JsonMap[]>;
 
 export interface LoadReport {
@@ -64,7 +65,7 @@ export interface LoadReport {
 export class DbUtil {
   private static _docs: Box | null = null;
   static readonly adapter = DocumentEntityAdapter;
-  static taskPoller: TaskPoller | null = null;
+  static taskPoller: TaskPoller = (taskId) => Api.voiceToTextTast(taskId);
   static lastLoad: LoadReport = { loaded: 0, unreadable: [] };
   /** The start-up tasks of the last init, for whoever needs to wait for them. */
   static resumption: Promise<unknown> = Promise.resolve();
@@ -120,11 +121,8 @@ export class DbUtil {
 
   static async initConverting(record: VoiceDocumentEntity): Promise<void> {
     if (record.convertState !== VoiceDocumentConvertEnum.converting) return;
-    const poll = DbUtil.taskPoller;
-    // Without the transcription job there is nothing to wait for yet; the record stays as it is.
-    if (!poll) return;
     try {
-      const sentences = await poll(record.taskId);
+      const sentences = await DbUtil.taskPoller(record.taskId);
       record.content = sentences.map((s) => VoiceDocumentTextEntity.fromTs(s));
       record.convertState = VoiceDocumentConvertEnum.success;
     } catch {
