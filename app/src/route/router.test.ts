@@ -131,3 +131,19 @@ describe('system back', () => {
     detach();
   });
 });
+
+describe('history after leaving the last page', () => {
+  it('puts the top entry back on the next navigation', async () => {
+    const r = fresh();
+    const detach = r.attach(window);
+    r.go('/home');
+    // A back with nothing to close lands on the base entry (the browser may have nowhere further to go).
+    history.replaceState({ tolvara: 'base' }, '', '/home');
+    void r.push('/qa');
+    expect(history.state).toEqual({ tolvara: 'top' });
+    history.back();
+    await new Promise((res) => setTimeout(res, 50));
+    expect(r.location).toBe('/home');
+    detach();
+  });
+});

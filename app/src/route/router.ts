@@ -205,7 +205,12 @@ export class Router {
   }
 
   private syncUrl(): void {
-    this.history?.replaceState(this.history.state, '', this.location);
+    const h = this.history;
+    if (!h) return;
+    // Back at the last page may have left us on the base entry: put the top entry back.
+    if ((h.state as { tolvara?: string } | null)?.tolvara === 'top')
+      h.replaceState(h.state, '', this.location);
+    else h.pushState({ tolvara: 'top' }, '', this.location);
   }
 
   private entry(path: string, extra: unknown, complete: (r: unknown) => void): PageEntry {
