@@ -56,5 +56,13 @@ export function decoderOptions(): string[] {
     // A shorter trailing silence keeps the final result within about half a second of the speech end.
     '-vad_postspeech',
     '30',
+    // The second passes rerun the whole utterance when it ends; without them the final arrives at once.
+    '-fwdflat',
+    'no',
+    '-bestpath',
+    'no',
+    // Caps the active search; on the test recordings this halves the decoding time with the same text.
+    '-maxhmmpf',
+    '3000',
   ];
 }

@@ -56,7 +56,7 @@ export class LocalRecognizer implements StreamingRecognizer {
   private streams = new Map<number, Pending>();
   private nextId = 1;
 
-  constructor(private readonly maxWorkers = Math.max(2, Math.min(8, availableParallelism() - 1))) {}
+  constructor(private readonly maxWorkers = Math.max(2, availableParallelism())) {}
 
   unavailableReason(): string | null {
     return loadAddon().reason || null;

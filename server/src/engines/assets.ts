@@ -5,6 +5,7 @@ import type { Db } from '../db/index.js';
 import type { ObjectStore } from '../storage/objects.js';
 import { FFMPEG_MISSING, run } from './run.js';
 import { DEMO_TEXT, type SpeechSynthesizer, VOICES } from './tts.js';
+import { cached } from './asset-cache.js';
 
 export const MUSIC_GROUP_TYPE = 'synth';
 
@@ -103,7 +104,7 @@ export async function prepareCatalogueAssets(
   for (const [i, t] of group ? MUSIC_TRACKS.entries() : []) {
     await attempt(t.name, async () => {
       const key = musicKey(t.file);
-      await ensure(key, () => makeTrack(t.expr));
+      await ensure(key, () => cached({ track: t.expr, seconds: TRACK_SECONDS }, () => makeTrack(t.expr)));
       db.transaction(() => {
         db.prepare('DELETE FROM music_tracks WHERE group_id = ? AND name = ?').run(group!.id, t.name);
         db.prepare(
@@ -119,16 +120,16 @@ export async function prepareCatalogueAssets(
     if (!voice) continue;
     await attempt(code, async () => {
       const key = demoKey(code);
-      await ensure(key, () =>
-        synthesizer.synthesize({
-          text: DEMO_TEXT[voice.lang],
-          voice: code,
-          speechRate: 0,
-          pitchRate: 0,
-          format: 'mp3',
-          sampleRate: 16000,
-        }),
-      );
+      const request = {
+        text: DEMO_TEXT[voice.lang],
+        voice: code,
+        speechRate: 0,
+        pitchRate: 0,
+        format: 'mp3' as const,
+        sampleRate: 16000,
+      };
+      const recipe = { demo: request, engineVoice: voice.engineVoice, engine: synthesizer.constructor.name };
+      await ensure(key, () => cached(recipe, () => synthesizer.synthesize(request)));
       if (!signal?.aborted)
         db.prepare('UPDATE voices SET demo_url = ? WHERE code = ?').run(bucketPath(key), code);
     });

@@ -62,7 +62,7 @@ export class TesseractReader implements TextReader {
     try {
       const file = join(dir, `in.${kind}`);
       await writeFile(file, image);
-      const r = await run('tesseract', [file, 'stdout', '-l', this.languages, '--psm', '3', 'tsv'], {
+      const r = await run('tesseract', [file, 'stdout', '-l', this.languages, '--psm', '4', 'tsv'], {
         timeoutMs: 120_000,
         missing:
           '本地文字识别引擎不可用：未安装 tesseract（请安装 tesseract-ocr、tesseract-ocr-chi-sim、tesseract-ocr-eng）',
