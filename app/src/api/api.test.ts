@@ -173,6 +173,12 @@ describe('cloud files', () => {
     expect(Object.keys(body(1))).toEqual(['appId', 'createDate', 'name', 'nameSuffix', 'url']);
     expect([server.seen[2].method, path(2)]).toEqual(['GET', '/qel-box-user-file/qiniuToken']);
     expect(path(3)).toBe('/qel-box-user-file/uploadFileAndCode?encryption=');
+    expect(server.seen[3].body.toString()).toContain('filename="f.mp3"');
+
+    await fake.files.writeBytes('/documents/会议.mp3', new Uint8Array([7, 8, 9]));
+    server.reply(ok('http://b/g.mp3'));
+    expect(await Api.uploadFileAndCode('/documents/会议.mp3')).toBe('http://b/g.mp3');
+    expect(server.seen[4].body.toString()).toContain('会议.mp3');
   });
 });
 

@@ -123,10 +123,12 @@ export class Api {
     return readData(r.data, str);
   }
 
-  /** Uploads through the service; returns the stored file's address. */
-  static async uploadFileAndCode(file: Blob, fileName: string): Promise<string> {
+  /** Uploads a local file (by path) or a blob through the service; returns the stored file's address. */
+  static async uploadFileAndCode(file: string | Blob, fileName?: string): Promise<string> {
+    const blob = typeof file === 'string' ? await platform.files.readBlob(file) : file;
+    const name = fileName ?? (typeof file === 'string' ? file.slice(file.lastIndexOf('/') + 1) : 'file');
     const form = new FormData();
-    form.append('file', file, fileName);
+    form.append('file', blob, name);
     const r = await Request.upload(form);
     return readData(r.data, str);
   }
