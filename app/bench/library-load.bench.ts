@@ -48,7 +48,7 @@ const browser = await chromium.launch({
 try {
   const page = await browser.newPage();
   await page.goto(`http://127.0.0.1:${port}/bench/library-load.html`);
-  await page.waitForFunction(() => typeof window.runBench === 'function');
+  await page.waitForFunction(() => typeof window.runLibraryLoadBench === 'function');
   const fmt = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(' ');
   // The figure is a mixed library (one document in three transcribed); the extremes are shown above it.
   let main: { value: number; ref: number } | null = null;
@@ -57,7 +57,11 @@ try {
     ['every document transcribed', 1],
     ['one in three transcribed', 3],
   ] as const) {
-    const r = await page.evaluate(([n, k, e]) => window.runBench(n, k, e), [COUNT, ROUNDS, every] as const);
+    const r = await page.evaluate(([n, k, e]) => window.runLibraryLoadBench(n, k, e), [
+      COUNT,
+      ROUNDS,
+      every,
+    ] as const);
     console.log(`${COUNT} documents, ${label}: app load ${fmt(r.values)} ms; raw getAll ${fmt(r.refs)} ms`);
     console.log(
       `  median app load ${r.value.toFixed(1)} ms, raw getAll ${r.ref.toFixed(1)} ms, box keys+values ${r.entries.toFixed(1)} ms`,

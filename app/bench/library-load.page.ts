@@ -86,7 +86,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 declare global {
   interface Window {
-    runBench(
+    runLibraryLoadBench(
       count: number,
       rounds: number,
       transcribedEvery: number,
@@ -94,7 +94,7 @@ declare global {
   }
 }
 
-window.runBench = async (count, rounds, transcribedEvery) => {
+window.runLibraryLoadBench = async (count, rounds, transcribedEvery) => {
   await seed(count, transcribedEvery);
   const values: number[] = [];
   const refs: number[] = [];
