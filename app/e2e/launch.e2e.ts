@@ -62,6 +62,10 @@ test('first start asks for consent; 同意 signs in as the review account and se
   await expect(page).toHaveURL(/\/locaAssets$/);
   await expect(page.getByRole('listitem').filter({ hasText: '新版本示例' })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('library-375.png') });
+  // The example recording is real audio the player can open.
+  await page.getByRole('button', { name: '播放 新版本示例' }).click();
+  await expect(page.getByRole('button', { name: '暂停 新版本示例' })).toBeVisible();
+  await page.getByRole('button', { name: '暂停 新版本示例' }).click();
 
   // A restart shows no box and goes straight on; the example is not added twice.
   await page.reload();
