@@ -18,6 +18,8 @@ export interface AsrPeerOptions {
 export const DEFAULT_MAX_FRAME_BYTES = 256 * 1024;
 /** ws drops frames beyond this on its own, without a message; ours are refused with one below it. */
 const HARD_FRAME_BYTES = 1024 * 1024;
+/** Audio held while the decoder loads: about 30 s. */
+const MAX_EARLY_BYTES = 1024 * 1024;
 
 export function unsupportedModelMessage(model: string): string {
   return `本地识别引擎暂不支持该模型：${model}，请选择英语`;
@@ -99,6 +101,7 @@ export function attachAsrPeer(
 
     // Frames that arrive while the decoder loads are kept and fed once it is ready.
     const early: Buffer[] = [];
+    let earlyBytes = 0;
     let stream: RecognitionStream | null = null;
     let closed = false;
     let finishing = false;
@@ -146,8 +149,11 @@ export function attachAsrPeer(
       if (isBinary) {
         if (buf.length > maxFrame) return void finish(4001, `音频帧过大：每帧最多 ${maxFrame} 字节`, 1009);
         armIdle();
-        if (stream) stream.write(buf);
-        else early.push(buf);
+        if (stream) return stream.write(buf);
+        earlyBytes += buf.length;
+        if (earlyBytes > MAX_EARLY_BYTES)
+          return void finish(4001, '识别引擎尚未就绪，请在收到连接确认后再发送音频', 4001);
+        early.push(buf);
         return;
       }
       let msg: unknown;
