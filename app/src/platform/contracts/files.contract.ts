@@ -39,6 +39,8 @@ export function filesContract(name: string, make: () => FilesFacility) {
       await files.copy(a, `${dir}/c.txt`);
       await files.copy(`${dir}/b.bin`, `${dir}/c.txt`);
       expect(text(await files.readBytes(`${dir}/c.txt`))).toBe('blob');
+      await files.copy(`${dir}/c.txt`, `${dir}/c.txt`);
+      expect(text(await files.readBytes(`${dir}/c.txt`))).toBe('blob');
       expect(await files.list(dir)).toEqual(['a.txt', 'b.bin', 'c.txt']);
       await files.delete(a);
       expect(await files.exists(a)).toBe(false);

@@ -166,8 +166,14 @@ export class WebFiles implements FilesFacility {
   }
 
   async copy(from: string, to: string): Promise<void> {
-    const blob = await this.readBlob(from);
-    await this.writeBytes(to, blob);
+    if (normalizePath(from) === normalizePath(to)) {
+      if (!(await this.exists(from))) throw missing(from);
+      return;
+    }
+    const f = await this.file(from);
+    if (!f) throw missing(from);
+    // Streams from the source; it is not written while we copy, so its File stays readable.
+    await this.writeBytes(to, await f.getFile());
   }
 
   async delete(path: string): Promise<void> {
