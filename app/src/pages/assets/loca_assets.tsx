@@ -1,24 +1,21 @@
 import { useRef } from 'react';
-import { Button, SpinLoading, Tag, Toast } from 'antd-mobile';
+import { Button, SpinLoading, Tag } from 'antd-mobile';
 import { fileFromLabel } from '../../config/enum_labels';
 import { DocTypeEnum } from '../../model/enums';
 import { VoiceDocumentEntity, type DocumentEntity } from '../../model/voice_document_entity';
 import { useBaseState } from '../../utils/base_state';
+import { Ch } from '../../utils/ch';
 import { GlobalEvents, GlobalEventsName } from '../../utils/global_event';
 import { DataTimeExtension, DurationExtension } from '../../utils/extension';
 import { LocaAssetsState } from './loca_assets_state';
 import './loca_assets.css';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function VoiceRow({ doc, state }: { doc: VoiceDocumentEntity; state: LocaAssetsState }) {
   const playing = state.isPlaying(doc);
   const tags = [fileFromLabel(doc.from), doc.content.length ? '文本' : '', doc.extName.toUpperCase()].filter(
     (t) => t !== '',
   );
-  const play = () => state.togglePlay(doc).catch((e: unknown) => Toast.show({ content: errorText(e) }));
+  const play = () => state.togglePlay(doc).catch((e: unknown) => Ch.showToast(e));
   return (
     <li className="tv-doc-row">
       <div className="tv-doc-icon" aria-hidden="true">
@@ -81,9 +78,9 @@ export function LocaAssets({ create = () => new LocaAssetsState() }: { create?: 
     if (!file) return;
     try {
       await state.importFile(file);
-      Toast.show({ content: '导入成功' });
+      Ch.showToast('导入成功');
     } catch (e) {
-      Toast.show({ content: errorText(e) });
+      Ch.showToast(e);
     }
   };
 
