@@ -13,6 +13,7 @@ export interface User {
 }
 
 export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000;
+export const MAX_TOKENS_PER_USER = 20;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -28,8 +29,12 @@ export function issueToken(db: Db, userId: number, ttlMs = TOKEN_TTL_MS): string
     now,
     now + ttlMs,
   );
-  // Expired tokens of this user are of no further use.
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+  // Expired tokens are of no further use, and the review sign-in runs at every start of the app: keep
+  // only the newest few per user.
+  db.prepare(
+    `DELETE FROM tokens WHERE user_id = ? AND (expires_at <= ? OR hash NOT IN
+       (SELECT hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?))`,
+  ).run(userId, now, userId, MAX_TOKENS_PER_USER);
   return token;
 }
 

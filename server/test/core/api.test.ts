@@ -68,6 +68,16 @@ describe('accounts', () => {
     expect((info2.data as { bid: number }).bid).toBe((info.data as { bid: number }).bid);
   });
 
+  it('keeps the newest 20 tokens of an account signed in at every start', async () => {
+    const first = await reviewToken(app);
+    const tokens: string[] = [];
+    for (let i = 0; i < 20; i++) tokens.push(await reviewToken(app));
+    expect(app.db.prepare('SELECT count(*) AS n FROM tokens').get()).toEqual({ n: 20 });
+    expect((await call(app, 'POST', '/qel-box-user/getUserInfo', first)).status).toBe(401);
+    for (const t of tokens)
+      expect((await call(app, 'POST', '/qel-box-user/getUserInfo', t)).status).toBe(200);
+  });
+
   it.each([
     ['another account', '?openid=someone-else', '审核账号不正确'],
     ['no account', '', '缺少审核账号'],
