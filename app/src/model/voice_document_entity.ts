@@ -97,8 +97,12 @@ export class DocumentEntity {
   /** Unlists every record with this uuid and removes this one from the box; the audio file stays. */
   async del(): Promise<void> {
     documentController.delete(this);
-    if (!this.box || !this.key) return;
-    await this.box.delete(await this.key);
+    const { box, key } = this;
+    // Detached first, so a late save (a start-up task finishing) cannot bring the record back.
+    this.box = null;
+    this.key = null;
+    if (!box || !key) return;
+    await box.delete(await key);
   }
 }
 

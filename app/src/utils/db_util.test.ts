@@ -90,9 +90,15 @@ describe('document store', () => {
     expect(await p.files.exists('/documents/files/a.mp3')).toBe(false);
   });
 
-  it('a record that was never added cannot be saved', async () => {
+  it('a record that was never added, or was deleted, cannot be saved back into the box', async () => {
     await DbUtil.init();
     await expect(new VoiceDocumentEntity('/x.mp3').save()).rejects.toThrow('记录不在文件库中');
+    const d = new VoiceDocumentEntity('/y.mp3');
+    void d.add();
+    await d.del();
+    await expect(d.save()).rejects.toThrow('记录不在文件库中');
+    expect(p.box.boxes.get('docs')!.records.size).toBe(0);
+    expect(documentController.list).toEqual([]);
   });
 
   it('save right after add waits for the key instead of writing a second record', async () => {
