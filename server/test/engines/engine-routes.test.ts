@@ -241,6 +241,34 @@ describe('speech synthesis task', () => {
     expect(s).toBeGreaterThan(f * 2.5);
   });
 
+  it('raises the pitch with pitchRate (WAV output)', async () => {
+    // Median fundamental frequency of the voiced 40 ms windows, by autocorrelation.
+    const f0 = async (pitchRate: number) => {
+      const { final } = await synthesize({ text: '你好，世界。今天天气很好。', format: 'wav', pitchRate });
+      const wav = await fetchBytes(final.data.audio_address);
+      expect(wav.subarray(0, 4).toString('latin1')).toBe('RIFF');
+      const pcm = new Int16Array(
+        wav.buffer.slice(wav.byteOffset + 44, wav.byteOffset + wav.length - (wav.length % 2)),
+      );
+      const found: number[] = [];
+      for (let start = 0; start + 960 < pcm.length; start += 640) {
+        let energy = 0;
+        for (let i = 0; i < 640; i++) energy += pcm[start + i] ** 2;
+        if (energy / 640 < 1e5) continue;
+        let best = 0;
+        let lag = 0;
+        for (let l = 32; l <= 320; l++) {
+          let c = 0;
+          for (let i = 0; i < 640; i++) c += pcm[start + i] * pcm[start + i + l];
+          if (c > best) [best, lag] = [c, l];
+        }
+        if (best / energy > 0.5) found.push(16000 / lag);
+      }
+      return found.sort((x, y) => x - y)[found.length >> 1];
+    };
+    expect(await f0(500)).toBeGreaterThan((await f0(-500)) * 1.3);
+  });
+
   it.each([
     [{ text: '   ' }, '请输入要合成的文字'],
     [{ text: '你好', voice: 'nobody' }, '不支持的配音主播：nobody'],
