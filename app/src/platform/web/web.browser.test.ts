@@ -59,4 +59,16 @@ describe('web files in the origin private file system', () => {
     expect(await (await fetch(url)).text()).toBe('fetched');
     URL.revokeObjectURL(url);
   });
+
+  it('keeps what was appended when the writing worker dies without close', async () => {
+    const files = new WebFiles();
+    const p = `${await files.temporaryDirectory()}/killed${Date.now()}.pcm`;
+    const app = await files.openAppender(p);
+    await app.append(new Uint8Array(64000).fill(3));
+    await new Promise((r) => setTimeout(r, 1200));
+    // What a closed tab does to the worker: no flush, no close.
+    (files as unknown as { appendWorker: { worker: Worker } }).appendWorker.worker.terminate();
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await files.readBytes(p)).length).toBe(64000);
+  });
 });
