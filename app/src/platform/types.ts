@@ -270,4 +270,9 @@ export interface RecorderFacility {
   /** Opens the app's page of the system settings where the platform has one. */
   openAppSettings(): Promise<void>;
   create(): AudioRecorder;
+  /**
+   * Writes `header(n)` and then the first n bytes of the raw file at `pcmPath` (n: its size now) to
+   * `outPath`, replacing any file there. The raw file is streamed through, never held whole.
+   */
+  writeWithHeader(pcmPath: string, outPath: string, header: (pcmLength: number) => Uint8Array): Promise<void>;
 }

@@ -60,15 +60,12 @@ export class WaveHeader {
 
 export class PcmToMp3 {
   /**
-   * Wraps a raw PCM file in a WAV container at `outPath`, replacing any file there. The recording is
-   * held once, as a snapshot the output is written from; the PCM file stays as it is.
+   * Wraps a raw PCM file in a WAV container at `outPath`, replacing any file there. The recording
+   * is streamed through rather than read into memory; the PCM file stays as it is.
    */
   static async convertAudioFiles(pcmPath: string, outPath: string): Promise<boolean> {
-    const files = platform.files;
-    if (!(await files.exists(pcmPath))) throw new Error('文件不存在');
-    const pcm = await files.readBlob(pcmPath);
-    const header = new WaveHeader(pcm.size).getHeader();
-    await files.writeBytes(outPath, new Blob([header as Uint8Array<ArrayBuffer>, pcm]));
+    if (!(await platform.files.exists(pcmPath))) throw new Error('文件不存在');
+    await platform.recorder.writeWithHeader(pcmPath, outPath, (n) => new WaveHeader(n).getHeader());
     return true;
   }
 }

@@ -34,6 +34,6 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
     audioPlayer: new FakeAudioPlayerFacility(files),
     floatingWindow: new FakeFloatingWindow(),
     foregroundService: new FakeForegroundService(),
-    recorder: new FakeRecorderFacility(),
+    recorder: new FakeRecorderFacility(files),
   };
 }

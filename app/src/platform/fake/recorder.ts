@@ -1,4 +1,5 @@
 import type {
+  FilesFacility,
   AudioRecorder,
   RecorderFacility,
   RecorderProgress,
@@ -98,6 +99,21 @@ export class FakeRecorderFacility implements RecorderFacility {
   settingsOpened = 0;
   permissionRequests = 0;
   readonly recorders: FakeAudioRecorder[] = [];
+
+  constructor(private readonly files?: FilesFacility) {}
+
+  async writeWithHeader(
+    pcmPath: string,
+    outPath: string,
+    header: (pcmLength: number) => Uint8Array,
+  ): Promise<void> {
+    if (!this.files) throw new Error('no files facility');
+    const pcm = await this.files.readBytes(pcmPath);
+    await this.files.writeBytes(
+      outPath,
+      new Blob([header(pcm.length) as Uint8Array<ArrayBuffer>, pcm as Uint8Array<ArrayBuffer>]),
+    );
+  }
 
   async requestPermission(): Promise<boolean> {
     this.permissionRequests++;

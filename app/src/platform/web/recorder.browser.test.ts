@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { recorderContract } from '../fake/recorder.contract';
 import { WebAudioRecorder, WebRecorderFacility } from './recorder';
+import { WebFiles } from './files';
 
 // A generated 1 kHz tone stands in for the microphone; the real device is used end to end.
 const toneContext = new AudioContext({ sampleRate: 44100 });
@@ -71,5 +72,30 @@ describe('web recorder', () => {
     expect((crossings / s.length) * 16000).toBeLessThan(2100);
     expect(peak / 32768).toBeGreaterThan(0.2);
     expect(peak / 32768).toBeLessThan(0.3);
+  });
+});
+
+describe('web recorder facility: raw file into a container', () => {
+  it('streams header and raw bytes into the output, replacing it, and names what is missing', async () => {
+    const files = new WebFiles();
+    const tmp = await files.temporaryDirectory();
+    const docs = await files.documentsDirectory();
+    const raw = Uint8Array.from({ length: 100_000 }, (_, i) => i % 251);
+    await files.writeBytes(`${tmp}/c.pcm`, raw);
+    await files.writeBytes(`${docs}/c.wav`, new Uint8Array(300_000));
+    const facility = new WebRecorderFacility();
+    await facility.writeWithHeader(`${tmp}/c.pcm`, `${docs}/c.wav`, (n) => Uint8Array.of(n & 0xff, 7, 7));
+    const out = await files.readBytes(`${docs}/c.wav`);
+    expect(out.length).toBe(100_003);
+    expect([...out.slice(0, 3)]).toEqual([100_000 & 0xff, 7, 7]);
+    expect(out.slice(3)).toEqual(raw);
+    await expect(
+      facility.writeWithHeader(`${tmp}/none.pcm`, `${docs}/n.wav`, () => new Uint8Array(0)),
+    ).rejects.toThrow('文件不存在');
+    await expect(
+      facility.writeWithHeader(`${tmp}/c.pcm`, `${docs}/no-such-dir/n.wav`, () => new Uint8Array(0)),
+    ).rejects.toThrow('目录不存在');
+    await files.delete(`${tmp}/c.pcm`);
+    await files.delete(`${docs}/c.wav`);
   });
 });

@@ -7,6 +7,9 @@ import type {
 } from '../types';
 import { ProgressMeter, int16ToLeBytes } from './recorder_meter';
 import { CAPTURE_PROCESSOR_NAME, captureProcessorUrl } from './worklets/capture_processor';
+import type { WavRequest, WavResponse } from './worklets/wav_worker';
+import { fileHandle, isNotFound } from './opfs';
+import { normalizePath } from '../paths';
 
 export const MIC_REFUSED = '请允许使用麦克风';
 
@@ -209,7 +212,43 @@ export class WebAudioRecorder implements AudioRecorder {
 }
 
 export class WebRecorderFacility implements RecorderFacility {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, (r: WavResponse) => void>();
+
   constructor(private readonly options: WebRecorderOptions = {}) {}
+
+  async writeWithHeader(
+    pcmPath: string,
+    outPath: string,
+    header: (pcmLength: number) => Uint8Array,
+  ): Promise<void> {
+    const src = await fileHandle(normalizePath(pcmPath)).catch((e: unknown) => {
+      throw isNotFound(e) ? new Error('文件不存在') : e;
+    });
+    const pcmLength = (await src.getFile()).size;
+    const req: WavRequest = {
+      id: this.nextId++,
+      header: header(pcmLength),
+      pcmLength,
+      pcmPath: normalizePath(pcmPath),
+      outPath: normalizePath(outPath),
+    };
+    if (!this.worker) {
+      this.worker = new Worker(new URL('./worklets/wav_worker.ts', import.meta.url), { type: 'module' });
+      this.worker.onmessage = (e: MessageEvent<WavResponse>) => {
+        this.waiting.get(e.data.id)?.(e.data);
+        this.waiting.delete(e.data.id);
+      };
+    }
+    const res = await new Promise<WavResponse>((resolve) => {
+      this.waiting.set(req.id, resolve);
+      this.worker!.postMessage(req);
+    });
+    if ('error' in res) {
+      throw new Error(res.name === 'NotFoundError' ? '目录不存在' : `保存音频失败：${res.error}`);
+    }
+  }
 
   async requestPermission(): Promise<boolean> {
     try {

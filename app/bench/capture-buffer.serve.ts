@@ -1,0 +1,71 @@
+// Shared by the capture benchmarks: builds their pages with the app's Vite settings, serves them on
+// 127.0.0.1 and opens them in headless Debian Chromium.
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const appDir = fileURLToPath(new URL('..', import.meta.url));
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+export interface BenchPage {
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** `entry`: the global function the page defines once it is ready. */
+export async function openBenchPage(name: string, entry: string): Promise<BenchPage> {
+  const outDir = mkdtempSync(join(tmpdir(), `tolvara-${name}-`));
+  await build({
+    root: appDir,
+    configFile: join(appDir, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      rollupOptions: { input: join(appDir, `bench/${name}.html`) },
+    },
+  });
+  const server: Server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    );
+    try {
+      const body = readFileSync(join(outDir, path));
+      res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  const browser: Browser = await chromium.launch({
+    executablePath: process.env.TOLVARA_CHROMIUM ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+  });
+  const page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${port}/bench/${name}.html`);
+  await page.waitForFunction(
+    (fn) => typeof (window as unknown as Record<string, unknown>)[fn] === 'function',
+    entry,
+  );
+  return {
+    page,
+    async close() {
+      await browser.close();
+      server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
