@@ -2,7 +2,6 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AudioWaveforms } from '../../widget/audio_waveforms/audio_waveforms';
 import { RecorderController } from '../../widget/audio_waveforms/recorder_controller';
 import type { WaveLevels } from './live_ports';
-import { NavBar } from 'antd-mobile';
 import './live.css';
 
 export function MicIcon({ size = 28, color = '#fff' }: { size?: number; color?: string }) {
@@ -41,30 +40,23 @@ export function LiveTitleBar({
   onNoiseReduction: () => void;
 }) {
   return (
-    <NavBar
-      className="live-navbar"
-      back={null}
-      left={
-        <button type="button" className="live-icon-button live-back" aria-label="返回上一页" onClick={onBack}>
-          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15 4l-8 8 8 8" stroke="#333" strokeWidth="2" fill="none" strokeLinecap="round" />
-          </svg>
-        </button>
-      }
-      right={
-        <button
-          type="button"
-          className={`live-icon-button live-noise${noiseReduction ? ' on' : ''}`}
-          aria-label={noiseReduction ? '降噪已开启' : '降噪已关闭'}
-          aria-pressed={noiseReduction}
-          onClick={onNoiseReduction}
-        >
-          <img src="assets/iconLyjz.png" width={26} height={26} alt="" />
-        </button>
-      }
-    >
-      {title}
-    </NavBar>
+    <header className="live-navbar">
+      <button type="button" className="live-icon-button live-back" aria-label="返回上一页" onClick={onBack}>
+        <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M15 4l-8 8 8 8" stroke="#333" strokeWidth="2" fill="none" strokeLinecap="round" />
+        </svg>
+      </button>
+      <h1 className="live-title">{title}</h1>
+      <button
+        type="button"
+        className={`live-icon-button live-noise${noiseReduction ? ' on' : ''}`}
+        aria-label={noiseReduction ? '降噪已开启' : '降噪已关闭'}
+        aria-pressed={noiseReduction}
+        onClick={onNoiseReduction}
+      >
+        <img src="assets/iconLyjz.png" width={26} height={26} alt="" />
+      </button>
+    </header>
   );
 }
 
