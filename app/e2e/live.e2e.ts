@@ -117,7 +117,7 @@ test('after a pause and a resume the new sentences follow the earlier ones', asy
   await page.getByRole('button', { name: '取消' }).click();
 
   await page.getByRole('button', { name: '开始' }).click();
-  await expect(transcript(page)).toContainText('selfish', { timeout: 30_000 });
+  await expect(transcript(page)).toContainText('cold hearted', { timeout: 30_000 });
   const after = await transcript(page).innerText();
   expect(after.startsWith(before)).toBe(true);
   await page.getByRole('button', { name: '暂停' }).click();
@@ -125,11 +125,47 @@ test('after a pause and a resume the new sentences follow the earlier ones', asy
   await expect(page.getByText('文件已保存')).toBeVisible();
 
   const [doc] = (await storedDocs(page)).filter((d) => d.from === 4);
-  const firstAfterResume = doc.content.findIndex((s) => s.text.includes('selfish'));
+  const firstAfterResume = doc.content.findIndex((s) => s.text.includes('cold hearted'));
   expect(firstAfterResume).toBeGreaterThan(0);
   // Times of the new connection are shifted by what was recorded before the pause.
   expect(doc.content[firstAfterResume].beginTime).toBeGreaterThanOrEqual(pausedAt * 1000 - 1000);
   expect(doc.content[firstAfterResume].beginTime).toBeGreaterThanOrEqual(
     doc.content[firstAfterResume - 1].endTime,
   );
+});
+
+test('an error from the service mid-session leaves the screen paused with the audio kept', async ({
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const page = await openTranscription(baseURL);
+  let sendError = () => {};
+  await page.routeWebSocket(/\/asr\/v2\//, (ws) => {
+    ws.connectToServer();
+    sendError = () =>
+      ws.send(JSON.stringify({ code: 4008, message: '客户端超过15秒未发送音频数据', voice_id: '' }));
+  });
+  await chooseEnglish(page);
+  await page.getByRole('button', { name: '开始' }).click();
+  await expect(transcript(page)).toContainText('respectable', { timeout: 30_000 });
+  sendError();
+
+  await expect(page.getByRole('button', { name: '开始' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '通用/英语' })).toBeVisible();
+  const stoppedAt = await page.getByLabel('录音时长').innerText();
+  await page.waitForTimeout(1500);
+  await expect(page.getByLabel('录音时长')).toHaveText(stoppedAt);
+  const before = await transcript(page).innerText();
+
+  // Resuming continues after what was recognised before the error.
+  await page.getByRole('button', { name: '开始' }).click();
+  await expect(transcript(page)).toContainText('cold hearted', { timeout: 30_000 });
+  expect((await transcript(page).innerText()).startsWith(before)).toBe(true);
+  await page.getByRole('button', { name: '暂停' }).click();
+  const recorded = seconds(await page.getByLabel('录音时长').innerText());
+  await page.getByRole('button', { name: '完成' }).click();
+  await expect(page.getByText('文件已保存')).toBeVisible();
+  const [doc] = (await storedDocs(page)).filter((d) => d.from === 4);
+  const size = await fileSize(page, doc.path);
+  expect(Math.abs(size! - 44 - recorded * 32000)).toBeLessThanOrEqual(32000);
 });
