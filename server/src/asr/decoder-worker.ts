@@ -4,9 +4,10 @@ import { decoderOptions, loadAddon, type NativeDecoder } from './native.js';
 import { Segmenter } from './segmenter.js';
 
 export type ToWorker =
-  | { op: 'open'; id: number }
+  | { op: 'open'; id: number; partials: boolean }
   | { op: 'audio'; id: number; data: Uint8Array }
   | { op: 'end'; id: number }
+  | { op: 'sync'; id: number; seq: number }
   | { op: 'close'; id: number };
 
 export type FromWorker =
@@ -14,7 +15,8 @@ export type FromWorker =
   | { id: number; type: 'error'; message: string }
   | { id: number; type: 'result'; result: import('./segmenter.js').SentenceResult }
   | { id: number; type: 'done'; positionMs: number }
-  | { id: number; type: 'closed' };
+  | { id: number; type: 'closed' }
+  | { id: number; type: 'synced'; seq: number };
 
 const port = parentPort!;
 const streams = new Map<number, { decoder: NativeDecoder; segmenter: Segmenter }>();
@@ -36,7 +38,11 @@ port.on('message', (m: ToWorker) => {
       const { addon, reason } = loadAddon();
       if (!addon) return post({ id: m.id, type: 'error', message: reason });
       const decoder = new addon.Decoder(decoderOptions());
-      const segmenter = new Segmenter(decoder, (result) => post({ id: m.id, type: 'result', result }));
+      const segmenter = new Segmenter(
+        decoder,
+        (result) => post({ id: m.id, type: 'result', result }),
+        m.partials,
+      );
       streams.set(m.id, { decoder, segmenter });
       return post({ id: m.id, type: 'ready' });
     }
@@ -46,7 +52,9 @@ port.on('message', (m: ToWorker) => {
       return post({ id: m.id, type: 'closed' });
     }
     if (!s) return;
-    if (m.op === 'audio') {
+    if (m.op === 'sync') {
+      post({ id: m.id, type: 'synced', seq: m.seq });
+    } else if (m.op === 'audio') {
       s.segmenter.write(Buffer.from(m.data.buffer, m.data.byteOffset, m.data.byteLength));
     } else if (m.op === 'end') {
       s.segmenter.end();

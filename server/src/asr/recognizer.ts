@@ -13,6 +13,8 @@ export interface RecognitionStream {
   end(): Promise<void>;
   /** Drops the stream and frees its decoder at once. */
   close(): void;
+  /** Resolves once everything written so far has been decoded (flow control for files). */
+  drain(): Promise<void>;
 }
 
 /** A speech recogniser; a cloud engine can stand in for the local one. */
@@ -20,7 +22,8 @@ export interface StreamingRecognizer {
   /** Chinese reason when the engine cannot run here, else null. */
   unavailableReason(): string | null;
   supportsModel(model: string): boolean;
-  open(onResult: (r: SentenceResult) => void): Promise<RecognitionStream>;
+  /** `partials: false` reports finals only (files). */
+  open(onResult: (r: SentenceResult) => void, opts?: { partials?: boolean }): Promise<RecognitionStream>;
   /** Decoders currently held (for tests and diagnostics). */
   openStreams(): number;
   shutdown(): Promise<void>;
@@ -33,6 +36,7 @@ interface Pending {
   onResult: (r: SentenceResult) => void;
   ready?: { resolve: () => void; reject: (e: Error) => void };
   done?: { resolve: () => void; reject: (e: Error) => void };
+  drains: Map<number, () => void>;
   slot: Slot;
 }
 
@@ -114,6 +118,10 @@ export class LocalRecognizer implements StreamingRecognizer {
         this.forget(m.id);
         p.done?.resolve();
         break;
+      case 'synced':
+        p.drains.get(m.seq)?.();
+        p.drains.delete(m.seq);
+        break;
       case 'closed':
         break;
     }
@@ -124,26 +132,40 @@ export class LocalRecognizer implements StreamingRecognizer {
     if (!p) return;
     this.streams.delete(id);
     p.slot.load--;
+    for (const resolve of p.drains.values()) resolve();
+    p.drains.clear();
   }
 
   private send(slot: Slot, m: ToWorker, transfer?: ArrayBuffer[]): void {
     slot.worker.postMessage(m, transfer);
   }
 
-  async open(onResult: (r: SentenceResult) => void): Promise<RecognitionStream> {
+  async open(
+    onResult: (r: SentenceResult) => void,
+    opts: { partials?: boolean } = {},
+  ): Promise<RecognitionStream> {
     const reason = this.unavailableReason();
     if (reason) throw new Error(reason);
     const id = this.nextId++;
     const slot = this.pickSlot();
     slot.load++;
-    const pending: Pending = { onResult, slot };
+    const pending: Pending = { onResult, slot, drains: new Map() };
     this.streams.set(id, pending);
     await new Promise<void>((resolve, reject) => {
       pending.ready = { resolve, reject };
-      this.send(slot, { op: 'open', id });
+      this.send(slot, { op: 'open', id, partials: opts.partials ?? true });
     });
     let ended = false;
+    let seq = 0;
     return {
+      drain: () => {
+        if (ended || !this.streams.has(id)) return Promise.resolve();
+        const n = ++seq;
+        return new Promise<void>((resolve) => {
+          pending.drains.set(n, resolve);
+          this.send(slot, { op: 'sync', id, seq: n });
+        });
+      },
       write: (pcm) => {
         if (ended || !this.streams.has(id)) return;
         const copy = new Uint8Array(pcm.byteLength);

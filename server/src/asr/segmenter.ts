@@ -18,6 +18,7 @@ export interface SentenceResult {
 
 const SAMPLE_RATE = 16000;
 const PARTIAL_EVERY_SAMPLES = SAMPLE_RATE / 5;
+const STEP_BYTES = 1280;
 
 function cleanWords(raw: [string, number, number][]): Word[] {
   const out: Word[] = [];
@@ -45,6 +46,7 @@ export class Segmenter {
   constructor(
     private readonly decoder: NativeDecoder,
     private readonly emit: (r: SentenceResult) => void,
+    private readonly partials = true,
   ) {
     decoder.start();
   }
@@ -63,7 +65,12 @@ export class Segmenter {
       this.carry = Buffer.from(data.subarray(data.length - 1));
       data = data.subarray(0, data.length - 1);
     }
-    if (data.length === 0) return;
+    // Voice activity is read after each call: feed 40 ms at a time so no sentence end is skipped.
+    for (let o = 0; o < data.length; o += STEP_BYTES)
+      this.step(data.subarray(o, Math.min(o + STEP_BYTES, data.length)));
+  }
+
+  private step(data: Buffer): void {
     // Copy so the samples are aligned for the decoder.
     const pcm = new Int16Array(data.length / 2);
     Buffer.from(pcm.buffer).set(data);
@@ -73,7 +80,7 @@ export class Segmenter {
       this.inSpeech = true;
       this.speechStartMs = this.positionMs;
       this.lastPartialAt = this.samples;
-    } else if (speech && this.samples - this.lastPartialAt >= PARTIAL_EVERY_SAMPLES) {
+    } else if (speech && this.partials && this.samples - this.lastPartialAt >= PARTIAL_EVERY_SAMPLES) {
       this.lastPartialAt = this.samples;
       this.partial();
     } else if (!speech && this.inSpeech) {

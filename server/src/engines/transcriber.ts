@@ -3,6 +3,9 @@ import type { StreamingRecognizer } from '../asr/recognizer.js';
 import { unsupportedModelMessage } from '../asr/peer.js';
 import { EngineError, EngineMissingError, FFMPEG_MISSING } from './run.js';
 
+/** About 30 s of 16 kHz samples. */
+const MAX_QUEUED_BYTES = 1024 * 1024;
+
 export interface Sentence {
   startMs: number;
   endMs: number;
@@ -28,10 +31,13 @@ export class LocalTranscriber implements FileTranscriber {
     const missing = this.recognizer.unavailableReason();
     if (missing) throw new EngineMissingError(missing);
     const sentences: Sentence[] = [];
-    const stream = await this.recognizer.open((r) => {
-      if (r.sliceType === 2 && r.text)
-        sentences.push({ startMs: r.startMs, endMs: r.endMs, finalSentence: r.text });
-    });
+    const stream = await this.recognizer.open(
+      (r) => {
+        if (r.sliceType === 2 && r.text)
+          sentences.push({ startMs: r.startMs, endMs: r.endMs, finalSentence: r.text });
+      },
+      { partials: false },
+    );
     try {
       await new Promise<void>((resolve, reject) => {
         const ff = spawn(
@@ -61,7 +67,16 @@ export class LocalTranscriber implements FileTranscriber {
         ff.stderr.on('data', (d: Buffer) => {
           if (err.length < 4096) err += d.toString();
         });
-        ff.stdout.on('data', (d: Buffer) => stream.write(d));
+        // Decoding is slower than FFmpeg: hold FFmpeg back rather than queue a whole file's samples.
+        let unconfirmed = 0;
+        ff.stdout.on('data', (d: Buffer) => {
+          stream.write(d);
+          unconfirmed += d.length;
+          if (unconfirmed < MAX_QUEUED_BYTES) return;
+          unconfirmed = 0;
+          ff.stdout.pause();
+          void stream.drain().then(() => ff.stdout.resume());
+        });
         ff.on('close', (code) =>
           code === 0 ? resolve() : reject(new EngineError('音频无法解码，请检查文件格式')),
         );

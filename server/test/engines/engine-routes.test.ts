@@ -291,20 +291,12 @@ describe('speech synthesis task', () => {
 describe('file transcription', () => {
   let url: string;
   beforeAll(async () => {
-    const mp3 = join(dir, 'goforward.mp3');
-    execFileSync('ffmpeg', [
-      '-loglevel',
-      'error',
-      '-f',
-      's16le',
-      '-ar',
-      '16000',
-      '-ac',
-      '1',
-      '-i',
-      GO_FORWARD,
-      mp3,
-    ]);
+    // Two sentences a second apart: FFmpeg hands over seconds at once, the sentence end must still be seen.
+    const raw = readFileSync(GO_FORWARD);
+    const two = join(dir, 'two.raw');
+    writeFileSync(two, Buffer.concat([raw, Buffer.alloc(32000), raw]));
+    const mp3 = join(dir, 'two.mp3');
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 's16le', '-ar', '16000', '-ac', '1', '-i', two, mp3]);
     const key = 'c0ffee00c0ffee00c0ffee00c0ffee00.mp3';
     await app.objects.put(key, readFileSync(mp3), { ownerId: userId });
     url = app.objects.publicUrl(origin, key);
@@ -334,14 +326,17 @@ describe('file transcription', () => {
       (r) => (r.data as { status: number }).status >= 2,
     );
     expect(done.data).toMatchObject({ status: 2 });
-    const [sentence, ...rest] = (
+    const sentences = (
       done.data as { resultDetail: { startMs: number; endMs: number; finalSentence: string }[] }
     ).resultDetail;
-    expect(rest).toEqual([]);
-    expect(sentence.finalSentence).toBe('go forward ten meters');
-    expect(sentence.startMs).toBeGreaterThan(200);
-    expect(sentence.endMs).toBeGreaterThan(sentence.startMs + 1000);
-    expect(sentence.endMs).toBeLessThan(2800);
+    expect(sentences.map((x) => x.finalSentence)).toEqual(['go forward ten meters', 'go forward ten meters']);
+    // The recording speaks from about 0.45 s to 2.1 s; its copy starts 2.79 + 1 s later.
+    const offset = 3786;
+    sentences.forEach((x, i) => {
+      expect(x.startMs).toBeGreaterThan(i * offset + 200);
+      expect(x.endMs).toBeGreaterThan(x.startMs + 1000);
+      expect(x.endMs).toBeLessThan(i * offset + 2800);
+    });
 
     expect(await query(other.token, id)).toMatchObject({ status: 404, msg: '转写任务不存在' });
   });

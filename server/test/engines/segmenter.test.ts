@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { decoderOptions, loadAddon } from '../../src/asr/native.js';
+import { Segmenter, type SentenceResult } from '../../src/asr/segmenter.js';
+
+const GO_FORWARD = readFileSync('/usr/share/pocketsphinx/test/data/goforward.raw');
+
+describe('sentence cutting', () => {
+  it('finds every sentence end even when seconds of audio come in one piece', () => {
+    const { addon, reason } = loadAddon();
+    expect(reason).toBe('');
+    const decoder = new addon!.Decoder(decoderOptions());
+    try {
+      const results: SentenceResult[] = [];
+      const s = new Segmenter(decoder, (r) => results.push(r), false);
+      // An odd split as well: a sample's two bytes arrive in different pieces.
+      const audio = Buffer.concat([GO_FORWARD, Buffer.alloc(32000), GO_FORWARD]);
+      s.write(audio.subarray(0, 77777));
+      s.write(audio.subarray(77777));
+      s.end();
+      expect(results.map((r) => [r.index, r.sliceType, r.text])).toEqual([
+        [0, 2, 'go forward ten meters'],
+        [1, 2, 'go forward ten meters'],
+      ]);
+      expect(results[1].startMs).toBeGreaterThan(3786 + 200);
+    } finally {
+      decoder.free();
+    }
+  });
+});
