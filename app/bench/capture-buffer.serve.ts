@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
@@ -45,11 +45,13 @@ export async function openBenchPage(name: string, entry: string): Promise<BenchP
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const port = (server.address() as { port: number }).port;
-  const browser: Browser = await chromium.launch({
+  // A persistent profile, as a phone's browser has: storage behaves as it does for users.
+  const profile = mkdtempSync(join(tmpdir(), `tolvara-${name}-profile-`));
+  const context: BrowserContext = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.TOLVARA_CHROMIUM ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
   });
-  const page = await browser.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`http://127.0.0.1:${port}/bench/${name}.html`);
   await page.waitForFunction(
     (fn) => typeof (window as unknown as Record<string, unknown>)[fn] === 'function',
@@ -58,7 +60,8 @@ export async function openBenchPage(name: string, entry: string): Promise<BenchP
   return {
     page,
     async close() {
-      await browser.close();
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
       server.close();
       rmSync(outDir, { recursive: true, force: true });
     },

@@ -83,12 +83,10 @@ export class SoundRecorderSdk {
     if (buffer.length === 0) return;
     const appender = this.appender;
     if (appender && !this.writeError) {
-      // Queued in arrival order; the appender makes them durable within a second.
-      this.writes = this.writes
-        .then(() => appender.append(buffer))
-        .catch((e: unknown) => {
-          this.writeError ??= e;
-        });
+      // The appender keeps calls in order and makes them durable within a second.
+      this.writes = appender.append(buffer).catch((e: unknown) => {
+        this.writeError ??= e;
+      });
     }
     this.fileStream.add(buffer);
   }

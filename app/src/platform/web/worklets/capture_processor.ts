@@ -49,10 +49,24 @@ export function captureModule(): CaptureModule {
       up = 1024;
     }
     const ratio = inRate / outRate;
-    // About 40 output periods of filter: the transition band ends below the output's Nyquist.
-    const taps = Math.max(8, Math.ceil(ratio * 40)) | 0;
+    // About 24 output periods of Kaiser-windowed filter (beta 6, ~60 dB). What little folds back
+    // from just above 8 kHz lands above 7.5 kHz, beyond what speech recognition listens to.
+    const taps = Math.max(8, Math.ceil(ratio * 24)) | 0;
     const cutoff = Math.min(0.45 * outRate, 0.5 * inRate) / inRate; // cycles per input sample
-    const table = new Float32Array(up * taps);
+    const beta = 6;
+    const i0 = (x: number) => {
+      let sum = 1;
+      let term = 1;
+      for (let k = 1; k < 40; k++) {
+        term *= (x / (2 * k)) ** 2;
+        sum += term;
+        if (term < 1e-12 * sum) break;
+      }
+      return sum;
+    };
+    const i0Beta = i0(beta);
+    // Row p holds phase p's taps oldest input first, so the inner loop walks both arrays forward.
+    const table = new Float64Array(up * taps);
     const centre = taps / 2;
     for (let p = 0; p < up; p++) {
       const frac = p / up;
@@ -60,19 +74,17 @@ export function captureModule(): CaptureModule {
       for (let k = 0; k < taps; k++) {
         // Tap k weighs input x[i - k]; the output sits at i + frac.
         const t = k + frac - centre;
-        const w = (k + frac) / taps;
-        const win =
-          w <= 0 || w >= 1 ? 0 : 0.42 - 0.5 * Math.cos(2 * Math.PI * w) + 0.08 * Math.cos(4 * Math.PI * w);
-        const x = 2 * Math.PI * cutoff * t;
-        const sinc = t === 0 ? 2 * cutoff : Math.sin(x) / (Math.PI * t);
+        const w = (2 * (k + frac)) / taps - 1;
+        const win = w <= -1 || w >= 1 ? 0 : i0(beta * Math.sqrt(1 - w * w)) / i0Beta;
+        const sinc = t === 0 ? 2 * cutoff : Math.sin(2 * Math.PI * cutoff * t) / (Math.PI * t);
         const h = sinc * win;
-        table[p * taps + k] = h;
+        table[p * taps + (taps - 1 - k)] = h;
         sum += h;
       }
       for (let k = 0; k < taps; k++) table[p * taps + k] /= sum || 1;
     }
     // buf[0 .. taps-1) is history; `pos` is the newest input the next output needs.
-    let buf = new Float32Array(taps + 4096);
+    let buf = new Float64Array(taps + 4096);
     let len = taps - 1;
     let pos = taps - 1;
     let phase = 0;
@@ -82,17 +94,20 @@ export function captureModule(): CaptureModule {
       maxOutput: (n) => Math.ceil(((n + 1) * up) / down) + 1,
       process(input, out, at) {
         if (len + input.length > buf.length) {
-          const bigger = new Float32Array(len + input.length + 4096);
+          const bigger = new Float64Array(len + input.length + 4096);
           bigger.set(buf.subarray(0, len));
           buf = bigger;
         }
         buf.set(input, len);
         len += input.length;
         let o = at;
+        const x = buf;
+        const h = table;
         while (pos < len) {
           const base = phase * taps;
+          const first = pos - taps + 1;
           let acc = 0;
-          for (let k = 0; k < taps; k++) acc += buf[pos - k] * table[base + k];
+          for (let k = 0; k < taps; k++) acc += x[first + k] * h[base + k];
           out[o++] = acc;
           phase += down;
           pos += (phase / up) | 0;
