@@ -1,0 +1,48 @@
+import { test, expect } from './fixtures';
+import { CLIPS, PHONE, browserWithMic, openFromTools, speechWav, storedDocs } from './live_support';
+
+test('interpreting English speech into Spanish fills the lower pane and saves the translations', async ({
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const browser = await browserWithMic(
+    speechWav('translation', [CLIPS.warmUp, CLIPS.respectable, CLIPS.selfish]),
+  );
+  try {
+    const context = await browser.newContext(PHONE);
+    await context.grantPermissions(['microphone'], { origin: baseURL });
+    const page = await context.newPage();
+    await openFromTools(page, baseURL, '同声传译');
+    await expect(page.getByRole('heading', { name: '同声传译' })).toBeVisible();
+    await expect(page.getByText('点击下方')).toHaveCount(2);
+
+    await page.getByRole('button', { name: '普通话 > 英语' }).click();
+    await expect(page.getByText('选择语言')).toBeVisible();
+    await page.getByText('英语', { exact: true }).first().click();
+    await page.getByText('西班牙语', { exact: true }).click();
+    await page.getByText('确定', { exact: true }).click();
+    await expect(page.getByRole('button', { name: '英语 > 西班牙语' })).toBeVisible();
+
+    await page.getByRole('button', { name: '开始' }).click();
+    const source = page.getByLabel('原文');
+    const target = page.getByLabel('译文');
+    await expect(source).toContainText('respectable', { timeout: 30_000 });
+    await expect(target).toContainText('respetable', { timeout: 15_000 });
+    await expect(source).toContainText('cold hearted', { timeout: 30_000 });
+    await expect(target).toContainText(/egoísta|frío/, { timeout: 15_000 });
+    const shown = await target.innerText();
+
+    await page.getByRole('button', { name: '暂停' }).click();
+    await page.getByRole('button', { name: '完成' }).click();
+    await expect(page.getByText('文件已保存')).toBeVisible();
+    const [doc] = (await storedDocs(page)).filter((d) => d.from === 4);
+    expect(doc.name).toMatch(/^\d\d月\d\d日 同声传译$/);
+    const translations = doc.content.map((s) => s.translation).filter((t) => t);
+    expect(translations.length).toBeGreaterThanOrEqual(2);
+    expect(translations.join('\n')).toContain('respetable');
+    // One translation per final sentence, shown in segment order.
+    expect(shown.replace(/\s+/g, ' ').trim()).toBe(translations.join(' ').replace(/\s+/g, ' ').trim());
+  } finally {
+    await browser.close();
+  }
+});
