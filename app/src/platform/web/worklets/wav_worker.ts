@@ -12,7 +12,7 @@ export interface WavRequest {
 }
 export type WavResponse = { id: number; size: number } | { id: number; error: string; name?: string };
 
-const CHUNK = 8 * 1024 * 1024;
+const CHUNK = 4 * 1024 * 1024;
 
 type SyncHandle = FileSystemSyncAccessHandle;
 
