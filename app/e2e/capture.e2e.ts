@@ -110,6 +110,8 @@ test('live recognition of the microphone, across a pause, with every captured sa
   const recordingMs = Date.now() - t0;
   const atPause = await page.evaluate(() => window.capture.snapshot());
   expect(atPause.state).toBe('paused');
+  // The device's own rate, resampled in the worklet (Chromium's fake device: 44.1 kHz, 2 channels).
+  expect([44100, 48000]).toContain(atPause.inputRate);
 
   await sleep(2000); // heard while paused: kept out of the file and of the recognition
   const resumedAt = Date.now();
@@ -148,7 +150,10 @@ test('live recognition of the microphone, across a pause, with every captured sa
   // Wall time includes opening the device twice; the 2 s pause would push it far above.
   expect(end.recordedMs).toBeLessThan(totalRecordingMs + 200);
   expect(end.recordedMs).toBeGreaterThan(totalRecordingMs / 2);
-  console.log(`capture: ${end.recordedMs} ms recorded of ${totalRecordingMs} ms, segments`, end.segments);
+  console.log(
+    `capture at ${atPause.inputRate} Hz: ${end.recordedMs} ms recorded of ${totalRecordingMs} ms, segments`,
+    end.segments,
+  );
   expect(await page.evaluate(() => window.capture.saveWav())).toBe(end.emittedBytes + 44);
   await page.evaluate(() => window.capture.close());
 });

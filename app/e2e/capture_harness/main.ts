@@ -2,6 +2,7 @@
 // the real platform, the real service client and the real recognition peer, no screen around them.
 import { platform, setPlatform } from '../../src/platform';
 import { webPlatform } from '../../src/platform/web';
+import type { WebAudioRecorder } from '../../src/platform/web/recorder';
 import { AppSettings } from '../../src/config/app_settings';
 import { AppConfig } from '../../src/config/app_config';
 import { Api } from '../../src/api/api';
@@ -22,6 +23,7 @@ export interface CaptureHarness {
     rawSize: number | null;
     state: string;
     selfPauses: string[];
+    inputRate: number | null;
   }>;
   saveWav(): Promise<number>;
   close(): Promise<void>;
@@ -81,6 +83,7 @@ const harness: CaptureHarness = {
       rawSize: file ? ((await platform.files.stat(file))?.size ?? null) : null,
       state: sdk.soundRecorderSdk.soundRecorder.state,
       selfPauses,
+      inputRate: (sdk.soundRecorderSdk.soundRecorder as WebAudioRecorder).inputRate,
     };
   },
   async saveWav() {

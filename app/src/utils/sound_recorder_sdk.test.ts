@@ -42,10 +42,12 @@ describe('SoundRecorderSdk', () => {
     mic.feed(bytes(9, 9)); // heard while paused: not recorded
     await sdk.start();
     mic.feed(bytes(2, 2));
+    await sdk.start(); // while recording: nothing changes
+    mic.feed(bytes(3, 3));
     await sdk.flush();
     expect(p.recorder.permissionRequests).toBe(1);
     expect(await p.files.list('/tmp')).toEqual(['2024-05-01-09-30-05.pcm']);
-    expect([...(await p.files.readBytes(sdk.file!))]).toEqual([1, 1, 2, 2]);
+    expect([...(await p.files.readBytes(sdk.file!))]).toEqual([1, 1, 2, 2, 3, 3]);
   });
 
   it('a second capture in the same second gets its own file', async () => {

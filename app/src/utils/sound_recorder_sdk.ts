@@ -51,6 +51,8 @@ export class SoundRecorderSdk {
       await this.soundRecorder.resume();
       return;
     }
+    // Already capturing: a second file would cut the running recording in two.
+    if (this.soundRecorder.state === 'recording') return;
     if (!(await platform.recorder.requestPermission())) {
       await platform.recorder.openAppSettings().catch(() => {});
       throw new Error('请允许使用麦克风');
