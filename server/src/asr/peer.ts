@@ -100,6 +100,12 @@ export function attachAsrPeer(
     };
 
     // Frames that arrive while the decoder loads are kept and fed once it is ready.
+    let acknowledged = false;
+    const acknowledge = () => {
+      if (acknowledged) return;
+      acknowledged = true;
+      send({});
+    };
     const early: Buffer[] = [];
     let earlyBytes = 0;
     let stream: RecognitionStream | null = null;
@@ -130,6 +136,8 @@ export function attachAsrPeer(
       clearTimeout(idle);
       const s = await opening;
       if (s && !(s instanceof Error)) {
+        // A client that ended before the decoder was ready still gets its acknowledgement first.
+        acknowledge();
         try {
           await s.end();
         } catch {
@@ -180,7 +188,7 @@ export function attachAsrPeer(
       finishing = true;
       return refuse(ws, 5000, s.message, voiceId, 1011);
     }
-    if (s && !finishing) send({});
+    if (s && !closed) acknowledge();
   }
 
   return {

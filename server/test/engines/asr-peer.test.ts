@@ -110,6 +110,18 @@ describe('live recognition peer', () => {
     }
   });
 
+  it('acknowledges first even when audio and the end come before the decoder is ready', async () => {
+    const s = connect(url());
+    await new Promise((r) => s.ws.once('open', r));
+    sendPcm(s.ws, GO_FORWARD);
+    s.ws.send(JSON.stringify({ type: 'end' }));
+    expect(await s.closed).toBe(1000);
+    expect(s.messages[0]).toEqual({ code: 0, message: 'success', voice_id: expect.any(String) });
+    const finals = s.messages.filter((m) => (m.result as Result | undefined)?.slice_type === 2);
+    expect(finals.map((m) => (m.result as Result).voice_text_str)).toEqual(['go forward ten meters']);
+    expect(s.messages.at(-1)).toMatchObject({ code: 0, final: 1 });
+  });
+
   it.each([
     [
       'a bad signature',
