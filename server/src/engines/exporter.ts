@@ -16,7 +16,10 @@ export const CJK_FONT =
 export const CJK_FACE = 'NotoSansCJKsc-Regular';
 
 function lines(text: string): string[] {
-  return text.replace(/\r\n?/g, '\n').split('\n');
+  // Control characters have no place in a Word or PDF file (they make the Word XML invalid).
+  // eslint-disable-next-line no-control-regex
+  const clean = text.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '');
+  return clean.replace(/\r\n?/g, '\n').split('\n');
 }
 
 function docx(text: string): Promise<Buffer> {

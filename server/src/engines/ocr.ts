@@ -52,12 +52,37 @@ export function linesFromTsv(tsv: string): string[] {
   return [...lines.values()].map(joinWords).filter((l) => l.length > 0);
 }
 
+/** Larger pictures would need gigabytes while being read; a phone photo has about 12 million pixels. */
+export const MAX_PIXELS = 50_000_000;
+export const IMAGE_TOO_LARGE = '图片尺寸过大，请裁剪或缩小后再试';
+
+/** Width × height from the header, where the format makes that cheap; null when unknown. */
+export function imagePixels(b: Buffer, kind: string): number | null {
+  if (kind === 'png' && b.length >= 24) return b.readUInt32BE(16) * b.readUInt32BE(20);
+  if (kind === 'gif' && b.length >= 10) return b.readUInt16LE(6) * b.readUInt16LE(8);
+  if (kind === 'bmp' && b.length >= 26) return Math.abs(b.readInt32LE(18) * b.readInt32LE(22));
+  if (kind === 'jpg') {
+    // Walk the markers up to the first start-of-frame.
+    let i = 2;
+    while (i + 9 < b.length && b[i] === 0xff) {
+      const marker = b[i + 1];
+      const len = b.readUInt16BE(i + 2);
+      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+        return b.readUInt16BE(i + 5) * b.readUInt16BE(i + 7);
+      }
+      i += 2 + len;
+    }
+  }
+  return null;
+}
+
 export class TesseractReader implements TextReader {
   constructor(private readonly languages = 'chi_sim+eng') {}
 
   async readLines(image: Buffer): Promise<string[]> {
     const kind = imageKind(image);
     if (!kind) throw new EngineError(NOT_AN_IMAGE);
+    if ((imagePixels(image, kind) ?? 0) > MAX_PIXELS) throw new EngineError(IMAGE_TOO_LARGE);
     const dir = await mkdtemp(join(tmpdir(), 'tolvara-ocr-'));
     try {
       const file = join(dir, `in.${kind}`);

@@ -147,6 +147,15 @@ describe('getImageTranslate', () => {
   it.each([
     ['a text file', Buffer.from('这不是图片').toString('base64')],
     ['broken Base64', '!!!notbase64'],
+    [
+      'a picture too large to read',
+      (() => {
+        const png = Buffer.from(readFileSync(join(FIXTURES, 'blank.png')));
+        png.writeUInt32BE(20000, 16);
+        png.writeUInt32BE(20000, 20);
+        return png.toString('base64');
+      })(),
+    ],
     ['a truncated PNG', readFileSync(join(FIXTURES, 'lines.png')).subarray(0, 40).toString('base64')],
   ])('refuses %s with an error envelope', async (_n, data) => {
     const r = await ask(data);
