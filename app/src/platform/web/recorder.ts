@@ -40,6 +40,16 @@ function defaultGetUserMedia(c: MediaStreamConstraints): Promise<MediaStream> {
   return navigator.mediaDevices.getUserMedia(c);
 }
 
+/**
+ * A context made without a recent tap stays suspended and its resume never settles; fail instead
+ * of leaving the caller waiting.
+ */
+async function running(context: AudioContext): Promise<void> {
+  if (context.state === 'running') return;
+  await Promise.race([context.resume(), new Promise((r) => setTimeout(r, 5000))]);
+  if ((context.state as string) !== 'running') throw new Error('无法开始录音，请点一下页面后重试');
+}
+
 interface Session {
   context: AudioContext;
   stream: MediaStream;
@@ -116,7 +126,7 @@ export class WebAudioRecorder implements AudioRecorder {
         source.connect(node);
         // The node only runs while something pulls it; its output stays silent.
         node.connect(context.destination);
-        if (context.state !== 'running') await context.resume();
+        await running(context);
         this.session = session;
         this.sink = options.toStream;
         this.meter.reset();
@@ -165,7 +175,7 @@ export class WebAudioRecorder implements AudioRecorder {
     return this.serial(async () => {
       const s = this.session;
       if (this._state !== 'paused' || !s) return;
-      if (s.context.state !== 'running') await s.context.resume();
+      await running(s.context);
       await this.command(s, 'resume');
       this._state = 'recording';
     });
