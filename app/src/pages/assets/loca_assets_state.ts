@@ -1,11 +1,12 @@
 import { platform, type AudioPlayer, type PlayerState } from '../../platform';
 import { AppConfig } from '../../config/app_config';
-import { FileFromEnum } from '../../model/enums';
+import { FileFromEnum, StateEnum } from '../../model/enums';
 import { newUuid } from '../../model/uuid';
 import { DocumentEntity, VoiceDocumentEntity } from '../../model/voice_document_entity';
 import { BaseState } from '../../utils/base_state';
 import { Ch } from '../../utils/ch';
 import { documentController, type DocumentController } from '../../utils/document_controller';
+import { convertTemporaryRecording } from '../realtime_voice_to_text/recovery';
 
 /** A picked file: a browser File, written as a stream so large videos need not fit in memory. */
 export type PickedFile = Blob & { readonly name: string };
@@ -75,6 +76,8 @@ export class LocaAssetsState extends BaseState {
 
   /** Plays the row's file, or pauses it when it is the one playing. */
   async togglePlay(doc: VoiceDocumentEntity): Promise<void> {
+    // A live session's auto-saved raw recording becomes its audio file first.
+    if (doc.stateEnum === StateEnum.temporary && !(await convertTemporaryRecording(doc))) return;
     const player = this.ensurePlayer();
     if (this.playingUuid === doc.uuid && this.playerState === 'playing') {
       await player.pause();

@@ -1,0 +1,74 @@
+import { execFileSync } from 'node:child_process';
+import { test, expect } from './fixtures';
+import {
+  CLIPS,
+  chooseEnglish,
+  fileHead,
+  fileSize,
+  newProfileDir,
+  openFromTools,
+  profileWithMic,
+  seconds,
+  silenceWav,
+  speechWav,
+  storedDocs,
+} from './live_support';
+
+/** The browser process of the profile in `dir` (not its renderers and helpers). */
+function browserPid(dir: string): number {
+  const out = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
+  const line = out.split('\n').find((l) => l.includes(`--user-data-dir=${dir}`) && !l.includes('--type='));
+  if (!line) throw new Error(`no browser process for ${dir}`);
+  return Number(line.trim().split(/\s+/)[0]);
+}
+
+test('a live session killed with its browser leaves a recoverable document', async ({ baseURL }) => {
+  test.setTimeout(150_000);
+  const dir = newProfileDir();
+  const first = await profileWithMic(dir, speechWav('recovery', [CLIPS.warmUp, CLIPS.respectable]), true);
+  await first.grantPermissions(['microphone'], { origin: baseURL });
+  const page = first.pages()[0] ?? (await first.newPage());
+  await openFromTools(page, baseURL, '录音实时转写');
+  await chooseEnglish(page);
+  await page.getByRole('button', { name: '开始' }).click();
+  await expect(page.getByText(/自动保存 \d\d:\d\d/)).toBeVisible({ timeout: 20_000 });
+  await expect
+    .poll(async () => seconds(await page.getByLabel('录音时长').innerText()))
+    .toBeGreaterThanOrEqual(14);
+  const recorded = seconds(await page.getByLabel('录音时长').innerText());
+
+  const closed = new Promise((r) => first.once('close', r));
+  process.kill(browserPid(dir), 'SIGKILL');
+  await closed;
+
+  const second = await profileWithMic(dir, silenceWav(2));
+  try {
+    const again = second.pages()[0] ?? (await second.newPage());
+    await again.goto(baseURL);
+    await expect(again.getByRole('tab', { name: '文件库' })).toBeVisible();
+    const [doc] = (await storedDocs(again)).filter((d) => d.from === 4);
+    // The last auto-save: a temporary record pointing at the raw recording.
+    expect(doc).toMatchObject({ stateEnum: 2, extName: 'pcm' });
+    expect(doc.path).toMatch(/^\/tmp\/\d{4}-\d\d-\d\d-\d\d-\d\d-\d\d\.pcm$/);
+    expect(doc.duration).toBeGreaterThanOrEqual(10);
+    const raw = (await fileSize(again, doc.path))!;
+    // All the audio but about the last second (and the time the kill took to land).
+    expect(raw / 32000).toBeGreaterThanOrEqual(recorded - 2);
+    expect(raw).toBeGreaterThanOrEqual(doc.size);
+
+    // Opening it from the library turns it into its audio file and plays it.
+    await again.getByRole('tab', { name: '文件库' }).click();
+    const row = again.getByRole('listitem').filter({ hasText: doc.name });
+    await row.getByRole('button', { name: `播放 ${doc.name}` }).click();
+    await expect(row.getByRole('button', { name: `暂停 ${doc.name}` })).toBeVisible();
+    const [done] = (await storedDocs(again)).filter((d) => d.from === 4);
+    expect(done).toMatchObject({ stateEnum: 0, extName: 'mp3', path: `/documents/files/${doc.uuid}.mp3` });
+    expect(done.size).toBe(raw + 44);
+    const head = Buffer.from(await fileHead(again, done.path));
+    expect(head.toString('latin1', 0, 4)).toBe('RIFF');
+    expect(head.readUInt32LE(40)).toBe(raw);
+    expect(Math.abs(done.duration - raw / 32000)).toBeLessThanOrEqual(1);
+  } finally {
+    await second.close();
+  }
+});
