@@ -3,7 +3,7 @@
 import { median, openBenchPage } from './capture-buffer.serve';
 
 const MINUTES = 60;
-const ROUNDS = 5;
+const ROUNDS = 9;
 
 const bench = await openBenchPage('pcm-to-wav', 'wavBench');
 try {

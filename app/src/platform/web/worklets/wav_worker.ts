@@ -25,12 +25,10 @@ async function openSource(
     const sync: SyncHandle = await (
       handle as unknown as { createSyncAccessHandle(o: { mode: string }): Promise<SyncHandle> }
     ).createSyncAccessHandle({ mode: 'read-only' });
+    // One buffer for every chunk: each is written out before the next is read.
+    const buf = new Uint8Array(CHUNK);
     return {
-      read: async (from, to) => {
-        const buf = new Uint8Array(to - from);
-        const n = sync.read(buf, { at: from });
-        return n === buf.length ? buf : buf.subarray(0, n);
-      },
+      read: async (from, to) => buf.subarray(0, sync.read(buf.subarray(0, to - from), { at: from })),
       close: () => sync.close(),
     };
   } catch {
@@ -48,15 +46,12 @@ async function write(req: WavRequest): Promise<number> {
   try {
     const out = await (await fileHandle(req.outPath, true)).createSyncAccessHandle();
     try {
-      out.truncate(0);
+      // Written over in place and cut to length at the end: emptying it first costs a pass.
       let at = out.write(req.header, { at: 0 });
-      // The next chunk is read while this one is written.
-      let next = end > 0 ? src.read(0, Math.min(end, CHUNK)) : null;
-      for (let from = 0; next;) {
-        const chunk = await next;
+      for (let from = 0; from < end;) {
+        const chunk = await src.read(from, Math.min(end, from + CHUNK));
         if (chunk.length === 0) throw new Error('录音文件在保存时发生了变化');
         from += chunk.length;
-        next = from < end ? src.read(from, Math.min(end, from + CHUNK)) : null;
         at += out.write(chunk, { at });
       }
       out.truncate(at);
