@@ -267,12 +267,14 @@ describe('content services', () => {
   });
 
   it.each([
-    [ExportFileType.txt, '/qel-interface-call/exportTxtFile'],
-    [ExportFileType.pdf, '/qel-interface-call/exportPdfFile'],
-  ])('export kind %s uses %s', async (kind, p) => {
+    [ExportFileType.txt, '/qel-interface-call/exportTxtFile', 'a', 'a.bin'],
+    // A slash in a document name must not point into another directory.
+    [ExportFileType.pdf, '/qel-interface-call/exportPdfFile', '周报/第3周.mp3', '周报_第3周.bin'],
+  ])('export kind %s uses %s', async (kind, p, name, file) => {
     server.reply(ok(`${server.url}/f.bin`), (_r, res) => res.end('x'));
-    await Api.exportFile('a', new ParamExportFile('t'), kind);
+    const local = await Api.exportFile(name, new ParamExportFile('t'), kind);
     expect(path(0)).toBe(p);
+    expect(local).toBe(`${await fake.files.temporaryDirectory()}/${file}`);
   });
 
   it('textToVoiceAli polls the returned address with a bare client until SUCCESS', async () => {

@@ -213,7 +213,7 @@ export class Api {
           : await Api.exportPdfFile(param);
     const last = url.slice(url.lastIndexOf('/') + 1).split(/[?#]/)[0];
     const ext = last.slice(last.lastIndexOf('.') + 1);
-    const base = name.split('.')[0];
+    const base = name.split('.')[0].replace(/[/\\]/g, '_');
     const files = platform.files;
     const target = `${await files.temporaryDirectory()}${files.separator}${base}.${ext}`;
     await download(url, target);

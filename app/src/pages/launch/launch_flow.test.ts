@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -60,7 +60,8 @@ describe('consent', () => {
     s.agree();
     expect(s.appAgreement).toBe(true);
     await s.init();
-    await waitFor(() => router.location === '/home' && documentController.list.length === 1);
+    await s.background;
+    expect(router.location).toBe('/home');
     expect(documentController.list[0].name).toBe('新版本示例');
     expect(await Preferences.appAgreement()).toBe(true);
     expect(await p.files.directoryExists('/documents/files')).toBe(true);
@@ -76,8 +77,10 @@ describe('consent', () => {
     const s = new LaunchState(realAssets);
     s.mounted = true;
     s.initState();
-    await waitFor(() => router.location === '/home' && documentController.list.length === 1);
     expect(s.appAgreement).toBe(true);
+    await s.init();
+    await s.background;
+    expect([router.location, documentController.list.length]).toEqual(['/home', 1]);
   });
 });
 
@@ -110,7 +113,10 @@ describe('example document', () => {
   it('adds nothing when the assets cannot be read, and tries again next time', async () => {
     await AppConfig.init();
     await DbUtil.init();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await initExample(missingAssets);
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
     expect(documentController.list).toHaveLength(0);
     expect(await Preferences.initexampleV2()).toBe(false);
     await initExample(realAssets);
@@ -150,11 +156,3 @@ describe('silent sign-in', () => {
     expect(Store.instance.userInfo !== undefined).toBe(end === '/home');
   });
 });
-
-async function waitFor(cond: () => boolean, ms = 2000) {
-  const t0 = Date.now();
-  while (!cond()) {
-    if (Date.now() - t0 > ms) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}

@@ -17,6 +17,8 @@ describe('LaunchState.init', () => {
       new Date(),
     ]);
     const state = new LaunchState();
+    // The example and the sign-in have tests of their own; here they would race the library check.
+    state.initExample = state.autoLogin = async () => {};
     const first = state.init();
     expect(state.init()).toBe(first);
     await first;

@@ -11,6 +11,8 @@ import { autoLogin, fetchAsset, initExample, type AssetReader } from './first_ru
 /** The launch screen's state: runs the app's initialisation once consent is known. */
 export class LaunchState extends BaseState {
   private started: Promise<void> | null = null;
+  /** The example document and the silent sign-in once started; neither rejects. */
+  background: Promise<void> | null = null;
   /** The consent box shows while this is false; true until the stored answer is read. */
   appAgreement = true;
   appVersion = '';
@@ -62,8 +64,8 @@ export class LaunchState extends BaseState {
     await AppConfig.init();
     Hs.init();
     await DbUtil.init();
-    void this.initExample();
-    void this.autoLogin();
+    // Started together and not awaited, so the two run interleaved.
+    this.background = Promise.all([this.initExample(), this.autoLogin()]).then(() => {});
   }
 
   initExample(): Promise<void> {

@@ -10,6 +10,7 @@ import { ok, json, TestServer } from '../../api/test_server';
 import { router } from '../../route';
 import { Store } from '../../store/store';
 import { AppSettings, defaultSettings } from '../../config/app_settings';
+import { AnalyticsSdk, Hs } from '../../utils/hs';
 
 const server = new TestServer();
 let toasts: string[] = [];
@@ -50,6 +51,9 @@ beforeEach(() => {
     debug: () => {},
   });
   router.go('/login');
+  // The sign-in screen is only reached after the launch sequence has set up usage events.
+  Hs.sdk = new AnalyticsSdk(() => 'http://127.0.0.1:9/collect', { send: async () => {} });
+  Hs.init();
 });
 
 async function signIn(sdk: WeChatSdk) {
@@ -84,6 +88,8 @@ describe('WeChat sign-in', () => {
     expect(Store.instance.userInfo?.bname).toBe('小王');
     expect(router.pages.map((p) => p.path)).toEqual(['/home']);
     expect(toasts).toEqual([]);
+    expect(Hs.sdk.pending.map((e) => [e.event, e.param])).toEqual([['login', { title: 'wx' }]]);
+    await Hs.sdk.flush();
   });
 
   it('returns to the screen that sent the user here', async () => {
@@ -104,6 +110,7 @@ describe('WeChat sign-in', () => {
     expect(router.location).toBe('/login');
     expect(Store.instance.userInfo).toBeUndefined();
     expect(dialogs.loadingState()).toBe(dialogs.LoadingState.none);
+    expect(Hs.sdk.pending).toEqual([]);
   });
 
   it('only the latest authorisation request is answered', async () => {

@@ -7,7 +7,7 @@ import { ParamWxLoginByOpenId } from '../../model/params';
 import { AppSettings } from '../../config/app_settings';
 import { AppConfig } from '../../config/app_config';
 import { platform } from '../../platform';
-import { GlobalEvents } from '../../utils/global_event';
+import { GlobalEvents, GlobalEventsName } from '../../utils/global_event';
 import { router } from '../../route';
 
 export class LoginState extends BaseState {
@@ -34,7 +34,7 @@ export class LoginState extends BaseState {
       return;
     }
     Ch.hideLoading();
-    if (GlobalEvents.listeningMap.get('login')?.length) GlobalEvents.emit('login', { title: 'wx' });
+    GlobalEvents.emit(GlobalEventsName.login, { title: 'wx' });
     if (router.canPop()) router.pop();
     else router.go('/home');
   }
