@@ -27,6 +27,12 @@ export function PauseIcon({ size = 26, color = '#fff' }: { size?: number; color?
   );
 }
 
+// A mask, so the glyph takes the primary colour when on and stays uncoloured when off.
+const NOISE_ICON = {
+  WebkitMaskImage: 'url(assets/iconLyjz.png)',
+  maskImage: 'url(assets/iconLyjz.png)',
+};
+
 /** Title bar with the noise-reduction toggle; back goes through the screen's back rule. */
 export function LiveTitleBar({
   title,
@@ -54,7 +60,7 @@ export function LiveTitleBar({
         aria-pressed={noiseReduction}
         onClick={onNoiseReduction}
       >
-        <img src="assets/iconLyjz.png" width={26} height={26} alt="" />
+        <span className="live-noise-icon" style={NOISE_ICON} />
       </button>
     </header>
   );
