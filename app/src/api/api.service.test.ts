@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { startService, type RunningService } from '../../e2e/service';
 import { Api } from './api';
 import { ApiResult } from './api_result';
-import { Request } from './request';
+import { configureClient } from './test_server';
 import { setPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { Preferences } from '../utils/preferences';
@@ -36,14 +36,7 @@ beforeAll(async () => {
   AppSettings.set({ ...defaultSettings(service.url), ...config });
   fake = fakePlatform('android');
   setPlatform(fake);
-  Request.configure({
-    baseUrl: () => AppSettings.current.serviceBaseUrl,
-    token: () => Preferences.token(),
-    channel: () => 'xiaomi',
-    isIos: () => false,
-    buildNumber: async () => '1',
-    debug: () => {},
-  });
+  configureClient(() => AppSettings.current.serviceBaseUrl);
   Api.pollDelayMs = 200;
 }, 60_000);
 afterAll(() => service?.stop());

@@ -1,6 +1,8 @@
 // A real HTTP peer on 127.0.0.1 for client tests: each test queues the replies it wants.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Request } from './request';
+import { Preferences } from '../utils/preferences';
 
 export interface Seen {
   method: string;
@@ -63,4 +65,16 @@ export class TestServer {
     this.server?.closeAllConnections();
     await new Promise<void>((r) => this.server?.close(() => r()));
   }
+}
+
+/** Points the service client at `baseUrl` as an Android phone with build 1 and the stored token. */
+export function configureClient(baseUrl: () => string): void {
+  Request.configure({
+    baseUrl,
+    token: () => Preferences.token(),
+    channel: () => 'xiaomi',
+    isIos: () => false,
+    buildNumber: async () => '1',
+    debug: () => {},
+  });
 }

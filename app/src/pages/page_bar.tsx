@@ -43,9 +43,14 @@ export function PageBar({
       ) : (
         <span />
       )}
-      <h1 style={{ margin: 0, fontSize: 18, fontWeight: 500, textAlign: 'center', color: '#000000' }}>
-        {title}
-      </h1>
+      {/* An empty heading would be announced as a blank one. */}
+      {title ? (
+        <h1 style={{ margin: 0, fontSize: 18, fontWeight: 500, textAlign: 'center', color: '#000000' }}>
+          {title}
+        </h1>
+      ) : (
+        <span />
+      )}
       <div>{right}</div>
     </header>
   );

@@ -10,8 +10,7 @@ import { Preferences } from '../../utils/preferences';
 import { AppSettings, defaultSettings } from '../../config/app_settings';
 import { AppConfig } from '../../config/app_config';
 import { DbUtil } from '../../utils/db_util';
-import { Request } from '../../api/request';
-import { json, ok, TestServer } from '../../api/test_server';
+import { configureClient, json, ok, TestServer } from '../../api/test_server';
 import { router } from '../../route';
 import { Store } from '../../store/store';
 import { documentController } from '../../utils/document_controller';
@@ -34,14 +33,7 @@ beforeEach(async () => {
   documentController.list = [];
   Store.instance.userInfo = undefined;
   AppSettings.set({ ...defaultSettings('http://127.0.0.1'), reviewMode: true, auditAccount: 'review-1' });
-  Request.configure({
-    baseUrl: () => `${server.url}/api`,
-    token: () => Preferences.token(),
-    channel: () => 'xiaomi',
-    isIos: () => false,
-    buildNumber: async () => '1',
-    debug: () => {},
-  });
+  configureClient(() => `${server.url}/api`);
   router.go('/');
 });
 

@@ -4,9 +4,8 @@ import { LoginState } from './login_state';
 import { Wx, webWeChatSdk, type WeChatResponse, type WeChatSdk } from '../../utils/wx';
 import * as dialogs from '../../utils/ch/dialogs';
 import { Ch } from '../../utils/ch';
-import { Request } from '../../api/request';
 import { Preferences } from '../../utils/preferences';
-import { ok, json, TestServer } from '../../api/test_server';
+import { configureClient, ok, json, TestServer } from '../../api/test_server';
 import { router } from '../../route';
 import { Store } from '../../store/store';
 import { AppSettings, defaultSettings } from '../../config/app_settings';
@@ -42,14 +41,7 @@ beforeEach(() => {
   vi.spyOn(Ch, 'showToast').mockImplementation((m) => void toasts.push(dialogs.errorText(m)));
   Store.instance.userInfo = undefined;
   AppSettings.set({ ...defaultSettings('http://127.0.0.1'), appId: 'f'.repeat(32) });
-  Request.configure({
-    baseUrl: () => `${server.url}/api`,
-    token: () => Preferences.token(),
-    channel: () => 'xiaomi',
-    isIos: () => false,
-    buildNumber: async () => '1',
-    debug: () => {},
-  });
+  configureClient(() => `${server.url}/api`);
   router.go('/login');
   // The sign-in screen is only reached after the launch sequence has set up usage events.
   Hs.sdk = new AnalyticsSdk(() => 'http://127.0.0.1:9/collect', { send: async () => {} });

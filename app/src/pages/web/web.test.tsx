@@ -25,6 +25,8 @@ describe('Web', () => {
     async (url) => {
       const host = await render(url);
       expect(host.querySelector('iframe')!.getAttribute('src')).toBe(url);
+      // The title bar is empty: no blank heading for a screen reader to announce.
+      expect(host.querySelector('h1')).toBeNull();
     },
   );
 
