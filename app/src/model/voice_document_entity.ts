@@ -62,7 +62,8 @@ export class DocumentEntity {
   value: JsonMap = {};
   /** Where the record is stored; set by `add` or by the store on read. */
   box: Box | null = null;
-  key: Promise<number> | null = null;
+  /** A promise while the add is still being written. */
+  key: Promise<number> | number | null = null;
 
   constructor(name = '') {
     this.name = name;
@@ -87,7 +88,7 @@ export class DocumentEntity {
   }
 
   async save(): Promise<void> {
-    if (!this.box || !this.key) throw new Error('记录不在文件库中，无法保存');
+    if (!this.box || this.key === null) throw new Error('记录不在文件库中，无法保存');
     this.value = this.toJson();
     documentController.notify();
     const box = this.box;
@@ -101,7 +102,7 @@ export class DocumentEntity {
     // Detached first, so a late save (a start-up task finishing) cannot bring the record back.
     this.box = null;
     this.key = null;
-    if (!box || !key) return;
+    if (!box || key === null) return;
     await box.delete(await key);
   }
 }
@@ -250,14 +251,12 @@ export class VoiceDocumentEntity extends DocumentEntity {
   }
 
   static fromJson(map: JsonMap): VoiceDocumentEntity {
-    const doc = new VoiceDocumentEntity(required(map, 'path', isString, 'string'), {
-      name: required(map, 'name', isString, 'string'),
-      extName: required(map, 'extName', isString, 'string'),
-      size: required(map, 'size', isNumber, 'number'),
-    });
-    // The constructor derives name and extension from the path; stored values win, even "".
-    doc.name = map.name as string;
-    doc.extName = map.extName as string;
+    // Built from an empty path, so nothing is derived: the stored name and extension win, even "".
+    const doc = new VoiceDocumentEntity('');
+    doc.path = required(map, 'path', isString, 'string');
+    doc.name = required(map, 'name', isString, 'string');
+    doc.extName = required(map, 'extName', isString, 'string');
+    doc.size = required(map, 'size', isNumber, 'number');
     const from = required(map, 'from', isInt, 'integer');
     doc.from = from >= 0 && from <= FileFromEnum.audioMerge ? from : FileFromEnum.none;
     doc.creationTime = new Date(required(map, 'creationTime', isDate, 'date-time').getTime());

@@ -204,5 +204,10 @@ describe('documentController', () => {
     documentController.removeListener(l);
     expect(count).toBe(4);
     expect(documentController.list.map((d) => d.name)).toEqual(['d3', 'd2', 'd1']);
+    // A changed time moves the record, in the very list screens hold.
+    const held = documentController.list;
+    docs[0].creationTime = at(9);
+    await docs[0].save();
+    expect(held.map((d) => d.name)).toEqual(['d1', 'd3', 'd2']);
   });
 });

@@ -77,9 +77,11 @@ export class DbUtil {
 
   static async init(): Promise<void> {
     const files = platform.files;
-    const hive = (await files.documentsDirectory()) + files.separator + 'hive';
-    if (!(await files.directoryExists(hive))) await files.createDirectory(hive);
-    const box = await platform.box.open('docs');
+    const hive = (async () => {
+      const dir = (await files.documentsDirectory()) + files.separator + 'hive';
+      if (!(await files.directoryExists(dir))) await files.createDirectory(dir);
+    })();
+    const [box] = await Promise.all([platform.box.open('docs'), hive]);
     DbUtil._docs = box;
     const entries = await box.entries();
     const list: DocumentEntity[] = [];
@@ -88,7 +90,7 @@ export class DbUtil {
       try {
         const record = DocumentEntityAdapter.read(values);
         record.box = box;
-        record.key = Promise.resolve(key);
+        record.key = key;
         list.push(record);
       } catch (e) {
         unreadable.push(key);
@@ -100,9 +102,12 @@ export class DbUtil {
     documentController.notify();
     const tasks: Promise<unknown>[] = [];
     for (const record of list) {
-      if (record instanceof VoiceDocumentEntity) {
-        tasks.push(DbUtil.initDuration(record), DbUtil.initConverting(record));
-      }
+      // Both tasks return at once for a record with nothing left to do; not starting them saves
+      // two promises per document of a large library.
+      if (!(record instanceof VoiceDocumentEntity)) continue;
+      if (record.duration === 0) tasks.push(DbUtil.initDuration(record));
+      if (record.convertState === VoiceDocumentConvertEnum.converting)
+        tasks.push(DbUtil.initConverting(record));
     }
     DbUtil.resumption = Promise.allSettled(tasks);
   }

@@ -1,6 +1,24 @@
 import { Notifier } from '../ch/notifier';
 import type { DocumentEntity } from '../model/voice_document_entity';
 
+/**
+ * Each time is read once; a list that is already in order (every save that keeps its time) is only
+ * scanned.
+ */
+function sortNewestFirst(list: DocumentEntity[]): void {
+  const n = list.length;
+  const times = new Float64Array(n);
+  let sorted = true;
+  for (let i = 0; i < n; i++) {
+    times[i] = list[i].creationTime.getTime();
+    if (i > 0 && times[i] > times[i - 1]) sorted = false;
+  }
+  if (sorted) return;
+  const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => times[b] - times[a]);
+  const records = order.map((i) => list[i]);
+  for (let i = 0; i < n; i++) list[i] = records[i];
+}
+
 /** The whole library in memory, newest first. */
 export class DocumentController extends Notifier {
   list: DocumentEntity[] = [];
@@ -15,8 +33,9 @@ export class DocumentController extends Notifier {
     this.notify();
   }
 
+  /** Sorts newest first (in place: holders of the list see the order), then tells the listeners. */
   notify(): void {
-    this.list.sort((a, b) => b.creationTime.getTime() - a.creationTime.getTime());
+    sortNewestFirst(this.list);
     this.notifyListeners();
   }
 

@@ -3,6 +3,11 @@ import { PlatformUnavailableError } from '../types';
 
 const STORE = 'records';
 
+/** `getAllRecords` is newer than the DOM typings. */
+type StoreWithRecords = IDBObjectStore & {
+  getAllRecords?: () => IDBRequest<Array<{ primaryKey: IDBValidKey; value: unknown }>>;
+};
+
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     r.onsuccess = () => resolve(r.result);
@@ -39,7 +44,12 @@ export class IndexedDbBox implements Box {
 
   async entries(): Promise<Array<{ key: number; values: BoxValues }>> {
     const tx = this.db.transaction(STORE, 'readonly');
-    const store = tx.objectStore(STORE);
+    const store = tx.objectStore(STORE) as StoreWithRecords;
+    // One pass over the store where the browser can give keys and values together.
+    if (typeof store.getAllRecords === 'function') {
+      const records = await request(store.getAllRecords());
+      return records.map((r) => ({ key: r.primaryKey as number, values: r.value as BoxValues }));
+    }
     const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
     return keys.map((key, i) => ({ key: key as number, values: values[i] as BoxValues }));
   }

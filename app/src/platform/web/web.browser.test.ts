@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { boxContract } from '../contracts/box.contract';
 import { filesContract } from '../contracts/files.contract';
@@ -13,6 +13,17 @@ import { WebAudioPlayerFacility } from './audio_player';
 
 filesContract('web', () => new WebFiles());
 boxContract('web', () => new IndexedDbBoxStore());
+describe('where IndexedDB has no getAllRecords', () => {
+  const proto = IDBObjectStore.prototype as unknown as Record<string, unknown>;
+  const getAllRecords = proto.getAllRecords;
+  beforeAll(() => {
+    delete proto.getAllRecords;
+  });
+  afterAll(() => {
+    proto.getAllRecords = getAllRecords;
+  });
+  boxContract('web, keys and values read apart', () => new IndexedDbBoxStore());
+});
 preferencesContract('web', () => new WebPreferences());
 packageInfoContract('web', () => new WebPackageInfo());
 lifecycleContract('web', () => {
