@@ -20,7 +20,14 @@ export async function startService(
 ): Promise<RunningService> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'tolvara-e2e-'));
   const child = spawn(process.execPath, [mainJs], {
-    env: { ...process.env, TOLVARA_PORT: '0', TOLVARA_HOST: '127.0.0.1', TOLVARA_DATA: dir, ...env },
+    env: {
+      ...process.env,
+      TOLVARA_PORT: '0',
+      TOLVARA_HOST: '127.0.0.1',
+      TOLVARA_DATA: dir,
+      TOLVARA_CACHE: join(tmpdir(), `tolvara-e2e-cache-${process.getuid?.() ?? 'user'}`),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';

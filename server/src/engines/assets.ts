@@ -80,6 +80,7 @@ export async function prepareCatalogueAssets(
   db: Db,
   objects: ObjectStore,
   synthesizer: SpeechSynthesizer,
+  cacheDir: string,
   signal?: AbortSignal,
 ): Promise<string[]> {
   const bucketPath = (key: string) => objects.publicUrl('', key);
@@ -104,7 +105,9 @@ export async function prepareCatalogueAssets(
   for (const [i, t] of group ? MUSIC_TRACKS.entries() : []) {
     await attempt(t.name, async () => {
       const key = musicKey(t.file);
-      await ensure(key, () => cached({ track: t.expr, seconds: TRACK_SECONDS }, () => makeTrack(t.expr)));
+      await ensure(key, () =>
+        cached(cacheDir, { track: t.expr, seconds: TRACK_SECONDS }, () => makeTrack(t.expr)),
+      );
       db.transaction(() => {
         db.prepare('DELETE FROM music_tracks WHERE group_id = ? AND name = ?').run(group!.id, t.name);
         db.prepare(
@@ -129,7 +132,7 @@ export async function prepareCatalogueAssets(
         sampleRate: 16000,
       };
       const recipe = { demo: request, engineVoice: voice.engineVoice, engine: synthesizer.constructor.name };
-      await ensure(key, () => cached(recipe, () => synthesizer.synthesize(request)));
+      await ensure(key, () => cached(cacheDir, recipe, () => synthesizer.synthesize(request)));
       if (!signal?.aborted)
         db.prepare('UPDATE voices SET demo_url = ? WHERE code = ?').run(bucketPath(key), code);
     });

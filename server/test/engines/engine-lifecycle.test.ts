@@ -1,19 +1,21 @@
+import './shared-cache.js';
 import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { buildServer } from '../../src/app.js';
 import { prepareCatalogueAssets } from '../../src/engines/assets.js';
+import { assetCacheDir, cached } from '../../src/engines/asset-cache.js';
 import { EngineMissingError, run } from '../../src/engines/run.js';
 import { engineCall } from '../../src/http/engines/errors.js';
 import { ApiError } from '../../src/http/envelope.js';
 import { attachAsrPeer } from '../../src/asr/peer.js';
 import type { StreamingRecognizer } from '../../src/asr/recognizer.js';
 import { connectionParams, signedUrl } from '../../src/asr/signing.js';
-import { call, listen, makeApp, reviewToken } from '../core/helpers.js';
+import { call, listen, makeApp, reviewToken, tempDir } from '../core/helpers.js';
 
 function duration(bytes: Buffer, dir: string): number {
   const file = join(dir, `probe-${Date.now()}.mp3`);
@@ -28,7 +30,9 @@ describe('catalogue assets made at first start', () => {
     const { app, dir } = await makeApp();
     try {
       const origin = await listen(app);
-      expect(await prepareCatalogueAssets(app.db, app.objects, app.engines.synthesizer)).toEqual([]);
+      expect(
+        await prepareCatalogueAssets(app.db, app.objects, app.engines.synthesizer, assetCacheDir(dir)),
+      ).toEqual([]);
       const token = await reviewToken(app);
       const voices = (await call(app, 'GET', '/qel-interface-voice/v2/ali/getInterfaceVoiceList', token))
         .data as {
@@ -57,13 +61,37 @@ describe('catalogue assets made at first start', () => {
       expect(duration(track, dir)).toBeCloseTo(20, 0);
 
       // A second start finds them made and keeps one row per track.
-      await prepareCatalogueAssets(app.db, app.objects, app.engines.synthesizer);
+      await prepareCatalogueAssets(app.db, app.objects, app.engines.synthesizer, assetCacheDir(dir));
       const again = (await call(app, 'GET', '/qel-interface-music/v2/getInterfaceMusicList', token))
         .data as typeof music;
       expect(again.find((g) => g.voiceType === 'synth')!.voiceList).toHaveLength(3);
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('catalogue cache', () => {
+  it('lives in the data directory unless TOLVARA_CACHE names a shared one', () => {
+    expect(assetCacheDir('/srv/data', {})).toBe('/srv/data/cache');
+    expect(assetCacheDir('/srv/data', { TOLVARA_CACHE: '/tmp/shared' })).toBe('/tmp/shared');
+  });
+
+  it('keeps what it made, and neither reads nor writes a folder others may write into', async () => {
+    const dir = tempDir('tolvara-cache-');
+    let made = 0;
+    const make = async () => Buffer.from(`bytes ${++made}`);
+    const own = join(dir, 'own');
+    expect((await cached(own, { a: 1 }, make)).toString()).toBe('bytes 1');
+    expect((await cached(own, { a: 1 }, make)).toString()).toBe('bytes 1');
+    expect(readdirSync(own)).toHaveLength(1);
+
+    const open = join(dir, 'open');
+    mkdirSync(open);
+    chmodSync(open, 0o777);
+    await cached(open, { a: 1 }, make);
+    expect(made).toBe(2);
+    expect(readdirSync(open)).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { localEngines, type Engines } from '../../engines/index.js';
 import { prepareCatalogueAssets } from '../../engines/assets.js';
+import { assetCacheDir } from '../../engines/asset-cache.js';
 import asrRoutes from './asr.js';
 import textRoutes from './text.js';
 import exportRoutes from './exports.js';
@@ -40,7 +41,13 @@ async function engineRoutes(app: FastifyInstance, opts: EngineRoutesOptions): Pr
     // closes at once makes nothing.
     timer = setTimeout(() => {
       started = true;
-      void prepareCatalogueAssets(app.db, app.objects, engines.synthesizer, stop.signal)
+      void prepareCatalogueAssets(
+        app.db,
+        app.objects,
+        engines.synthesizer,
+        assetCacheDir(app.settings.dataDir),
+        stop.signal,
+      )
         .then((failures) => {
           if (failures.length && !stop.signal.aborted)
             app.log.warn({ failures }, 'catalogue assets not made');
