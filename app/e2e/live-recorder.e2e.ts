@@ -58,9 +58,12 @@ test('a recording saved after a known time is a WAV of 32,000 bytes a second plu
   expect(doc.name).toMatch(/^\d\d月\d\d日 录音笔$/);
   const size = (await fileSize(page, doc.path))!;
   expect(size).toBe(doc.size);
-  // 32,000 bytes per second captured (give or take the start-up of the microphone), whole samples.
+  // 32,000 bytes per second captured, whole samples. Never more than the time between the taps
+  // (nothing doubled across the pause); less only by the microphone's start-up.
   expect((size - 44) % 2).toBe(0);
-  expect(Math.abs(size - 44 - (captured / 1000) * 32000)).toBeLessThan(0.4 * 32000);
+  const expected = (captured / 1000) * 32000;
+  expect(size - 44).toBeLessThanOrEqual(expected + 0.2 * 32000);
+  expect(size - 44).toBeGreaterThanOrEqual(expected - 1.2 * 32000);
   const head = Buffer.from(await fileHead(page, doc.path));
   expect(head.toString('latin1', 8, 16)).toBe('WAVEfmt ');
   expect(head.readUInt32LE(4)).toBe(size - 8);
