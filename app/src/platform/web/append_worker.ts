@@ -2,6 +2,7 @@
 // Appends through sync access handles (only available in a worker) and flushes once a second, so a
 // killed tab loses at most about a second of what was appended.
 import { fileHandle } from './opfs';
+import { SyncAppends } from './sync_appends';
 
 export type AppendRequest =
   | { id: number; op: 'open'; path: string }
@@ -12,56 +13,23 @@ export type AppendRequest =
 export type AppendResponse =
   { id: number; ok: true; handle?: number } | { id: number; ok: false; error: string };
 
-interface Open {
-  access: FileSystemSyncAccessHandle;
-  dirty: boolean;
-}
-
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const open = new Map<number, Open>();
-let nextHandle = 1;
-
-setInterval(() => {
-  for (const o of open.values()) {
-    if (o.dirty) {
-      o.access.flush();
-      o.dirty = false;
-    }
-  }
-}, 1000);
+const appends = new SyncAppends();
 
 async function handle(req: AppendRequest): Promise<number | undefined> {
   if (req.op === 'open') {
     const file = await fileHandle(req.path, true);
-    let access: FileSystemSyncAccessHandle;
     try {
-      access = await file.createSyncAccessHandle();
+      return appends.add(await file.createSyncAccessHandle());
     } catch (e) {
       if (e instanceof DOMException && e.name === 'NoModificationAllowedError')
         throw new Error('文件正在被写入');
       throw e;
     }
-    const h = nextHandle++;
-    open.set(h, { access, dirty: false });
-    return h;
   }
-  const o = open.get(req.handle);
-  if (!o) throw new Error('文件已关闭');
-  if (req.op === 'append') {
-    const at = o.access.getSize();
-    let written = 0;
-    while (written < req.data.length) {
-      written += o.access.write(req.data.subarray(written), { at: at + written });
-    }
-    o.dirty = true;
-  } else if (req.op === 'flush') {
-    o.access.flush();
-    o.dirty = false;
-  } else {
-    o.access.flush();
-    o.access.close();
-    open.delete(req.handle);
-  }
+  if (req.op === 'append') appends.append(req.handle, req.data);
+  else if (req.op === 'flush') appends.flush(req.handle);
+  else appends.close(req.handle);
   return undefined;
 }
 
