@@ -35,3 +35,18 @@ test('a restart begins at the launch screen and goes straight on', async ({ page
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
   await expect(page).toHaveURL(/\/home$/);
 });
+
+test('the system back closes pushed pages, then leaves the app from the last one', async ({ page }) => {
+  await page.goto('about:blank');
+  await page.goto('/');
+  await page.getByRole('link', { name: '《用户协议》' }).click();
+  await expect(page).toHaveURL(/\/web$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await page.getByRole('tab', { name: '我的' }).click();
+  // A tab switch replaces the stack, so the tab page is the last page.
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});

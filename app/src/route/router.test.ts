@@ -130,6 +130,32 @@ describe('system back', () => {
     expect(history.state).toEqual({ tolvara: 'top' });
     detach();
   });
+
+  it('a second back while the page is still asking closes the question, not the app', async () => {
+    const r = fresh();
+    const detach = r.attach(window);
+    r.go('/home');
+    void r.push('/recorder');
+    let answer: (leave: boolean) => void = () => {};
+    let asking = false;
+    r.addWillPop(r.top, () => {
+      asking = true;
+      return new Promise<boolean>((res) => (answer = res));
+    });
+    r.addBackInterceptor(() => {
+      if (!asking) return false;
+      asking = false;
+      answer(false);
+      return true;
+    });
+    history.back();
+    await new Promise((res) => setTimeout(res, 50));
+    expect([asking, history.state]).toEqual([true, { tolvara: 'top' }]);
+    history.back();
+    await new Promise((res) => setTimeout(res, 50));
+    expect([asking, r.location, history.state]).toEqual([false, '/recorder', { tolvara: 'top' }]);
+    detach();
+  });
 });
 
 describe('history after leaving the last page', () => {

@@ -195,13 +195,12 @@ export class Router {
   private async handleBrowserBack(): Promise<void> {
     const h = this.history;
     if (!h) return;
+    // Back in the app's entry at once: a page may take its time deciding (a confirmation), and a
+    // second back meanwhile must close that confirmation rather than leave the app.
+    h.pushState({ tolvara: 'top' }, '', this.location);
     const consumed = await this.systemBack();
-    if (consumed) {
-      h.pushState({ tolvara: 'top' }, '', this.location);
-    } else {
-      // Nothing left to close: the back leaves the app, as it does on a phone.
-      h.back();
-    }
+    // Nothing left to close: the back leaves the app (past the base entry), as it does on a phone.
+    if (!consumed && this.history === h) h.go(-2);
   }
 
   private syncUrl(): void {
