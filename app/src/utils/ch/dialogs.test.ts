@@ -208,6 +208,18 @@ describe('loading overlay state machine', () => {
     await settle(5);
     expect(document.querySelectorAll('[aria-busy="true"]')).toHaveLength(0);
   });
+
+  it('a request while one is shown keeps that one, and one hide removes it', async () => {
+    Ch.showLoading({ msg: '正在翻译' });
+    await settle(5);
+    Ch.showLoading({ msg: '音频提取中...' });
+    await settle(5);
+    expect(document.querySelectorAll('[aria-busy="true"]')).toHaveLength(1);
+    Ch.hideLoading();
+    await settle(5);
+    expect(document.querySelectorAll('[aria-busy="true"]')).toHaveLength(0);
+    expect(Ch.loadingState()).toBe(Ch.LoadingState.none);
+  });
 });
 
 describe('exitApp', () => {

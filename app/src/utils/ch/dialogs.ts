@@ -195,6 +195,8 @@ export async function showtInput(initial: string): Promise<string> {
 
 export function showLoading(opts: { msg?: string } = {}): void {
   const msg = opts.msg ?? '请稍后';
+  // One overlay at most: a second one would outlive the single hideLoading that follows.
+  if (isShowLoading === LoadingState.show) return;
   isShowLoading = LoadingState.ready;
   setTimeout(() => {
     if (isShowLoading !== LoadingState.ready) return;
