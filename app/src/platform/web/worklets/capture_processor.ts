@@ -12,7 +12,12 @@ export interface CaptureResampler {
   readonly taps: number;
   /** Writes the output samples that `input` completes into `out` from `at`; returns the new end. */
   process(input: Float32Array, out: Float32Array, at: number): number;
-  /** Upper bound of the outputs `process` can produce for `n` inputs. */
+  /**
+   * Writes every output that falls before the end of the input so far, the missing look-ahead
+   * filled with the last sample; later input carries on from the next output. Returns the new end.
+   */
+  drain(out: Float32Array, at: number): number;
+  /** Upper bound of the outputs `process` (or `drain`) can produce for `n` inputs. */
   maxOutput(n: number): number;
 }
 
@@ -39,6 +44,8 @@ export function captureModule(): CaptureModule {
 
   // Polyphase windowed-sinc low-pass, exact for rational rate ratios (44.1k -> 16k is 160/441), so
   // the output clock never drifts against the input clock and a split input gives the same output.
+  // Output j sits at input time j * down / up, centred in its window: no delay, so a pause or stop can
+  // drain every output its input covers and the count stays ceil(inputs * up / down) exactly.
   function createResampler(inRate: number, outRate: number): CaptureResampler {
     const g = gcd(Math.round(inRate), Math.round(outRate));
     let up = Math.round(outRate) / g;
@@ -51,7 +58,8 @@ export function captureModule(): CaptureModule {
     const ratio = inRate / outRate;
     // About 24 output periods of Kaiser-windowed filter (beta 6, ~60 dB). What little folds back
     // from just above 8 kHz lands above 7.5 kHz, beyond what speech recognition listens to.
-    const taps = Math.max(8, Math.ceil(ratio * 24)) | 0;
+    const half = Math.max(4, Math.ceil(ratio * 12)) | 0;
+    const taps = 2 * half;
     const cutoff = Math.min(0.45 * outRate, 0.5 * inRate) / inRate; // cycles per input sample
     const beta = 6;
     const i0 = (x: number) => {
@@ -65,61 +73,80 @@ export function captureModule(): CaptureModule {
       return sum;
     };
     const i0Beta = i0(beta);
-    // Row p holds phase p's taps oldest input first, so the inner loop walks both arrays forward.
+    // Row p weighs inputs n-half+1 .. n+half for the output at n + p/up, oldest first.
     const table = new Float64Array(up * taps);
-    const centre = taps / 2;
     for (let p = 0; p < up; p++) {
       const frac = p / up;
       let sum = 0;
       for (let k = 0; k < taps; k++) {
-        // Tap k weighs input x[i - k]; the output sits at i + frac.
-        const t = k + frac - centre;
-        const w = (2 * (k + frac)) / taps - 1;
+        const t = k - half + 1 - frac;
+        const w = t / half;
         const win = w <= -1 || w >= 1 ? 0 : i0(beta * Math.sqrt(1 - w * w)) / i0Beta;
         const sinc = t === 0 ? 2 * cutoff : Math.sin(2 * Math.PI * cutoff * t) / (Math.PI * t);
         const h = sinc * win;
-        table[p * taps + (taps - 1 - k)] = h;
+        table[p * taps + k] = h;
         sum += h;
       }
       for (let k = 0; k < taps; k++) table[p * taps + k] /= sum || 1;
     }
-    // buf[0 .. taps-1) is history; `pos` is the newest input the next output needs.
+    // buf[i] is input number base + i; before the first input it holds silence.
     let buf = new Float64Array(taps + 4096);
-    let len = taps - 1;
-    let pos = taps - 1;
+    let base = -(half - 1);
+    let len = half - 1;
+    // The next output sits at input time n + phase / up.
+    let n = 0;
     let phase = 0;
+    const room = (extra: number) => {
+      if (len + extra <= buf.length) return;
+      const bigger = new Float64Array(len + extra + 4096);
+      bigger.set(buf.subarray(0, len));
+      buf = bigger;
+    };
+    // Emits outputs while their window ends before `end` (a buffer index).
+    const run = (end: number, limit: number, out: Float32Array, at: number) => {
+      let o = at;
+      const x = buf;
+      const h = table;
+      while (n + half - base < end && n < limit) {
+        const first = n - half + 1 - base;
+        const row = phase * taps;
+        let acc = 0;
+        for (let k = 0; k < taps; k++) acc += x[first + k] * h[row + k];
+        out[o++] = acc;
+        phase += down;
+        n += (phase / up) | 0;
+        phase %= up;
+      }
+      return o;
+    };
+    const compact = () => {
+      const drop = Math.min(len, n - half + 1 - base);
+      if (drop > 0) {
+        buf.copyWithin(0, drop, len);
+        len -= drop;
+        base += drop;
+      }
+    };
     return {
       inRate,
       taps,
-      maxOutput: (n) => Math.ceil(((n + 1) * up) / down) + 1,
+      maxOutput: (count) => Math.ceil(((count + half + 1) * up) / down) + 1,
       process(input, out, at) {
-        if (len + input.length > buf.length) {
-          const bigger = new Float64Array(len + input.length + 4096);
-          bigger.set(buf.subarray(0, len));
-          buf = bigger;
-        }
+        room(input.length);
         buf.set(input, len);
         len += input.length;
-        let o = at;
-        const x = buf;
-        const h = table;
-        while (pos < len) {
-          const base = phase * taps;
-          const first = pos - taps + 1;
-          let acc = 0;
-          for (let k = 0; k < taps; k++) acc += x[first + k] * h[base + k];
-          out[o++] = acc;
-          phase += down;
-          pos += (phase / up) | 0;
-          phase %= up;
-        }
-        const drop = pos - (taps - 1);
-        if (drop > 0) {
-          const keep = Math.max(0, len - drop);
-          buf.copyWithin(0, drop, drop + keep);
-          len = keep;
-          pos -= drop;
-        }
+        const o = run(len, Infinity, out, at);
+        compact();
+        return o;
+      },
+      drain(out, at) {
+        const end = base + len;
+        if (n >= end) return at;
+        room(half + 1);
+        // The look-ahead is filled past `len` only: real input arriving later overwrites it.
+        buf.fill(len > 0 ? buf[len - 1] : 0, len, len + half + 1);
+        const o = run(len + half + 1, end, out, at);
+        compact();
         return o;
       },
     };
@@ -138,6 +165,17 @@ export function captureModule(): CaptureModule {
       emit(full ? pcm : pcm.slice(0, fill));
       pcm = new Int16Array(bufferSamples);
       fill = 0;
+    };
+    const toPcm = (count: number) => {
+      for (let i = 0; i < count; i++) {
+        let v = resampled[i] * 32768;
+        v = v >= 32767 ? 32767 : v <= -32768 ? -32768 : Math.round(v);
+        pcm[fill++] = v;
+        if (fill === pcm.length) send();
+      }
+    };
+    const drain = () => {
+      if (!paused) toPcm(resampler.drain(resampled, 0));
     };
     return {
       get paused() {
@@ -159,16 +197,14 @@ export function captureModule(): CaptureModule {
             mono[i] = s * scale;
           }
         }
-        const count = resampler.process(mono.subarray(0, n), resampled, 0);
-        for (let i = 0; i < count; i++) {
-          let v = resampled[i] * 32768;
-          v = v >= 32767 ? 32767 : v <= -32768 ? -32768 : Math.round(v);
-          pcm[fill++] = v;
-          if (fill === pcm.length) send();
-        }
+        toPcm(resampler.process(mono.subarray(0, n), resampled, 0));
       },
-      flush: send,
+      flush() {
+        drain();
+        send();
+      },
       pause() {
+        drain();
         send();
         paused = true;
       },
