@@ -266,6 +266,12 @@ describe('content services', () => {
     expect(await fake.files.readText(local)).toBe('DOCX');
   });
 
+  it('exportFile whose download is cut off fails with 请求失败', async () => {
+    server.reply(ok(`${server.url}/x/y.pdf`), (_r, res) => res.socket?.destroy());
+    const e = await thrown(Api.exportFile('a.txt', new ParamExportFile('t'), ExportFileType.pdf));
+    expect(String(e)).toBe('请求失败');
+  });
+
   it.each([
     [ExportFileType.txt, '/qel-interface-call/exportTxtFile', 'a', 'a.bin'],
     // A slash in a document name must not point into another directory.

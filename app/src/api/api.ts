@@ -1,4 +1,4 @@
-import { ApiResult, readData } from './api_result';
+import { ApiResult, readData, REQUEST_FAILED } from './api_result';
 import { asList, asMap, asString, reqInt } from './json';
 import { Request } from './request';
 import { defaultRequestContext } from './request_context';
@@ -216,7 +216,12 @@ export class Api {
     const base = name.split('.')[0].replace(/[/\\]/g, '_');
     const files = platform.files;
     const target = `${await files.temporaryDirectory()}${files.separator}${base}.${ext}`;
-    await download(url, target);
+    try {
+      await download(url, target);
+    } catch (e) {
+      // fetch reports a lost connection as a bare TypeError with an English text.
+      throw e instanceof TypeError ? new ApiResult(-1, REQUEST_FAILED) : e;
+    }
     return target;
   }
 
