@@ -92,3 +92,60 @@ test('tapping 导入 sends a usage event the collector accepts', async ({ page }
   expect(response?.status()).toBe(200);
   expect(await response?.json()).toMatchObject({ status: 200, data: { received: 1 } });
 });
+
+test('stored records that cannot be read are left as they are and the library still opens', async ({
+  page,
+}) => {
+  await openLibrary(page);
+  const stored = [
+    // A voice record without its path: unreadable, must stay in the box as it is.
+    [0, { name: '缺路径', creationTime: new Date(2024, 0, 2) }, 'bad', '缺路径', new Date(2024, 0, 2)],
+    'not a record',
+    42,
+    [
+      0,
+      {
+        path: '/documents/files/gone.mp3',
+        name: '旧记录',
+        extName: 'mp3',
+        size: 1,
+        from: 0,
+        creationTime: new Date(2024, 0, 1, 9, 30),
+      },
+      'good',
+      '旧记录',
+      new Date(2024, 0, 1, 9, 30),
+    ],
+  ];
+  const idb = (values?: unknown[]) =>
+    page.evaluate(async (add) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open('tolvara.box.docs', 1);
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      const tx = db.transaction('records', 'readwrite');
+      const store = tx.objectStore('records');
+      for (const v of add ?? []) store.add(v);
+      const all = await new Promise<unknown[]>((resolve) => {
+        const r = store.getAll();
+        r.onsuccess = () => resolve(r.result);
+      });
+      db.close();
+      return all;
+    }, values);
+  const before = await idb(stored);
+
+  await page.reload();
+  await openLibrary(page);
+  const row = page.getByRole('listitem').filter({ hasText: '旧记录' });
+  await expect(row).toContainText('2024年01月01日 09:30');
+  await expect(page.getByRole('listitem').filter({ hasText: '缺路径' })).toHaveCount(0);
+  // What is not a record at all is listed as an unknown entry, each one on its own row.
+  await expect(page.getByRole('listitem').filter({ hasText: '未知' })).toHaveCount(2);
+  // Start-up has measured what it could (the file is gone) and wrote none of them over; the
+  // example document, measured meanwhile, comes before them in key order.
+  await page.waitForTimeout(500);
+  expect((await idb()).slice(-4)).toEqual(before.slice(-4));
+  expect(before.slice(-4)).toEqual(stored);
+});

@@ -53,11 +53,22 @@ function VoiceRow({ doc, state }: { doc: VoiceDocumentEntity; state: LocaAssetsS
   );
 }
 
+/** Row keys: the uuid, unless it is empty or repeated (unreadable records), then the position. */
+function rowKeys(list: readonly DocumentEntity[]): string[] {
+  const seen = new Set<string>();
+  return list.map((doc, i) => {
+    const key = doc.uuid !== '' && !seen.has(doc.uuid) ? doc.uuid : `#${i}`;
+    seen.add(key);
+    return key;
+  });
+}
+
 function BaseRow({ doc }: { doc: DocumentEntity }) {
   return (
     <li className="tv-doc-row">
+      {/* Not a playable document: no play glyph. */}
       <div className="tv-doc-icon" aria-hidden="true">
-        ▶
+        ?
       </div>
       <div className="tv-doc-main">
         <div className="tv-doc-name">{doc.name}</div>
@@ -114,13 +125,14 @@ export function LocaAssets({ create = () => new LocaAssetsState() }: { create?: 
         </div>
       ) : (
         <ul className="tv-doc-list" aria-label="本地文件">
-          {state.list.map((doc) =>
-            doc.docType === DocTypeEnum.voice && doc instanceof VoiceDocumentEntity ? (
-              <VoiceRow key={doc.uuid || doc.name} doc={doc} state={state} />
+          {rowKeys(state.list).map((key, i) => {
+            const doc = state.list[i];
+            return doc.docType === DocTypeEnum.voice && doc instanceof VoiceDocumentEntity ? (
+              <VoiceRow key={key} doc={doc} state={state} />
             ) : (
-              <BaseRow key={doc.uuid || doc.name} doc={doc} />
-            ),
-          )}
+              <BaseRow key={key} doc={doc} />
+            );
+          })}
         </ul>
       )}
     </div>
