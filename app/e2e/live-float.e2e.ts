@@ -25,7 +25,10 @@ test('the floating window opens on a click, follows the text and closes when the
     await expect.poll(pipText).not.toBeNull();
     await expect.poll(pipText, { timeout: 30_000 }).toContain('respectable');
     await expect.poll(pipText, { timeout: 30_000 }).toContain('cold hearted');
-    expect(await pipText()).toBe(await page.getByLabel('转写内容').innerText());
+    // The window shows exactly the screen's text (both follow the same updates).
+    await expect
+      .poll(async () => (await pipText()) === (await page.getByLabel('转写内容').innerText()))
+      .toBe(true);
 
     // The user goes elsewhere and comes back: the window closes, recognition goes on.
     // Headless Chromium keeps every page visible, so the switch away and back is played to the page

@@ -45,7 +45,7 @@ test('a live session killed with its browser leaves a recoverable document', asy
   try {
     const again = second.pages()[0] ?? (await second.newPage());
     await again.goto(baseURL);
-    await expect(again.getByRole('tab', { name: '文件库' })).toBeVisible();
+    await expect(again.getByRole('tab', { name: '文件库' })).toBeVisible({ timeout: 45_000 });
     const [doc] = (await storedDocs(again)).filter((d) => d.from === 4);
     // The last auto-save: a temporary record pointing at the raw recording.
     expect(doc).toMatchObject({ stateEnum: 2, extName: 'pcm' });

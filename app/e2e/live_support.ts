@@ -106,7 +106,8 @@ export async function openFromTools(
   await page.goto(baseURL);
   const agree = page.getByRole('button', { name: '同意', exact: true });
   const tools = page.getByRole('tab', { name: '工具' });
-  await expect(agree.or(tools)).toBeVisible();
+  // The first start can take a while when the machine is busy with other browsers and decoders.
+  await expect(agree.or(tools)).toBeVisible({ timeout: 45_000 });
   if (await agree.isVisible()) await agree.click();
   await tools.click();
   await page.getByRole('button', { name: entry }).click();

@@ -10,6 +10,7 @@ import { App } from './App';
 import { Api } from './api/api';
 import { router } from './route';
 import { RouterView } from './route/view';
+import { ForegroundTestWidget } from './widget/foreground_task';
 import { pageTable } from './route/pages';
 
 const refreshProfile = () => Api.getUserInfo();
@@ -24,7 +25,9 @@ async function main(): Promise<void> {
   root.render(
     <StrictMode>
       <App refreshProfile={refreshProfile}>
-        <RouterView router={router} table={pageTable} />
+        <ForegroundTestWidget>
+          <RouterView router={router} table={pageTable} />
+        </ForegroundTestWidget>
       </App>
     </StrictMode>,
   );
