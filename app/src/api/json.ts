@@ -41,10 +41,3 @@ export function optInt(m: JsonMap, key: string): number | undefined {
   if (v === undefined || v === null) return undefined;
   return reqInt(m, key);
 }
-
-export function optBool(m: JsonMap, key: string): boolean | undefined {
-  const v = m[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'boolean') throw new TypeError(`"${key}" must be a boolean`);
-  return v;
-}

@@ -4,7 +4,7 @@ import { createRoot, type Root as ReactRoot } from 'react-dom/client';
 import { Router } from './router';
 import { routeDefs } from './paths';
 import { RouterView, usePage, type PageTable } from './view';
-import { Root } from '../pages/root/root';
+import { onRootFirstShown, Root } from '../pages/root/root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -44,12 +44,20 @@ const tabs = () =>
 
 describe('RouterView', () => {
   it('shows no tab bar on "/" and "/login", and the four tabs inside the root shell', async () => {
+    // First in this file: nothing here has shown the root shell yet.
+    let firstShown = 0;
+    onRootFirstShown(() => firstShown++);
     const r = new Router(routeDefs);
     await mount(r);
     expect(tabs()).toHaveLength(0);
     await act(async () => r.go('/login'));
     expect(tabs()).toHaveLength(0);
+    expect(firstShown).toBe(0);
     await act(async () => r.go('/home'));
+    await act(async () => r.go('/tools'));
+    await act(async () => r.go('/login'));
+    await act(async () => r.go('/home'));
+    expect(firstShown).toBe(1);
     expect(tabs().map((t) => t.textContent)).toEqual(['首页', '文件库', '工具', '我的']);
     expect(tabs()[0].getAttribute('aria-selected')).toBe('true');
     expect(tabs()[0].querySelector('img')!.getAttribute('src')).toBe('/assets/iconTabSyAct.png');

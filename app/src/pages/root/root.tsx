@@ -36,10 +36,6 @@ export function onRootFirstShown(fn: () => void): void {
 }
 
 export class RootState {
-  static started(): boolean {
-    return rootShown;
-  }
-
   static start(): void {
     if (rootShown) return;
     rootShown = true;
