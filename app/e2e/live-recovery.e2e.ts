@@ -50,7 +50,8 @@ test('a live session killed with its browser leaves a recoverable document', asy
     // The last auto-save: a temporary record pointing at the raw recording.
     expect(doc).toMatchObject({ stateEnum: 2, extName: 'pcm' });
     expect(doc.path).toMatch(/^\/tmp\/\d{4}-\d\d-\d\d-\d\d-\d\d-\d\d\.pcm$/);
-    expect(doc.duration).toBeGreaterThanOrEqual(10);
+    // Recorded time at the first tick, 10 s after the start (less the microphone start-up).
+    expect(doc.duration).toBeGreaterThanOrEqual(8);
     const raw = (await fileSize(again, doc.path))!;
     // All the audio but about the last second (and the time the kill took to land).
     expect(raw / 32000).toBeGreaterThanOrEqual(recorded - 2);
