@@ -56,6 +56,7 @@ export abstract class LiveSessionState<D> extends BaseState {
   private writes: Promise<unknown> = Promise.resolve();
   private saving = false;
   private busy = false;
+  private listening = false;
 
   protected abstract readonly namePattern: string;
   protected abstract readonly audioCategory: AudioCategory;
@@ -109,7 +110,10 @@ export abstract class LiveSessionState<D> extends BaseState {
     const { device, realtimeVoice } = this.deps;
     await device.keepAwake(true).catch(() => {});
     await device.setAudioCategory(this.audioCategory).catch(() => {});
-    realtimeVoice.listen((msg) => this.parseNewMsg(msg));
+    // The result stream takes one listener for the client's life (a remount must not ask again).
+    if (!this.listening) realtimeVoice.listen((msg) => this.parseNewMsg(msg));
+    this.listening = true;
+    this.offSelfPause?.();
     this.offSelfPause = realtimeVoice.onSelfPause(() => this.onPaused());
     await realtimeVoice.open();
   }
