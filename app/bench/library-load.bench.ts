@@ -3,7 +3,7 @@
 import { openBenchPage } from './capture-buffer.serve';
 
 const COUNT = 10_000;
-const ROUNDS = 7;
+const ROUNDS = 11;
 
 const bench = await openBenchPage('library-load', 'runLibraryLoadBench');
 try {

@@ -134,13 +134,26 @@ describe('document store', () => {
       voiceValues('ok', 1, { duration: 0 }),
       voiceValues('gone', 2, { duration: 0 }),
       voiceValues('known', 3),
+      voiceValues('ok2', 4, { duration: 0, path: '/documents/files/ok.wav' }),
     );
+    let open = 0;
+    let most = 0;
+    const create = p.audioPlayer.create.bind(p.audioPlayer);
+    p.audioPlayer.create = () => {
+      const player = create();
+      most = Math.max(most, ++open);
+      const dispose = player.dispose.bind(player);
+      player.dispose = () => (open--, dispose());
+      return player;
+    };
     await DbUtil.init();
     await DbUtil.resumption;
+    // One file in memory at a time.
+    expect(most).toBe(1);
     const byName = Object.fromEntries(
       documentController.list.map((d) => [d.name, (d as VoiceDocumentEntity).duration]),
     );
-    expect(byName).toEqual({ ok: 2, gone: 0, known: 5 });
+    expect(byName).toEqual({ ok: 2, gone: 0, known: 5, ok2: 2 });
     const stored = [...p.box.boxes.get('docs')!.records.values()].find((v) => v[3] === 'ok')!;
     expect((stored[1] as { duration: number }).duration).toBe(2);
   });

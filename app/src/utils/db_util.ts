@@ -112,7 +112,20 @@ export class DbUtil {
     DbUtil.resumption = Promise.allSettled(tasks);
   }
 
-  static async initDuration(record: VoiceDocumentEntity): Promise<void> {
+  private static measuring: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Measuring loads the whole file, so start-up measures one file at a time: a library of many
+   * unmeasurable files (they are tried at every start) must not hold them all in memory at once.
+   */
+  static initDuration(record: VoiceDocumentEntity): Promise<void> {
+    if (record.duration !== 0) return Promise.resolve();
+    const run = DbUtil.measuring.then(() => DbUtil.measureDuration(record));
+    DbUtil.measuring = run;
+    return run;
+  }
+
+  private static async measureDuration(record: VoiceDocumentEntity): Promise<void> {
     if (record.duration !== 0) return;
     try {
       const duration = record.path ? await getDuration(record.path) : 0;
