@@ -1,6 +1,12 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { createServer } from 'node:http';
+import type { Socket } from 'node:net';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
@@ -70,11 +76,18 @@ function loggerOptions(opts: BuildOptions): FastifyServerOptions['logger'] {
   };
 }
 
+// The app reads only the envelope of an HTTP 200 reply, so a missing endpoint of its service is answered
+// like any other refusal of it.
+function notFound(req: FastifyRequest, reply: FastifyReply) {
+  return reply.code(req.url.startsWith('/api/') ? 200 : 404).send(fail(404, Msg.notFound));
+}
+
 export async function buildServer(
   settings: ServerSettings,
   opts: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const sockets = new Set<Socket>();
   const app = Fastify({
     logger: loggerOptions(opts),
     bodyLimit: limits.bodyBytes,
@@ -93,6 +106,11 @@ export async function buildServer(
       );
       server.keepAliveTimeout = limits.keepAliveTimeoutMs;
       server.setTimeout(limits.idleTimeoutMs);
+      // Upgraded sockets too: the server does not finish closing while any of them is open.
+      server.on('connection', (socket: Socket) => {
+        sockets.add(socket);
+        socket.once('close', () => sockets.delete(socket));
+      });
       return server;
     },
   });
@@ -111,6 +129,17 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     db.close();
   });
+
+  // Closing waits for every open connection, and an upload or a live session may go on for minutes:
+  // after a grace period whatever is left is cut, so that a stop always ends.
+  let graceTimer: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    graceTimer = setTimeout(() => {
+      for (const socket of sockets) socket.destroy();
+    }, limits.closeGraceMs);
+    graceTimer.unref();
+  });
+  app.addHook('onClose', async () => clearTimeout(graceTimer));
 
   // An empty JSON body (a POST without parameters) reads as {}; prototype keys are refused.
   const json = app.getDefaultJsonParser('error', 'error');
@@ -157,7 +186,7 @@ export async function buildServer(
       if (req.method === 'GET' && !req.url.startsWith('/api/') && req.headers.accept?.includes('text/html')) {
         return reply.type('text/html').sendFile('index.html');
       }
-      return reply.code(404).send(fail(404, Msg.notFound));
+      return notFound(req, reply);
     });
   } else {
     app.get('/', async (_req, reply) =>
@@ -165,7 +194,7 @@ export async function buildServer(
         .type('text/plain; charset=utf-8')
         .send(`应用尚未构建：${join(settings.appDistDir, 'index.html')}`),
     );
-    app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(404, Msg.notFound)));
+    app.setNotFoundHandler(notFound);
   }
   return app;
 }

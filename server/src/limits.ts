@@ -14,6 +14,8 @@ export interface Limits {
   idleTimeoutMs: number;
   /** An idle kept-alive connection is closed after this long. */
   keepAliveTimeoutMs: number;
+  /** On shutdown, connections still open this long after it began (uploads, live sessions) are cut. */
+  closeGraceMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -25,4 +27,5 @@ export const DEFAULT_LIMITS: Limits = {
   requestTimeoutMs: 15 * 60_000,
   idleTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5_000,
+  closeGraceMs: 10_000,
 };

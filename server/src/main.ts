@@ -9,8 +9,15 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 // Start-up scripts and tests wait for this exact line.
 console.log(`Tolvara 已启动：http://${settings.host}:${port}`);
 
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
+    // A second signal (Ctrl-C pressed again) does not wait for the orderly stop.
+    if (stopping) process.exit(1);
+    stopping = true;
+    void app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   });
 }
