@@ -23,7 +23,8 @@ export function clientConfig(settings: ServerSettings, origin: string) {
     privacyUrl: `${origin}/pages/privacy.html`,
     customerServiceUrl: `${origin}/pages/service.html`,
     downloadUrl: `${origin}/pages/download.html`,
-    defaultVoiceIconUrl: `${origin}/assets/voice/default.png`,
+    // The default voice (code 101025) has its portrait among the catalogue's.
+    defaultVoiceIconUrl: `${origin}/content/voice/101025.svg`,
     auditAccount: settings.auditAccount,
     reviewMode: settings.reviewMode,
   };

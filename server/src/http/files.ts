@@ -6,7 +6,7 @@ import { requireUser } from './auth.js';
 import { int, record, str } from './validate.js';
 import { requestOrigin } from './client-config.js';
 import { safeExtension } from '../storage/mime.js';
-import { StorageError } from '../storage/objects.js';
+import { StorageError, tooLargeText } from '../storage/objects.js';
 import { makeUploadToken } from '../storage/uptoken.js';
 
 export const UPLOAD_TOKEN_TTL_S = 3600;
@@ -67,12 +67,12 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     try {
       await objects.put(key, part.file, { ownerId: user.id, maxBytes: limits.uploadBytes, overwrite: false });
     } catch (err) {
-      if (err instanceof StorageError && err.code === 'too_large') throw new ApiError(413, '文件过大');
+      if (err instanceof StorageError && err.code === 'too_large') throw new ApiError(413, err.message);
       throw err;
     }
     if (part.file.truncated) {
       objects.delete(key);
-      throw new ApiError(413, '文件过大');
+      throw new ApiError(413, tooLargeText(limits.uploadBytes));
     }
     return ok(objects.publicUrl(requestOrigin(req), key));
   });

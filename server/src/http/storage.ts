@@ -1,24 +1,20 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import {
   createReadStream,
   createWriteStream,
-  fsyncSync,
   mkdirSync,
-  openSync,
-  closeSync,
   renameSync,
   rmSync,
   existsSync,
   readdirSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { crc32 } from 'node:zlib';
-import { Transform, type Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { QEtag, qetagOf } from '../storage/qetag.js';
-import { StorageError, validateKey } from '../storage/objects.js';
+import { StorageError, syncPath, tooLargeText, validateKey, type Staged } from '../storage/objects.js';
 import { verifyUploadToken, type PutPolicy } from '../storage/uptoken.js';
 import { refusalFor } from './errors.js';
 
@@ -38,41 +34,6 @@ export class UploadError extends Error {
 
 const UPLOAD_TTL_MS = 7 * 24 * 3600 * 1000;
 const MAX_PARTS = 10_000;
-
-function syncFile(path: string): void {
-  const fd = openSync(path, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-}
-
-/** Streams into `path`, refusing past `max` bytes; returns size, content hash and MD5. */
-async function stage(source: Readable, path: string, max: number) {
-  const etag = new QEtag();
-  const md5 = createHash('md5');
-  let size = 0;
-  let crc = 0;
-  const meter = new Transform({
-    transform(chunk: Buffer, _enc, cb) {
-      size += chunk.length;
-      if (size > max) return cb(new UploadError(413, '文件过大'));
-      etag.update(chunk);
-      md5.update(chunk);
-      crc = crc32(chunk, crc);
-      cb(null, chunk);
-    },
-  });
-  try {
-    await pipeline(source, meter, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
-    syncFile(path);
-  } catch (err) {
-    rmSync(path, { force: true });
-    throw err;
-  }
-  return { size, hash: etag.digest(), md5: md5.digest('hex'), crc32: crc };
-}
 
 function decodeKeySegment(segment: string): string | null {
   if (segment === '~') return null;
@@ -179,7 +140,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
   app.post('/', async (req, reply: FastifyReply) => {
     if (!req.isMultipart()) throw new UploadError(400, '请以表单方式上传文件');
     const fields = new Map<string, string>();
-    let staged: { path: string; size: number; hash: string; crc32: number } | undefined;
+    let staged: Staged | undefined;
     try {
       for await (const part of req.parts()) {
         if (part.type === 'file') {
@@ -187,10 +148,8 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
             part.file.resume();
             continue;
           }
-          const path = objects.tempPath();
-          const info = await stage(part.file, path, limits.uploadBytes);
-          staged = { path, size: info.size, hash: info.hash, crc32: info.crc32 };
-          if (part.file.truncated) throw new UploadError(413, '文件过大');
+          staged = await objects.stage(part.file, limits.uploadBytes);
+          if (part.file.truncated) throw new UploadError(413, tooLargeText(limits.uploadBytes));
         } else if (typeof part.value === 'string') {
           fields.set(part.fieldname, part.value);
         }
@@ -199,7 +158,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
       const policy = policyFor(fields.get('token'), null);
       const key = fields.has('key') ? (fields.get('key') as string) : staged.hash;
       checkKey(policy, key);
-      if (staged.size > maxFor(policy)) throw new UploadError(413, '文件过大');
+      if (staged.size > maxFor(policy)) throw new UploadError(413, tooLargeText(maxFor(policy)));
       // Clients send the file's CRC-32 so that damage in transit is caught here.
       const crcField = fields.get('crc32');
       if (crcField !== undefined && crcField !== '' && crcField !== String(staged.crc32)) {
@@ -261,8 +220,8 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
       if (!body || typeof (body as Readable).pipe !== 'function') throw new UploadError(400, '缺少分片内容');
       const dir = join(partsRoot, row.id);
       mkdirSync(dir, { recursive: true });
-      const tmp = objects.tempPath();
-      const info = await stage(body, tmp, limits.partBytes);
+      const info = await objects.stage(body, limits.partBytes);
+      const tmp = info.path;
       const want = req.headers['content-md5'];
       if (typeof want === 'string' && want !== '') {
         const b64 = Buffer.from(info.md5, 'hex').toString('base64');
@@ -313,7 +272,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
         last = n;
         total += have.size;
       }
-      if (total > maxFor(policy)) throw new UploadError(413, '文件过大');
+      if (total > maxFor(policy)) throw new UploadError(413, tooLargeText(maxFor(policy)));
       if (completing.has(row.id)) throw new UploadError(400, '上传正在完成');
       completing.add(row.id);
       const tmp = objects.tempPath();
@@ -328,7 +287,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
         await new Promise<void>((resolve, reject) =>
           out.end((err?: Error | null) => (err ? reject(err) : resolve())),
         );
-        syncFile(tmp);
+        syncPath(tmp);
         const hash = etag.digest();
         const key = row.key === '' ? hash : row.key;
         const info = objects.commit(key, tmp, total, hash, {

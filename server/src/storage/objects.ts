@@ -1,4 +1,5 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { crc32 } from 'node:zlib';
 import {
   createReadStream,
   createWriteStream,
@@ -40,13 +41,32 @@ export class StorageError extends Error {
 
 export const MAX_KEY_BYTES = 750;
 
-function syncDir(dir: string): void {
-  const fd = openSync(dir, 'r');
+/** Puts a file's data, or a directory's entries, on disk. */
+export function syncPath(path: string): void {
+  const fd = openSync(path, 'r');
   try {
     fsyncSync(fd);
   } finally {
     closeSync(fd);
   }
+}
+
+/** The refusal text for a file over `max` bytes; the app shows it as it is. */
+export function tooLargeText(max: number): string {
+  const mib = 1024 * 1024;
+  const size =
+    max >= mib ? `${Math.round((max / mib) * 10) / 10} MB` : `${Math.round((max / 1024) * 10) / 10} KB`;
+  return `文件过大，不能超过 ${size}`;
+}
+
+/** A complete, synced staging file and what was measured while it was written. */
+export interface Staged {
+  path: string;
+  size: number;
+  /** The content hash the storage service reports. */
+  hash: string;
+  md5: string;
+  crc32: number;
 }
 
 /**
@@ -138,38 +158,44 @@ export class ObjectStore {
     return row ? join(this.root, row.file) : undefined;
   }
 
-  /** Stores `source` under `key`; the object becomes visible only once it is complete and on disk. */
-  async put(key: string, source: Buffer | Readable, opts: PutOptions = {}): Promise<ObjectInfo> {
-    validateKey(key);
-    const tmp = this.tempPath();
-    const hasher = new QEtag();
+  /**
+   * Streams `source` into a fresh staging file and syncs it. Past `max` bytes it stops with `too_large`
+   * and keeps nothing.
+   */
+  async stage(source: Readable, max = Number.MAX_SAFE_INTEGER): Promise<Staged> {
+    const path = this.tempPath();
+    const etag = new QEtag();
+    const md5 = createHash('md5');
     let size = 0;
-    const max = opts.maxBytes ?? Number.MAX_SAFE_INTEGER;
-    const counter = new Transform({
+    let crc = 0;
+    const meter = new Transform({
       transform(chunk: Buffer, _enc, cb) {
         size += chunk.length;
-        if (size > max) {
-          cb(new StorageError('too_large', '文件过大'));
-          return;
-        }
-        hasher.update(chunk);
+        if (size > max) return cb(new StorageError('too_large', tooLargeText(max)));
+        etag.update(chunk);
+        md5.update(chunk);
+        crc = crc32(chunk, crc);
         cb(null, chunk);
       },
     });
-    const input = Buffer.isBuffer(source) ? Readable.from([source]) : source;
     try {
-      await pipeline(input, counter, createWriteStream(tmp, { flags: 'wx', mode: 0o600 }));
-      const fd = openSync(tmp, 'r');
-      try {
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
-      }
+      await pipeline(source, meter, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+      syncPath(path);
     } catch (err) {
-      rmSync(tmp, { force: true });
+      rmSync(path, { force: true });
       throw err;
     }
-    return this.commit(key, tmp, size, hasher.digest(), opts);
+    return { path, size, hash: etag.digest(), md5: md5.digest('hex'), crc32: crc };
+  }
+
+  /** Stores `source` under `key`; the object becomes visible only once it is complete and on disk. */
+  async put(key: string, source: Buffer | Readable, opts: PutOptions = {}): Promise<ObjectInfo> {
+    validateKey(key);
+    const staged = await this.stage(
+      Buffer.isBuffer(source) ? Readable.from([source]) : source,
+      opts.maxBytes,
+    );
+    return this.commit(key, staged.path, staged.size, staged.hash, opts);
   }
 
   /** Moves a complete, synced staging file into place as `key`. */
@@ -186,7 +212,7 @@ export class ObjectStore {
     mkdirSync(join(this.root, id.slice(0, 2)), { recursive: true });
     renameSync(tmp, join(this.root, file));
     // The rename must be on disk before the row that points at it.
-    syncDir(join(this.root, id.slice(0, 2)));
+    syncPath(join(this.root, id.slice(0, 2)));
     const row: Row = {
       key,
       file,

@@ -290,6 +290,15 @@ describe('content and catalogues', () => {
     expect((await call(app, 'GET', '/qel-picture/getListByAppId?appId=../../x')).msg).toBe('应用标识不正确');
   });
 
+  it('answers an endpoint it lacks with an envelope the app can show (it reads no HTTP error body)', async () => {
+    expect(await call(app, 'POST', '/qel-box-user/noSuchThing')).toMatchObject({
+      http: 200,
+      status: 404,
+      msg: '接口不存在',
+    });
+    expect((await app.inject({ method: 'GET', url: '/no/such/page' })).statusCode).toBe(404);
+  });
+
   it('answers questions to everyone', async () => {
     const res = await call(app, 'POST', '/qel-problem/getTheFAQColumn');
     const faq = res.data as { problem: string; content: string }[];
@@ -410,6 +419,19 @@ describe('content and catalogues', () => {
       storageUploadHost: '127.0.0.1:9000/storage',
       storageUploadProtocol: 'http',
     });
+    // Every page and picture address in it is one this service answers.
+    for (const key of [
+      'agreementUrl',
+      'privacyUrl',
+      'customerServiceUrl',
+      'downloadUrl',
+      'defaultVoiceIconUrl',
+    ]) {
+      const got = await app.inject({ method: 'GET', url: new URL(cfg[key]).pathname });
+      expect(got.statusCode, key).toBe(200);
+    }
+    const icon = await app.inject({ method: 'GET', url: new URL(cfg.defaultVoiceIconUrl).pathname });
+    expect(icon.headers['content-type']).toContain('image/');
   });
 });
 

@@ -4,6 +4,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
 import { json, listen, makeApp, reviewToken } from './helpers.js';
 import type { Limits } from '../../src/limits.js';
 import { DEFAULT_LIMITS } from '../../src/limits.js';
@@ -92,7 +93,8 @@ describe('request limits, measured on the wire', () => {
       return res.json();
     };
     expect(await send(100_000)).toMatchObject({ status: 200 });
-    expect(await send(100_001)).toMatchObject({ status: 413, msg: '文件过大' });
+    // The refusal names the limit, so the user knows what would fit.
+    expect(await send(100_001)).toMatchObject({ status: 413, msg: '文件过大，不能超过 97.7 KB' });
     expect(app.db.prepare('SELECT count(*) AS n FROM objects').get()).toEqual({ n: 1 });
     expect(readdirSync(join(app.objects.root, 'tmp'))).toEqual([]);
   });
@@ -133,6 +135,20 @@ describe('request limits, measured on the wire', () => {
     expect(ms).toBeLessThan(1600);
   });
 
+  it('closes a kept-alive connection that carries no next request after the keep-alive time-out', async () => {
+    const { base } = await serve({ keepAliveTimeoutMs: 500, idleTimeoutMs: 5000 });
+    const { ms, reply } = await trickle(
+      base,
+      'GET /pages/agreement.html HTTP/1.1\r\nHost: x\r\n\r\n',
+      '',
+      100,
+    );
+    expect(reply).toMatch(/^HTTP\/1\.1 200/);
+    // Node 20 waits a second beyond the setting, so that clients, told the setting, give up first.
+    expect(ms).toBeGreaterThanOrEqual(450);
+    expect(ms).toBeLessThan(2500);
+  });
+
   it('answers a steady request within the limits normally', async () => {
     const { base } = await serve({ requestTimeoutMs: 3000, headersTimeoutMs: 2000, idleTimeoutMs: 1000 });
     const body = '{}';
@@ -140,6 +156,39 @@ describe('request limits, measured on the wire', () => {
     const { reply } = await trickle(base, head, body, 200);
     expect(reply).toMatch(/^HTTP\/1\.1 200/);
     expect(reply).toContain('"status":200');
+  });
+});
+
+describe('stopping', () => {
+  it('ends within the grace period while an upload stalls and a live session streams', async () => {
+    const { app } = await makeApp({ limits: { closeGraceMs: 400 } });
+    const base = await listen(app);
+    const token = await reviewToken(app);
+    const stalled = connect(Number(new URL(base).port), '127.0.0.1');
+    stalled.on('error', () => {});
+    stalled.write(
+      'POST /api/qel-box-user-file/uploadFileAndCode HTTP/1.1\r\nHost: x\r\n' +
+        `Authorization: ${token}\r\nContent-Type: multipart/form-data; boundary=b\r\n` +
+        'Content-Length: 100000\r\n\r\n--b\r\n',
+    );
+    const signed = await json(
+      fetch(`${base}/api/qel-interface-call/getWebsocketUrl?engineModelType=16k_en&voiceFormat=1`, {
+        headers: { authorization: token },
+      }),
+    );
+    const ws = new WebSocket(signed.data as string);
+    ws.on('error', () => {});
+    await new Promise((r) => ws.once('message', r));
+    const audio = setInterval(() => ws.readyState === WebSocket.OPEN && ws.send(Buffer.alloc(1280)), 40);
+    try {
+      const started = Date.now();
+      await app.close();
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect(stalled.destroyed || stalled.readableEnded).toBe(true);
+    } finally {
+      clearInterval(audio);
+      stalled.destroy();
+    }
   });
 });
 
