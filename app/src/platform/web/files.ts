@@ -10,20 +10,34 @@ const TEMPORARY = '/tmp';
 type Pending = { resolve: (r: AppendResponse) => void };
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
+const newAppendWorker = () => new Worker(new URL('./append_worker.ts', import.meta.url), { type: 'module' });
+
 /** One worker serves every appender of the page. */
 class AppendWorker {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
+  constructor(private readonly create: () => Worker) {}
+
   call(req: WithoutId<AppendRequest>, transfer: Transferable[] = []): Promise<AppendResponse> {
     if (!this.worker) {
-      this.worker = new Worker(new URL('./append_worker.ts', import.meta.url), { type: 'module' });
-      this.worker.onmessage = (ev: MessageEvent<AppendResponse>) => {
+      const worker = this.create();
+      worker.onmessage = (ev: MessageEvent<AppendResponse>) => {
         const p = this.pending.get(ev.data.id);
         this.pending.delete(ev.data.id);
         p?.resolve(ev.data);
       };
+      // A worker that fails to load or dies answers nothing: fail what waits instead of hanging,
+      // and start a fresh one next time (its open files are gone with it).
+      worker.onerror = (ev) => {
+        ev.preventDefault();
+        if (this.worker === worker) this.worker = null;
+        worker.terminate();
+        for (const [id, p] of this.pending) p.resolve({ id, ok: false, error: '文件写入失败，请重试' });
+        this.pending.clear();
+      };
+      this.worker = worker;
     }
     const id = this.nextId++;
     return new Promise((resolve) => {
@@ -46,8 +60,12 @@ function missing(path: string): Error {
 /** Files in the origin private file system: "/documents" and "/tmp" at its root. */
 export class WebFiles implements FilesFacility {
   readonly separator = '/';
-  private readonly appendWorker = new AppendWorker();
+  private readonly appendWorker: AppendWorker;
   private ready: Promise<void> | null = null;
+
+  constructor(createAppendWorker: () => Worker = newAppendWorker) {
+    this.appendWorker = new AppendWorker(createAppendWorker);
+  }
 
   private roots(): Promise<void> {
     if (!navigator.storage?.getDirectory) {

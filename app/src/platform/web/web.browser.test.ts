@@ -82,4 +82,19 @@ describe('web files in the origin private file system', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect((await files.readBytes(p)).length).toBe(64000);
   });
+
+  it('a writing worker that fails to start fails the append with a message, and the next one starts', async () => {
+    let started = 0;
+    const files = new WebFiles(() =>
+      started++ === 0
+        ? new Worker(URL.createObjectURL(new Blob(['throw new Error("broken")'])), { type: 'module' })
+        : new Worker(new URL('./append_worker.ts', import.meta.url), { type: 'module' }),
+    );
+    const p = `${await files.temporaryDirectory()}/retry${Date.now()}.pcm`;
+    await expect(files.openAppender(p)).rejects.toThrow('文件写入失败，请重试');
+    const app = await files.openAppender(p);
+    await app.append(new Uint8Array([1, 2, 3]));
+    await app.close();
+    expect(await files.readBytes(p)).toEqual(new Uint8Array([1, 2, 3]));
+  });
 });
