@@ -34,11 +34,15 @@ window.wavBench = async (minutes, rounds) => {
   };
   const app: number[] = [];
   const ref: number[] = [];
+  // The app's rounds first: the reference leaves hundreds of megabytes for the disk to write back
+  // behind it, which would land on whatever runs next.
   for (let r = 0; r < rounds; r++) {
-    let t0 = performance.now();
+    const t0 = performance.now();
     await PcmToMp3.convertAudioFiles(pcm, out);
     app.push(performance.now() - t0);
-    t0 = performance.now();
+  }
+  for (let r = 0; r < rounds; r++) {
+    const t0 = performance.now();
     await reference();
     ref.push(performance.now() - t0);
   }

@@ -64,7 +64,6 @@ export class PcmToMp3 {
    * is streamed through rather than read into memory; the PCM file stays as it is.
    */
   static async convertAudioFiles(pcmPath: string, outPath: string): Promise<boolean> {
-    if (!(await platform.files.exists(pcmPath))) throw new Error('文件不存在');
     await platform.recorder.writeWithHeader(pcmPath, outPath, (n) => new WaveHeader(n).getHeader());
     return true;
   }

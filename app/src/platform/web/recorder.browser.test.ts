@@ -95,6 +95,27 @@ describe('web recorder facility: raw file into a container', () => {
     await expect(
       facility.writeWithHeader(`${tmp}/c.pcm`, `${docs}/no-such-dir/n.wav`, () => new Uint8Array(0)),
     ).rejects.toThrow('目录不存在');
+    // A header that cannot be made leaves the old output as it was and creates no new one.
+    const tooBig = () => {
+      throw new Error('音频过大，无法保存为 WAV');
+    };
+    await expect(facility.writeWithHeader(`${tmp}/c.pcm`, `${docs}/c.wav`, tooBig)).rejects.toThrow(
+      '音频过大',
+    );
+    await expect(facility.writeWithHeader(`${tmp}/c.pcm`, `${docs}/d.wav`, tooBig)).rejects.toThrow(
+      '音频过大',
+    );
+    expect((await files.readBytes(`${docs}/c.wav`)).length).toBe(100_003);
+    expect(await files.exists(`${docs}/d.wav`)).toBe(false);
+    // Directories looked up before are found again after being removed and made anew.
+    const sub = `${tmp}/sub`;
+    for (const bytes of [raw.slice(0, 10), raw.slice(0, 20)]) {
+      await files.createDirectory(sub);
+      await files.writeBytes(`${sub}/c.pcm`, bytes);
+      await facility.writeWithHeader(`${sub}/c.pcm`, `${docs}/c.wav`, () => new Uint8Array(0));
+      expect(await files.readBytes(`${docs}/c.wav`)).toEqual(bytes);
+      await files.delete(sub);
+    }
     await files.delete(`${tmp}/c.pcm`);
     await files.delete(`${docs}/c.wav`);
   });

@@ -8,7 +8,6 @@ import type {
 import { ProgressMeter, int16ToLeBytes } from './recorder_meter';
 import { CAPTURE_PROCESSOR_NAME, captureProcessorUrl } from './worklets/capture_processor';
 import type { WavRequest, WavResponse } from './worklets/wav_worker';
-import { fileHandle, isNotFound } from './opfs';
 import { normalizePath } from '../paths';
 
 export const MIC_REFUSED = '请允许使用麦克风';
@@ -233,29 +232,29 @@ export class WebRecorderFacility implements RecorderFacility {
     outPath: string,
     header: (pcmLength: number) => Uint8Array,
   ): Promise<void> {
-    const src = await fileHandle(normalizePath(pcmPath)).catch((e: unknown) => {
-      throw isNotFound(e) ? new Error('文件不存在') : e;
-    });
-    const pcmLength = (await src.getFile()).size;
-    const req: WavRequest = {
-      id: this.nextId++,
-      header: header(pcmLength),
-      pcmLength,
-      pcmPath: normalizePath(pcmPath),
-      outPath: normalizePath(outPath),
-    };
+    const id = this.nextId++;
     if (!this.worker) {
       this.worker = new Worker(new URL('./worklets/wav_worker.ts', import.meta.url), { type: 'module' });
-      this.worker.onmessage = (e: MessageEvent<WavResponse>) => {
-        this.waiting.get(e.data.id)?.(e.data);
-        this.waiting.delete(e.data.id);
-      };
+      this.worker.onmessage = (e: MessageEvent<WavResponse>) => this.waiting.get(e.data.id)?.(e.data);
     }
+    const worker = this.worker;
+    const send = (req: WavRequest) => worker.postMessage(req);
     const res = await new Promise<WavResponse>((resolve) => {
-      this.waiting.set(req.id, resolve);
-      this.worker!.postMessage(req);
+      this.waiting.set(id, (r) => {
+        if (!('pcmLength' in r)) return resolve(r);
+        let head: Uint8Array | null = null;
+        try {
+          head = header(r.pcmLength);
+        } catch (e) {
+          resolve({ id, error: e instanceof Error ? e.message : String(e), name: 'header' });
+        }
+        send({ type: 'header', id, header: head });
+      });
+      send({ type: 'start', id, pcmPath: normalizePath(pcmPath), outPath: normalizePath(outPath) });
     });
+    this.waiting.delete(id);
     if ('error' in res) {
+      if (res.name === 'header' || res.name === 'MissingSource') throw new Error(res.error);
       throw new Error(res.name === 'NotFoundError' ? '目录不存在' : `保存音频失败：${res.error}`);
     }
   }
