@@ -127,10 +127,13 @@ export class VoiceDocumentTextWordEntity {
   }
 }
 
-function mapList(v: unknown): JsonMap[] {
-  return Array.isArray(v)
-    ? v.filter((x): x is JsonMap => x !== null && typeof x === 'object' && !Array.isArray(x))
-    : [];
+const isMap = (x: unknown): x is JsonMap => x !== null && typeof x === 'object' && !Array.isArray(x);
+
+/** The maps of a stored list, each read by `read`; `empty` (a fresh list) when there are none. */
+function readList<T>(v: unknown, read: (map: JsonMap) => T, empty: T[]): T[] {
+  // Most stored lists are empty: allocate nothing for them (a large library has many).
+  if (!Array.isArray(v) || v.length === 0) return empty;
+  return v.filter(isMap).map((m) => read(m));
 }
 
 /** One timed sentence of a transcript; times in ms from the start of the audio. */
@@ -150,10 +153,10 @@ export class VoiceDocumentTextEntity {
     e.beginTime = optional(map, 'beginTime', isInt, -1);
     e.endTime = optional(map, 'endTime', isInt, -1);
     e.name = optional(map, 'name', isString, '');
-    e.imgTags = Array.isArray(map.imgTags) ? map.imgTags.filter(isString) : [];
+    if (Array.isArray(map.imgTags) && map.imgTags.length > 0) e.imgTags = map.imgTags.filter(isString);
     e.translation = optional(map, 'translation', isString, '');
     e.isTag = optional(map, 'isTag', isBool, false);
-    e.words = mapList(map.words).map(VoiceDocumentTextWordEntity.fromJson);
+    e.words = readList(map.words, VoiceDocumentTextWordEntity.fromJson, e.words);
     return e;
   }
 
@@ -260,7 +263,7 @@ export class VoiceDocumentEntity extends DocumentEntity {
     const from = required(map, 'from', isInt, 'integer');
     doc.from = from >= 0 && from <= FileFromEnum.audioMerge ? from : FileFromEnum.none;
     doc.creationTime = new Date(required(map, 'creationTime', isDate, 'date-time').getTime());
-    doc.content = mapList(map.content).map(VoiceDocumentTextEntity.fromJson);
+    doc.content = readList(map.content, VoiceDocumentTextEntity.fromJson, doc.content);
     doc.taskId = optional(map, 'taskId', isString, '');
     doc.remoteUrl = optional(map, 'remoteUrl', isString, '');
     doc.convertState = index(map.convertState, 4, VoiceDocumentConvertEnum.none);
