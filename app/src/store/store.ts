@@ -16,10 +16,6 @@ export class Store extends Notifier {
     this.notifyListeners();
   }
 
-  get isSignedIn(): boolean {
-    return this._userInfo !== undefined;
-  }
-
   /** Always a fresh copy of the default voice. */
   get toneEntity(): ToneEntity {
     return new ToneEntity('101025', '智薇', '', '', AppSettings.current.defaultVoiceIconUrl, '标准版');
