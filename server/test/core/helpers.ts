@@ -1,3 +1,5 @@
+// Every instance a test starts copies the catalogue files from one shared cache instead of making them.
+import '../engines/shared-cache.js';
 import { createHash } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
