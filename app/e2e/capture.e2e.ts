@@ -9,6 +9,7 @@ import { build } from 'vite';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import type { CaptureHarness } from './capture_harness/main';
+import { chooseEnglish, openFromTools } from './live_support';
 // @ts-expect-error plain JS helper shared with the start and test scripts
 import { findChromium, quietChromiumArgs } from '../../scripts/chromium.mjs';
 
@@ -50,7 +51,10 @@ const outDir = join(work, 'harness');
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 test.use({
-  permissions: ['microphone'],
+  // The harness page is answered by the test rather than by a server on this machine, so Chromium
+  // counts it as a public page and asks before it may reach the service on 127.0.0.1; the app itself,
+  // served from 127.0.0.1, never needs this (the last test of this file).
+  permissions: ['microphone', 'local-network-access'],
   launchOptions: {
     executablePath: findChromium(),
     args: [
@@ -58,8 +62,6 @@ test.use({
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-audio-capture=${wav}`,
-      // The harness page is answered by the test, not by an address Chromium knows to be local.
-      '--disable-features=LocalNetworkAccessChecks',
     ],
   },
 });
@@ -173,4 +175,27 @@ test('a Mandarin model is refused by the local recogniser with its message', asy
   const after = await page.evaluate(() => window.capture.snapshot());
   expect(after.state).toBe('stopped');
   expect(after.emittedBytes).toBe(0);
+});
+
+test.describe('the built app, served by the local service', () => {
+  // No local-network permission and no browser flag: a page from 127.0.0.1 may reach 127.0.0.1.
+  test.use({ permissions: ['microphone'] });
+
+  test("streams the microphone to its own origin's recognition socket", async ({ page, baseURL }) => {
+    test.setTimeout(120_000);
+    const sockets: string[] = [];
+    page.on('websocket', (ws) => sockets.push(ws.url()));
+    await openFromTools(page, baseURL, '录音实时转写');
+    await chooseEnglish(page);
+    await page.getByRole('button', { name: '开始' }).click();
+    await expect(page.getByLabel('转写内容')).toContainText(/go forward ten meters/i, { timeout: 40_000 });
+    await page.getByRole('button', { name: '暂停' }).click();
+    const origin = new URL(baseURL);
+    expect(sockets.length).toBeGreaterThan(0);
+    for (const url of sockets) {
+      const u = new URL(url);
+      expect(u.protocol).toBe(origin.protocol === 'https:' ? 'wss:' : 'ws:');
+      expect(u.host).toBe(origin.host);
+    }
+  });
 });
