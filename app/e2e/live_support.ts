@@ -2,7 +2,7 @@
 // that use them.
 import { chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error plain JS helper shared with the start and test scripts
@@ -22,6 +22,8 @@ export const CLIPS = {
 } as const;
 
 const workDir = mkdtempSync(join(tmpdir(), 'tolvara-live-'));
+// Speech files and browser profiles go with the worker.
+process.once('exit', () => rmSync(workDir, { recursive: true, force: true }));
 
 /** `clips` one after another with `gapSec` of silence around each, as a WAV the fake device plays. */
 export function speechWav(name: string, clips: string[], gapSec = 5, tailSec = 0): string {
