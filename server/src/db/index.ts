@@ -72,7 +72,3 @@ export function openDb(file: string, migrations?: Migration[]): Db {
   migrate(db, migrations);
   return db;
 }
-
-export function nowMs(): number {
-  return Date.now();
-}

@@ -80,9 +80,3 @@ export function requireUser(req: FastifyRequest): User {
   if (!user) throw new ApiError(401, Msg.notSignedIn);
   return user;
 }
-
-/** The caller when signed in, else undefined (for endpoints that work for everyone). */
-export function optionalUser(req: FastifyRequest): User | undefined {
-  const token = tokenOf(req);
-  return token ? findUserByToken(req.server.db, token) : undefined;
-}

@@ -110,32 +110,21 @@ describe('object store and upload protocol', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ key: 'abc.mp3', hash: qetagOf(data) });
 
-    const whole = await app.inject({ method: 'GET', url: '/bucket/tolvara/abc.mp3' });
+    const read = (range?: string) =>
+      app.inject({ method: 'GET', url: '/bucket/tolvara/abc.mp3', ...(range ? { headers: { range } } : {}) });
+    const whole = await read();
     expect(whole.headers).toMatchObject({
       'content-type': 'audio/mpeg',
       'accept-ranges': 'bytes',
       'content-length': '100',
     });
     expect(whole.rawPayload.equals(data)).toBe(true);
-    const part = await app.inject({
-      method: 'GET',
-      url: '/bucket/tolvara/abc.mp3',
-      headers: { range: 'bytes=10-19' },
-    });
+    const part = await read('bytes=10-19');
     expect(part.statusCode).toBe(206);
     expect(part.headers['content-range']).toBe('bytes 10-19/100');
     expect(part.body).toBe('0123456789');
-    const tail = await app.inject({
-      method: 'GET',
-      url: '/bucket/tolvara/abc.mp3',
-      headers: { range: 'bytes=-3' },
-    });
-    expect(tail.body).toBe('789');
-    const beyond = await app.inject({
-      method: 'GET',
-      url: '/bucket/tolvara/abc.mp3',
-      headers: { range: 'bytes=100-' },
-    });
+    expect((await read('bytes=-3')).body).toBe('789');
+    const beyond = await read('bytes=100-');
     expect(beyond.statusCode).toBe(416);
     expect(beyond.headers['content-range']).toBe('bytes */100');
     const head = await app.inject({ method: 'HEAD', url: '/bucket/tolvara/abc.mp3' });
