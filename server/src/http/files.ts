@@ -68,6 +68,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
       await objects.put(key, part.file, { ownerId: user.id, maxBytes: limits.uploadBytes, overwrite: false });
     } catch (err) {
       if (err instanceof StorageError && err.code === 'too_large') throw new ApiError(413, err.message);
+      if (err instanceof StorageError && err.code === 'no_owner') throw new ApiError(401, err.message);
       throw err;
     }
     if (part.file.truncated) {

@@ -32,6 +32,12 @@ export class UploadError extends Error {
   }
 }
 
+const STORAGE_STATUS: Partial<Record<StorageError['code'], number>> = {
+  too_large: 413,
+  exists: 614,
+  no_owner: 401,
+};
+
 const UPLOAD_TTL_MS = 7 * 24 * 3600 * 1000;
 const MAX_PARTS = 10_000;
 
@@ -93,7 +99,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof UploadError) return answer(reply, error.httpStatus, error.message);
     if (error instanceof StorageError) {
-      const status = error.code === 'too_large' ? 413 : error.code === 'exists' ? 614 : 400;
+      const status = STORAGE_STATUS[error.code] ?? 400;
       return answer(reply, status, error.message);
     }
     const refusal = refusalFor(error);

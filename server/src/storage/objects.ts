@@ -31,7 +31,7 @@ export interface ObjectInfo {
 
 export class StorageError extends Error {
   constructor(
-    readonly code: 'bad_key' | 'too_large' | 'exists' | 'not_found',
+    readonly code: 'bad_key' | 'too_large' | 'exists' | 'not_found' | 'no_owner',
     message: string,
   ) {
     super(message);
@@ -201,6 +201,11 @@ export class ObjectStore {
   /** Moves a complete, synced staging file into place as `key`. */
   commit(key: string, tmp: string, size: number, hash: string, opts: PutOptions = {}): ObjectInfo {
     validateKey(key);
+    // An upload that began before its account was closed must not leave a file nobody owns.
+    if (opts.ownerId != null && !this.db.prepare('SELECT 1 FROM users WHERE id = ?').get(opts.ownerId)) {
+      rmSync(tmp, { force: true });
+      throw new StorageError('no_owner', '账户已注销，文件未保存');
+    }
     const existing = this.db.prepare('SELECT * FROM objects WHERE key = ?').get(key) as Row | undefined;
     if (existing && opts.overwrite === false) {
       rmSync(tmp, { force: true });

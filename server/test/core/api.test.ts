@@ -35,6 +35,15 @@ async function upload(token: string, filename: string, content: Buffer) {
   return res.json() as { status: number; msg: string; data: string };
 }
 
+/** A FormData as an inject payload, encoded the way fetch would send it. */
+async function formPayload(form: FormData) {
+  const req = new Request('http://x/', { method: 'POST', body: form });
+  return {
+    payload: Buffer.from(await req.arrayBuffer()),
+    headers: { 'content-type': req.headers.get('content-type') as string },
+  };
+}
+
 function cloudEntry(url: string, name = '会议记录.mp3') {
   return { appId: app.settings.appId, createDate: '2024-01-02 15:04:05', name, nameSuffix: 'mp3', url };
 }
@@ -148,9 +157,22 @@ describe('accounts', () => {
     const myKey = app.objects.keyFromUrl(mine.data) as string;
     const myPath = app.objects.pathOf(myKey) as string;
     expect(existsSync(myPath)).toBe(true);
+    const upToken = (await call(app, 'GET', '/qel-box-user-file/qiniuToken', token)).data as string;
 
     const res = await call(app, 'POST', '/qel-box-user/logoutUser', token);
     expect(res).toMatchObject({ status: 200, data: true });
+    // An upload token handed out before the closing stores nothing for the closed account.
+    const form = new FormData();
+    form.append('file', new Blob(['late audio']), 'late.mp3');
+    form.append('token', upToken);
+    form.append('key', 'late.mp3');
+    const late = await app.inject({
+      method: 'POST',
+      url: '/storage',
+      ...(await formPayload(form)),
+    });
+    expect(late.statusCode).toBe(401);
+    expect(app.objects.stat('late.mp3')).toBeUndefined();
     expect((await call(app, 'POST', '/qel-box-user/getUserInfo', token)).status).toBe(401);
     expect(app.objects.stat(myKey)).toBeUndefined();
     expect(existsSync(myPath)).toBe(false);
