@@ -114,6 +114,10 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
     if (check.bucket !== settings.bucket || (bucket !== null && bucket !== check.bucket)) {
       throw new UploadError(403, '上传凭证与存储空间不符');
     }
+    const owner = ownerOf(check.policy);
+    if (owner !== null && !db.prepare('SELECT 1 FROM users WHERE id = ?').get(owner)) {
+      throw new UploadError(401, '账户已注销，文件未保存');
+    }
     return { ...check.policy, scopedKey: check.scopedKey };
   }
 

@@ -173,6 +173,13 @@ describe('accounts', () => {
     });
     expect(late.statusCode).toBe(401);
     expect(app.objects.stat('late.mp3')).toBeUndefined();
+    const init = await app.inject({
+      method: 'POST',
+      url: `/storage/buckets/tolvara/objects/${Buffer.from('late.mp3').toString('base64url')}/uploads`,
+      headers: { authorization: `UpToken ${upToken}` },
+    });
+    expect(init.statusCode).toBe(401);
+    expect(app.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 });
     expect((await call(app, 'POST', '/qel-box-user/getUserInfo', token)).status).toBe(401);
     expect(app.objects.stat(myKey)).toBeUndefined();
     expect(existsSync(myPath)).toBe(false);

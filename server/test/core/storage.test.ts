@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { makeApp, reviewToken, call } from './helpers.js';
+import { makeApp, reviewToken, call, createUser } from './helpers.js';
 import { parseRange, validateKey, StorageError } from '../../src/storage/objects.js';
 import { qetagOf } from '../../src/storage/qetag.js';
 import { makeUploadToken } from '../../src/storage/uptoken.js';
@@ -288,14 +288,17 @@ describe('object store and upload protocol', () => {
       payload: Buffer.from('abc'),
     });
     expect(wrongUpload.statusCode).toBe(612);
-    const strangerAuth = { authorization: `UpToken ${token(undefined, undefined, { endUser: '999' })}` };
-    const stranger = await app.inject({
+    const stranger = createUser(app, 'stranger');
+    const strangerAuth = {
+      authorization: `UpToken ${token(undefined, undefined, { endUser: String(stranger.id) })}`,
+    };
+    const theirs = await app.inject({
       method: 'PUT',
       url: `${base('q.mp3')}/${uploadId}/1`,
       headers: { ...strangerAuth, 'content-type': 'application/octet-stream' },
       payload: Buffer.from('abc'),
     });
-    expect(stranger.statusCode).toBe(612);
+    expect(theirs.statusCode).toBe(612);
     expect(
       (await app.inject({ method: 'DELETE', url: `${base('q.mp3')}/${uploadId}`, headers: strangerAuth }))
         .statusCode,
