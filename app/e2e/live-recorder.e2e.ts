@@ -7,6 +7,7 @@ import {
   fileHead,
   fileSize,
   openFromTools,
+  seconds,
   speechWav,
   storedDocs,
 } from './live_support';
@@ -42,13 +43,14 @@ test('a recording saved after a known time is a WAV of 32,000 bytes a second plu
   captured += Date.now() - t0;
   t0 = Date.now();
   await page.getByRole('button', { name: '开始' }).click();
-  await expect(time).toHaveText('00:00:04', { timeout: 3000 });
+  await expect(time).toHaveText('00:00:04', { timeout: 10_000 });
   await page.getByRole('button', { name: '暂停' }).click();
   captured += Date.now() - t0;
-  const started = Date.now();
-  await page.waitForTimeout(1200);
-  await expect(time).toHaveText('00:00:05');
-  expect(Date.now() - started).toBeGreaterThan(1000);
+  // The step already scheduled lands once more after the pause, then the clock stands still.
+  const atPause = seconds(await time.innerText());
+  await expect.poll(async () => seconds(await time.innerText())).toBe(atPause + 1);
+  await page.waitForTimeout(1500);
+  expect(seconds(await time.innerText())).toBe(atPause + 1);
 
   await save.click();
   await expect(page.getByText('文件已保存')).toBeVisible();

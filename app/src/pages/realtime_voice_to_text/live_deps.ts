@@ -5,6 +5,7 @@ import { FileFromEnum, StateEnum } from '../../model/enums';
 import { newUuid } from '../../model/uuid';
 import { VoiceDocumentEntity } from '../../model/voice_document_entity';
 import { router } from '../../route';
+import { documentController } from '../../utils/document_controller';
 import { showAlert, showLoading, hideLoading, showToast } from '../../utils/ch/dialogs';
 import { SystemAlert } from '../../utils/system_alert';
 import { TextBoxConfig } from '../../widget/text_box_config';
@@ -110,6 +111,22 @@ export const liveCaptions: LiveCaptions = {
   update: (texts) => SystemAlert.upTextBox(texts),
 };
 
+/**
+ * Adds a record and resolves only once it is written: the entity lists it at once and only logs a
+ * failed write, which would let "文件已保存" appear for a record the next start never sees.
+ */
+export async function addToLibrary(doc: VoiceDocumentEntity): Promise<void> {
+  await doc.add();
+  try {
+    await doc.key;
+  } catch {
+    documentController.delete(doc);
+    doc.box = null;
+    doc.key = null;
+    throw new Error('文件库写入失败，请重试');
+  }
+}
+
 /** The library's records, merged as the recognition results arrive. */
 export const voiceDocuments: LiveDocuments<VoiceDocumentEntity> = {
   create() {
@@ -121,7 +138,7 @@ export const voiceDocuments: LiveDocuments<VoiceDocumentEntity> = {
   assignUuid(d) {
     d.uuid = newUuid();
   },
-  add: (d) => d.add(),
+  add: (d) => addToLibrary(d),
   save: (d) => d.save(),
   setFile(d, f) {
     d.path = f.path;
@@ -162,7 +179,7 @@ export function recorderDeps(): RecorderDeps {
     rootDir,
     convertAudioFiles: (a, b) => PcmToMp3.convertAudioFiles(a, b),
     newDocument: (name) => new VoiceDocumentEntity('', { name, extName: 'mp3', from: FileFromEnum.recorder }),
-    addDocument: (d) => (d as VoiceDocumentEntity).add(),
+    addDocument: (d) => addToLibrary(d as VoiceDocumentEntity),
     ui: liveUi,
     router: liveRouter,
     device: liveDevice,

@@ -175,6 +175,8 @@ export class FakeRecognizer {
   engineModelType = '';
   opened = false;
   startError: Error | null = null;
+  /** While set, start() waits for it (a start that hangs). */
+  startGate: Promise<void> | null = null;
   resumeError: Error | null = null;
   calls: string[] = [];
   flushes = 0;
@@ -196,6 +198,7 @@ export class FakeRecognizer {
   }
   async start() {
     this.calls.push(`start:${this.engineModelType}`);
+    if (this.startGate) await this.startGate;
     if (this.startError) throw this.startError;
     this.rawFile = '/tmp/2026-05-01-09-30-05.pcm';
     this.files?.data.set(this.rawFile, new Uint8Array(0));

@@ -36,6 +36,10 @@ export interface LiveSessionDeps<D> {
 
 export const AUTO_SAVE_MS = 10_000;
 const PROGRESS_MS = 40;
+/** How long a start or resume may keep the loading overlay up. */
+export const START_LIMIT_MS = 30_000;
+export const START_TIMEOUT_TEXT = '启动超时，请检查网络和麦克风后重试';
+const START_PENDING_TEXT = '上一次启动尚未结束，请稍后再试';
 
 /**
  * One live recognition visit: start, pause and resume, the 10-second temporary save, and "完成".
@@ -57,6 +61,7 @@ export abstract class LiveSessionState<D> extends BaseState {
   private saving = false;
   private busy = false;
   private listening = false;
+  private lateStart: Promise<void> | null = null;
 
   protected abstract readonly namePattern: string;
   protected abstract readonly audioCategory: AudioCategory;
@@ -163,27 +168,58 @@ export abstract class LiveSessionState<D> extends BaseState {
   }
 
   async realtimeVoiceStart(): Promise<boolean> {
-    const { ui, realtimeVoice } = this.deps;
+    const { ui } = this.deps;
+    if (this.lateStart) {
+      ui.toast(START_PENDING_TEXT);
+      return false;
+    }
     ui.showLoading();
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      if (realtimeVoice.status === 'paused') {
-        await realtimeVoice.resume();
-      } else {
-        await realtimeVoice.start();
-        this.offProgress?.();
-        this.offProgress = realtimeVoice.onProgress((e) => {
-          this.duration += PROGRESS_MS;
-          this.deps.recorderController.add(e.decibels ?? 0);
-          this.setState();
-        });
+      // The service address request and the capture start have no limit of their own; the
+      // overlay must not stay up for ever.
+      const op = this.startOrResume();
+      const late = new Promise<'late'>((res) => (timer = setTimeout(() => res('late'), START_LIMIT_MS)));
+      if ((await Promise.race([op, late])) === 'late') {
+        this.lateStart = op
+          .then(
+            async () => {
+              // Given up on: it must not record behind a screen that reported a failure.
+              if (!this.isRecording) return;
+              await this.deps.realtimeVoice.pause().catch(() => {});
+              this.onPaused();
+            },
+            () => {},
+          )
+          .finally(() => {
+            this.lateStart = null;
+          });
+        ui.toast(START_TIMEOUT_TEXT);
+        return false;
       }
       return true;
     } catch (e) {
       ui.toast(errorText(e));
       return false;
     } finally {
+      clearTimeout(timer);
       ui.hideLoading();
     }
+  }
+
+  private async startOrResume(): Promise<void> {
+    const { realtimeVoice } = this.deps;
+    if (realtimeVoice.status === 'paused') {
+      await realtimeVoice.resume();
+      return;
+    }
+    await realtimeVoice.start();
+    this.offProgress?.();
+    this.offProgress = realtimeVoice.onProgress((e) => {
+      this.duration += PROGRESS_MS;
+      this.deps.recorderController.add(e.decibels ?? 0);
+      this.setState();
+    });
   }
 
   autoSave(): void {

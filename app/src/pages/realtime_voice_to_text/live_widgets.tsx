@@ -56,7 +56,7 @@ export function LiveTitleBar({
       <button
         type="button"
         className={`live-icon-button live-noise${noiseReduction ? ' on' : ''}`}
-        aria-label={noiseReduction ? '降噪已开启' : '降噪已关闭'}
+        aria-label="降噪"
         aria-pressed={noiseReduction}
         onClick={onNoiseReduction}
       >

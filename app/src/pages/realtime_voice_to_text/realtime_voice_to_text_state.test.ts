@@ -11,6 +11,7 @@ import {
 } from './live_fakes';
 import type { EngineModel } from './live_ports';
 import { RealtimeVoiceToTextState } from './realtime_voice_to_text_state';
+import { START_LIMIT_MS, START_TIMEOUT_TEXT } from './live_session_state';
 
 const zh: EngineModel = { label: '普通话', value: '16k_zh' };
 const en: EngineModel = { label: '英语', value: '16k_en' };
@@ -199,6 +200,26 @@ describe('RealtimeVoiceToTextState', () => {
     t.ui.answer = false;
     expect(await t.state.onBack()).toBe(false);
     expect(t.ui.confirms).toEqual(['当前未保存，是否确认退出页面']);
+  });
+
+  it('a start that hangs ends the overlay with a message; when it finally starts it is paused', async () => {
+    const t = build();
+    await t.state.initState();
+    let release = () => {};
+    t.voice.startGate = new Promise((res) => (release = res));
+    const first = t.state.onRecorder();
+    await vi.advanceTimersByTimeAsync(START_LIMIT_MS);
+    expect(await first).toBe(false);
+    expect(t.ui.loading).toBe(0);
+    expect(t.ui.toasts).toEqual([START_TIMEOUT_TEXT]);
+    expect(await t.state.onRecorder()).toBe(false);
+    expect(t.voice.calls).toEqual(['start:16k_zh']);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.voice.calls).toEqual(['start:16k_zh', 'pause']);
+    expect(t.state.isRecording).toBe(false);
+    expect(await t.state.onRecorder()).toBe(true);
+    expect(t.voice.calls.at(-1)).toBe('resume:16k_zh');
   });
 
   it('"返回" with nothing recorded just closes; the model picker is closed while recording', async () => {

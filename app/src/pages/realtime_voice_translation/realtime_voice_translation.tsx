@@ -47,13 +47,14 @@ export function RealtimeVoiceTranslation() {
           choice={recording ? null : state.modelLabel}
           onChoice={() => void state.onEngineModelType()}
         />
-        <div ref={upper} className="live-pane" aria-label="原文">
+        <div ref={upper} className="live-pane" role="region" aria-label="原文">
           {empty ? <LiveHint action="同声传译" /> : state.text}
         </div>
         <div className="live-divider" />
         <div
           ref={lower}
           className="live-pane"
+          role="region"
           aria-label="译文"
           onPointerDown={() => state.onTranslationDragStart()}
           onTouchStart={() => state.onTranslationDragStart()}
