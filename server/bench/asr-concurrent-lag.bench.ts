@@ -14,6 +14,8 @@ const lags = await Promise.all(
     s.ws.send(JSON.stringify({ type: 'end' }));
     await s.closed;
     const final = s.received.find((r) => r.msg.final === 1);
+    if (!final)
+      console.log(`session ${i} ended without its final: ${JSON.stringify(s.received.at(-1)?.msg)}`);
     return final ? final.at - sent : Infinity;
   }),
 );

@@ -1,5 +1,7 @@
 // Shared by the recognition benchmarks: recordings with known transcripts and a live peer to talk to.
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
@@ -16,6 +18,34 @@ export const RECORDINGS = [
   `${DATA}/librivox/sense_and_sensibility_01_austen_64kb-0920.wav`,
   `${DATA}/librivox/sense_and_sensibility_01_austen_64kb-0930.wav`,
 ];
+
+/** The words spoken in a recording of RECORDINGS. */
+export function transcript(file: string): string[] {
+  if (file.endsWith('goforward.raw')) return 'go forward ten meters'.split(' ');
+  const id = basename(file, '.wav');
+  const line = readFileSync(`${DATA}/librivox/transcription`, 'utf8')
+    .split('\n')
+    .find((l) => l.endsWith(`(${id})`));
+  if (!line) throw new Error(`no transcript for ${id}`);
+  return line
+    .replace(/\s*\(.*\)$/, '')
+    .replace(/<\/?s>/g, '')
+    .trim()
+    .split(/\s+/);
+}
+
+/** Word-level edit distance (substitutions, insertions, deletions). */
+export function wordErrors(ref: string[], hyp: string[]): number {
+  let prev = hyp.map((_, j) => j + 1);
+  prev.unshift(0);
+  for (let i = 1; i <= ref.length; i++) {
+    const row = [i];
+    for (let j = 1; j <= hyp.length; j++)
+      row[j] = Math.min(prev[j] + 1, row[j - 1] + 1, prev[j - 1] + (ref[i - 1] === hyp[j - 1] ? 0 : 1));
+    prev = row;
+  }
+  return prev[hyp.length];
+}
 
 /** 16 kHz mono 16-bit PCM of a recording. */
 export function pcm(file: string): Buffer {

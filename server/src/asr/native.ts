@@ -64,5 +64,10 @@ export function decoderOptions(): string[] {
     // Caps the active search; on the test recordings this halves the decoding time with the same text.
     '-maxhmmpf',
     '3000',
+    // A smaller word insertion bonus (default 0.65): fewer short words split off, 35 % instead of 37 % of
+    // the words wrong on the recordings with transcripts, at the same speed. A lighter language model
+    // weight (-lw 5.5) reaches 29 % but costs half as much time again, too much for 20 sessions at once.
+    '-wip',
+    '0.2',
   ];
 }

@@ -105,6 +105,8 @@ export function attachAsrPeer(
       if (acknowledged) return;
       acknowledged = true;
       send({});
+      // The 15 s without audio count from here: a decoder that loads slowly is not the client's fault.
+      if (!finishing) armIdle();
     };
     const early: Buffer[] = [];
     let earlyBytes = 0;
@@ -156,7 +158,7 @@ export function attachAsrPeer(
       const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
       if (isBinary) {
         if (buf.length > maxFrame) return void finish(4001, `音频帧过大：每帧最多 ${maxFrame} 字节`, 1009);
-        armIdle();
+        if (acknowledged) armIdle();
         if (stream) return stream.write(buf);
         earlyBytes += buf.length;
         if (earlyBytes > MAX_EARLY_BYTES)
@@ -181,7 +183,6 @@ export function attachAsrPeer(
     });
     ws.on('error', () => ws.terminate());
 
-    armIdle();
     const s = await opening;
     if (s instanceof Error) {
       clearTimeout(idle);

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import WebSocket from 'ws';
 import { attachAsrPeer, DEFAULT_MAX_FRAME_BYTES } from '../../src/asr/peer.js';
-import { LocalRecognizer } from '../../src/asr/recognizer.js';
+import { LocalRecognizer, type StreamingRecognizer } from '../../src/asr/recognizer.js';
 import { connectionParams, signedUrl } from '../../src/asr/signing.js';
 
 const creds = { secretId: 'AKID' + 'x'.repeat(32), secretKey: 'k'.repeat(32), appId: '1000000001' };
@@ -172,6 +172,33 @@ describe('live recognition peer', () => {
     await s.opened;
     expect(await s.closed).toBe(4008);
     expect(s.messages.at(-1)).toMatchObject({ code: 4008, message: '客户端超过15秒未发送音频数据' });
+  });
+
+  it('counts the idle time from the acknowledgement, not while the decoder loads', async () => {
+    const slow: StreamingRecognizer = {
+      supportsModel: (m) => recognizer.supportsModel(m),
+      unavailableReason: () => null,
+      openStreams: () => recognizer.openStreams(),
+      shutdown: async () => {},
+      open: async (onResult, opts) => {
+        await new Promise((r) => setTimeout(r, 600));
+        return recognizer.open(onResult, opts);
+      },
+    };
+    const slowServer = createServer();
+    attachAsrPeer(slowServer, { credentials: () => creds, recognizer: slow, idleMs: 400 });
+    const slowHost = await listen(slowServer);
+    try {
+      const s = connect(url('16k_en', slowHost));
+      await s.opened;
+      sendPcm(s.ws, GO_FORWARD);
+      s.ws.send(JSON.stringify({ type: 'end' }));
+      expect(await s.closed).toBe(1000);
+      expect(s.messages.at(-1)).toMatchObject({ code: 0, final: 1 });
+    } finally {
+      slowServer.closeAllConnections();
+      slowServer.close();
+    }
   });
 
   it('frees the decoder when the client vanishes mid-stream', async () => {

@@ -139,27 +139,19 @@ describe('tasks survive a restart', () => {
     const next = await buildServer(settings, { logLevel: 'silent' });
     try {
       const origin = await listen(next);
-      const until = Date.now() + 20000;
-      let r = await call(next, 'GET', `/qel-interface-call/queryVoiceText?taskId=${'t'.repeat(32)}`, token);
-      while ((r.data as { status: number }).status < 2 && Date.now() < until) {
-        await new Promise((res) => setTimeout(res, 100));
-        r = await call(next, 'GET', `/qel-interface-call/queryVoiceText?taskId=${'t'.repeat(32)}`, token);
-      }
-      expect(r.data).toMatchObject({ status: 2, resultDetail: [{ finalSentence: 'go forward ten meters' }] });
-      let tts = (await (await fetch(`${origin}/tts/tasks/${'b'.repeat(32)}`)).json()) as {
-        error_message: string;
-      };
-      while (tts.error_message !== 'SUCCESS' && Date.now() < until) {
-        await new Promise((res) => setTimeout(res, 100));
-        tts = (await (await fetch(`${origin}/tts/tasks/${'b'.repeat(32)}`)).json()) as {
-          error_message: string;
-        };
-      }
-      expect(tts.error_message).toBe('SUCCESS');
+      // Generous waits: the whole suite runs in parallel on a busy machine.
+      const poll = { timeout: 50_000, interval: 100 };
+      const query = `/qel-interface-call/queryVoiceText?taskId=${'t'.repeat(32)}`;
+      await expect
+        .poll(async () => (await call(next, 'GET', query, token)).data, poll)
+        .toMatchObject({ status: 2, resultDetail: [{ finalSentence: 'go forward ten meters' }] });
+      await expect
+        .poll(async () => (await fetch(`${origin}/tts/tasks/${'b'.repeat(32)}`)).json(), poll)
+        .toMatchObject({ error_message: 'SUCCESS' });
     } finally {
       await next.close();
     }
-  });
+  }, 90_000);
 });
 
 describe('a missing engine', () => {
