@@ -251,6 +251,24 @@ describe('speech synthesis task', () => {
     expect(s).toBeGreaterThan(f * 2.5);
   });
 
+  it('holds the status reply while the task runs, so asking again at once does not flood the service', async () => {
+    const r = await call(app, 'POST', '/qel-interface-call/getCreateTtsTask/ali', token, {
+      text: '今天天气很好，我们一起去公园散步吧。'.repeat(40),
+      voice: 'zhimiao_emo',
+    });
+    const address = (r.data as string).replace('http://localhost:80', origin);
+    let asked = 0;
+    const started = Date.now();
+    let reply: Record<string, any>;
+    do {
+      asked++;
+      reply = (await (await fetch(address)).json()) as Record<string, any>;
+    } while (reply.error_message === 'QUEUEING' || reply.error_message === 'RUNNING');
+    expect(reply.error_message).toBe('SUCCESS');
+    // At most one reply per state change and per second of waiting.
+    expect(asked).toBeLessThanOrEqual(3 + Math.ceil((Date.now() - started) / 1000));
+  });
+
   it('raises the pitch with pitchRate (WAV output)', async () => {
     // Median fundamental frequency of the voiced 40 ms windows, by autocorrelation.
     const f0 = async (pitchRate: number) => {

@@ -11,6 +11,11 @@ import { SAMPLE_RATES } from '../../engines/tts.js';
 
 export const MAX_TTS_CHARACTERS = 10_000;
 export const TTS_STATUS_PATH = '/tts/tasks/';
+/**
+ * The app asks again at once while a task is unfinished; holding the reply until the state changes
+ * (or this long) keeps that loop from flooding the service with requests.
+ */
+export const TTS_STATUS_HOLD_MS = 1000;
 
 interface TaskRow {
   id: string;
@@ -30,14 +35,36 @@ export default async function ttsRoutes(
   const { synthesizer } = opts.engines;
   const db = app.db;
   const queue = opts.queue ?? new TaskQueue(2);
-  const setState = db.prepare(
+  const update = db.prepare(
     'UPDATE synthesis_tasks SET state = ?, audio_key = ?, error = ?, updated_at = ? WHERE id = ?',
   );
+  const watchers = new Map<string, Set<() => void>>();
+  const setState = (id: string, state: TaskRow['state'], key: string | null, error: string | null) => {
+    update.run(state, key, error, Date.now(), id);
+    for (const wake of [...(watchers.get(id) ?? [])]) wake();
+  };
+  let closing = false;
+  /** Resolves when the task's state changes, after `ms`, or when the service closes. */
+  function stateChange(id: string, ms: number): Promise<void> {
+    if (closing) return Promise.resolve();
+    return new Promise((resolve) => {
+      const set = watchers.get(id) ?? new Set();
+      watchers.set(id, set);
+      const wake = () => {
+        clearTimeout(timer);
+        set.delete(wake);
+        if (!set.size) watchers.delete(id);
+        resolve();
+      };
+      const timer = setTimeout(wake, ms);
+      set.add(wake);
+    });
+  }
 
   async function runTask(id: string): Promise<void> {
     const row = db.prepare('SELECT * FROM synthesis_tasks WHERE id = ?').get(id) as TaskRow | undefined;
     if (!row || row.state === 'SUCCESS' || row.state === 'FAILED') return;
-    setState.run('RUNNING', null, null, Date.now(), id);
+    setState(id, 'RUNNING', null, null);
     try {
       const request = JSON.parse(row.request);
       const audio = await synthesizer.synthesize(request);
@@ -46,10 +73,10 @@ export default async function ttsRoutes(
         mime: request.format === 'mp3' ? 'audio/mpeg' : 'audio/wav',
         ownerId: row.user_id,
       });
-      setState.run('SUCCESS', key, null, Date.now(), id);
+      setState(id, 'SUCCESS', key, null);
     } catch (e) {
       if (!(e instanceof EngineError)) app.log.warn({ err: e }, 'synthesis failed');
-      setState.run('FAILED', null, (e as Error).message, Date.now(), id);
+      setState(id, 'FAILED', null, (e as Error).message);
     }
   }
 
@@ -58,6 +85,10 @@ export default async function ttsRoutes(
       .prepare("SELECT id FROM synthesis_tasks WHERE state IN ('QUEUEING', 'RUNNING') ORDER BY created_at")
       .all() as { id: string }[];
     for (const { id } of open) queue.push(() => runTask(id));
+  });
+  app.addHook('preClose', async () => {
+    closing = true;
+    for (const set of watchers.values()) for (const wake of [...set]) wake();
   });
   app.addHook('onClose', async () => {
     await queue.idle();
@@ -96,9 +127,15 @@ export default async function ttsRoutes(
   // Polled with a bare client (no token): the random task id is what grants access.
   app.get<{ Params: { id: string } }>(`${TTS_STATUS_PATH}:id`, async (req, reply) => {
     const id = req.params.id;
-    const row = /^[0-9a-f]{32}$/.test(id)
-      ? (db.prepare('SELECT * FROM synthesis_tasks WHERE id = ?').get(id) as TaskRow | undefined)
-      : undefined;
+    const find = () =>
+      /^[0-9a-f]{32}$/.test(id)
+        ? (db.prepare('SELECT * FROM synthesis_tasks WHERE id = ?').get(id) as TaskRow | undefined)
+        : undefined;
+    let row = find();
+    if (row && (row.state === 'QUEUEING' || row.state === 'RUNNING')) {
+      await stateChange(id, TTS_STATUS_HOLD_MS);
+      row = find();
+    }
     reply.header('cache-control', 'no-store');
     if (!row)
       return reply
