@@ -133,6 +133,8 @@ export class FakeCaptions implements LiveCaptions {
 export class MemFiles {
   data = new Map<string, Uint8Array>();
   flushed = new Map<string, number>();
+  /** The next append fails with this error. */
+  failAppend: Error | null = null;
   async temporaryDirectory() {
     return '/tmp';
   }
@@ -140,6 +142,9 @@ export class MemFiles {
     if (!this.data.has(path)) this.data.set(path, new Uint8Array(0));
     return {
       append: async (d: Uint8Array) => {
+        const err = this.failAppend;
+        this.failAppend = null;
+        if (err) throw err;
         const old = this.data.get(path)!;
         const next = new Uint8Array(old.length + d.length);
         next.set(old);

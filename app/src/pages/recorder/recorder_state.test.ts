@@ -81,6 +81,25 @@ describe('RecorderState', () => {
     expect(t.state.timeText).toBe('00:00:05');
   });
 
+  it('a buffer that cannot be written pauses with a message; the file has no gap and resumes cleanly', async () => {
+    const t = build();
+    await t.state.initState();
+    await t.state.onVoice();
+    t.rec.emit(6400);
+    await vi.advanceTimersByTimeAsync(0);
+    t.files.failAppend = new Error('存储空间不足');
+    t.rec.emit(6400);
+    t.rec.emit(6400); // already captured when the failure is seen: dropped, not written after the gap
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ui.toasts).toEqual(['录音写入失败，已暂停：存储空间不足']);
+    expect(t.state.isRecording).toBe(false);
+    expect(t.files.data.get(t.state.file!)!.length).toBe(6400);
+    await t.state.onVoice();
+    t.rec.emit(3200);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.files.data.get(t.state.file!)!.length).toBe(9600);
+  });
+
   it('enables "保存" only when paused with something recorded', async () => {
     const t = build();
     await t.state.initState();

@@ -54,6 +54,7 @@ export class RecorderState extends BaseState {
   private counter: ReturnType<typeof setTimeout> | null = null;
   private offProgress: (() => void) | null = null;
   private saving = false;
+  private writeFailed = false;
 
   constructor(private readonly deps: RecorderDeps) {
     super();
@@ -98,8 +99,10 @@ export class RecorderState extends BaseState {
       if (r.status === 'recording') {
         await r.pause();
       } else {
-        if (r.status === 'paused') await r.resume();
-        else if (!(await this.startRecorder())) return false;
+        if (r.status === 'paused') {
+          this.writeFailed = false;
+          await r.resume();
+        } else if (!(await this.startRecorder())) return false;
         this.recorderTime();
       }
       return true;
@@ -126,7 +129,15 @@ export class RecorderState extends BaseState {
       await soundRecorder.startStream((pcm) => {
         if (pcm.byteLength === 0) return;
         // Chained so the file keeps the arrival order.
-        this.writes = this.writes.then(() => appender.append(pcm)).catch(() => {});
+        this.writes = this.writes.then(async () => {
+          if (this.writeFailed) return;
+          try {
+            await appender.append(pcm);
+          } catch (e) {
+            this.writeFailed = true;
+            await this.onWriteFailed(e);
+          }
+        });
       });
       this.offProgress?.();
       this.offProgress = soundRecorder.onProgress((e) => {
@@ -138,6 +149,16 @@ export class RecorderState extends BaseState {
       ui.toast(errorText(e));
       return false;
     }
+  }
+
+  /**
+   * A buffer that could not be written: pause, so the file never holds a gap, and say so; what was
+   * written stays and can be saved.
+   */
+  private async onWriteFailed(e: unknown): Promise<void> {
+    this.deps.ui.toast(`录音写入失败，已暂停：${errorText(e)}`);
+    if (this.isRecording) await this.deps.soundRecorder.pause().catch(() => {});
+    this.setState();
   }
 
   /** The one-second clock; a counter still scheduled is never doubled. */
