@@ -19,6 +19,7 @@ function build() {
   const device = new FakeDevice();
   const captions = new FakeCaptions();
   const added: RecorderDocument[] = [];
+  const fail = { add: null as Error | null };
   let n = 0;
   const convert = vi.fn((a: string, b: string) => files.convert(a, b));
   const state = new RecorderState({
@@ -28,14 +29,17 @@ function build() {
     rootDir: async () => '/docs/files',
     convertAudioFiles: convert,
     newDocument: (name) => ({ uuid: `u${++n}`.padEnd(32, '0'), path: '', name, extName: 'mp3', size: 0 }),
-    addDocument: async (d) => added.push(d),
+    addDocument: async (d) => {
+      if (fail.add) throw fail.add;
+      added.push(d);
+    },
     ui,
     router,
     device,
     captions,
     now: () => new Date(2026, 4, 1, 9, 30, 5),
   });
-  return { state, rec, wave, files, ui, router, device, captions, added, convert };
+  return { state, rec, wave, files, ui, router, device, captions, added, convert, fail };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -138,20 +142,28 @@ describe('RecorderState', () => {
     expect(t.router.went).toEqual(['/home']);
   });
 
-  it('keeps the recorder and the screen when the conversion fails', async () => {
+  it.each([
+    ['the conversion', '磁盘已满'],
+    ['the library write', '文件库写入失败，请重试'],
+  ])('keeps the recorder and the screen when %s fails, and a second try saves', async (what, text) => {
     const t = build();
     await t.state.initState();
     await t.state.onVoice();
     t.rec.emit(3200);
     await t.state.onVoice();
-    t.convert.mockRejectedValueOnce(new Error('磁盘已满'));
+    if (what === 'the conversion') t.convert.mockRejectedValueOnce(new Error(text));
+    else t.fail.add = new Error(text);
     await t.state.onSave();
-    expect(t.ui.toasts).toEqual(['磁盘已满']);
+    expect(t.ui.toasts).toEqual([text]);
     expect(t.ui.loading).toBe(0);
     expect(t.rec.status).toBe('paused');
     expect(t.added).toEqual([]);
     expect(t.router.went).toEqual([]);
     expect(t.state.canSave).toBe(true);
+    t.fail.add = null;
+    await t.state.onSave();
+    expect(t.added).toHaveLength(1);
+    expect(t.router.went).toEqual(['/home']);
   });
 
   it('stays idle with "请允许使用麦克风" when the microphone is refused', async () => {

@@ -200,11 +200,12 @@ export class RecorderState extends BaseState {
       await this.appender?.flush();
       const out = `${await this.deps.rootDir()}/${doc.uuid}.mp3`;
       await this.deps.convertAudioFiles(this.file, out);
-      await soundRecorder.stop();
-      recorderController.reset();
       doc.path = out;
       doc.size = (await files.stat(out))?.size ?? 0;
       await this.deps.addDocument(doc);
+      // Only once the record is stored: a failed write leaves "保存" available for another try.
+      await soundRecorder.stop();
+      recorderController.reset();
       ui.toast('文件已保存');
       ui.hideLoading();
       this.deps.router.go('/home');
