@@ -3,6 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { platform, setPlatform } from '../platform';
 import { webPlatform } from '../platform/web';
 import { WebRecorderFacility } from '../platform/web/recorder';
+import { WebFiles } from '../platform/web/files';
 import { PcmToMp3 } from './pcm_to_mp3';
 import { SoundRecorderSdk } from './sound_recorder_sdk';
 
@@ -56,5 +57,34 @@ describe('capture into the origin private file system', () => {
     await sdk.close();
     await platform.files.delete(out);
     await platform.files.delete(sdk.file!);
+  });
+});
+
+describe('raw file appends', () => {
+  it('sends a backlog of buffers to the writing worker together, in order', async () => {
+    let requests = 0;
+    const files = new WebFiles(() => {
+      const w = new Worker(new URL('../platform/web/append_worker.ts', import.meta.url), { type: 'module' });
+      const post = w.postMessage.bind(w) as (m: unknown, t: Transferable[]) => void;
+      w.postMessage = ((m: { op: string }, t: Transferable[]) => {
+        if (m.op === 'append') requests++;
+        post(m, t ?? []);
+      }) as typeof w.postMessage;
+      return w;
+    });
+    const path = `${await files.temporaryDirectory()}/backlog${Date.now()}.pcm`;
+    const app = await files.openAppender(path);
+    // A burst, as when the page was busy: 300 buffers of 1280 bytes, each its own value.
+    const done = Array.from({ length: 300 }, (_, i) => app.append(new Uint8Array(1280).fill(i & 0xff)));
+    await app.flush();
+    await Promise.all(done);
+    await app.append(new Uint8Array(2).fill(7));
+    await app.close();
+    const bytes = await files.readBytes(path);
+    expect(bytes.length).toBe(300 * 1280 + 2);
+    for (let i = 0; i < 300; i++) expect(bytes[i * 1280 + 640]).toBe(i & 0xff);
+    expect(bytes[300 * 1280]).toBe(7);
+    expect(requests).toBeLessThanOrEqual(3);
+    await files.delete(path);
   });
 });

@@ -53,6 +53,16 @@ class AppendWorker {
   }
 }
 
+function joinBytes(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, b) => n + b.length, 0));
+  let at = 0;
+  for (const b of parts) {
+    out.set(b, at);
+    at += b.length;
+  }
+  return out;
+}
+
 function missing(path: string): Error {
   return new Error(`文件不存在：${path}`);
 }
@@ -158,27 +168,48 @@ export class WebFiles implements FilesFacility {
     await this.writableHandle(p);
     const handle = (await this.appendWorker.must({ op: 'open', path: p }))!;
     let closed = false;
-    let last: Promise<unknown> = Promise.resolve();
-    // Requests are answered in order by the worker, so chaining only keeps errors per call.
-    const send = (req: WithoutId<AppendRequest>, transfer: Transferable[] = []) => {
-      if (closed) return Promise.reject(new Error('文件已关闭'));
-      const r = this.appendWorker.must(req, transfer).then(() => undefined);
-      last = r.catch(() => {});
-      return r;
+    // One request at a time per appender; appends made while one is under way go out together as
+    // the next. Each write through a sync handle costs a round trip to the browser in some storage
+    // (private windows keep files in memory: ~5 ms a call), so a backlog must not cost one per buffer.
+    let chain: Promise<unknown> = Promise.resolve();
+    let batch: Uint8Array[] | null = null;
+    let batchDone: Promise<void> = Promise.resolve();
+    const enqueue = (req: () => WithoutId<AppendRequest>, transfer: () => Transferable[] = () => []) => {
+      const r = chain.catch(() => {}).then(() => this.appendWorker.must(req(), transfer()));
+      chain = r;
+      return r.then(() => undefined);
     };
     return {
       path: p,
       append: (data) => {
+        if (closed) return Promise.reject(new Error('文件已关闭'));
         const copy = data.slice();
-        return send({ op: 'append', handle, data: copy }, [copy.buffer]);
+        if (batch) {
+          batch.push(copy);
+          return batchDone;
+        }
+        const parts: Uint8Array[] = (batch = [copy]);
+        let bytes: Uint8Array = copy;
+        batchDone = enqueue(
+          () => {
+            if (batch === parts) batch = null;
+            bytes = parts.length === 1 ? parts[0] : joinBytes(parts);
+            return { op: 'append', handle, data: bytes };
+          },
+          () => [bytes.buffer],
+        );
+        return batchDone;
       },
-      flush: () => send({ op: 'flush', handle }),
+      flush: () => {
+        if (closed) return Promise.reject(new Error('文件已关闭'));
+        batch = null;
+        return enqueue(() => ({ op: 'flush', handle }));
+      },
       close: async () => {
         if (closed) return;
-        await last;
-        const r = send({ op: 'close', handle });
         closed = true;
-        await r;
+        batch = null;
+        await enqueue(() => ({ op: 'close', handle }));
       },
     };
   }
