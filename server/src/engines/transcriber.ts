@@ -6,6 +6,14 @@ import { EngineError, EngineMissingError, FFMPEG_MISSING } from './run.js';
 /** About 30 s of 16 kHz samples. */
 const MAX_QUEUED_BYTES = 1024 * 1024;
 
+/**
+ * Containers an uploaded recording may be read as. Playlists and other formats that name further files
+ * are left out: an upload must not make FFmpeg read files or addresses of its choosing.
+ */
+export const AUDIO_DEMUXERS =
+  'aac,ac3,aiff,amr,ape,asf,avi,caf,eac3,flac,flv,matroska,webm,' +
+  'mov,mp4,m4a,3gp,3g2,mj2,mp3,mpeg,mpegts,ogg,w64,wav,wv';
+
 export interface Sentence {
   startMs: number;
   endMs: number;
@@ -47,6 +55,8 @@ export class LocalTranscriber implements FileTranscriber {
             '-loglevel',
             'error',
             '-nostdin',
+            '-format_whitelist',
+            AUDIO_DEMUXERS,
             '-i',
             file,
             '-vn',

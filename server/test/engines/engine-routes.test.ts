@@ -1,7 +1,7 @@
 import './shared-cache.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
@@ -383,6 +383,20 @@ describe('file transcription', () => {
     ['a missing object', () => ({ url: app.objects.publicUrl(origin, 'missing.mp3') }), '音频文件不存在'],
   ])('refuses %s', async (_n, body, msg) => {
     expect(await create(token, body())).toMatchObject({ msg });
+  });
+
+  it('does not follow an upload that is a playlist naming other files', async () => {
+    const key = 'baddecaf'.repeat(4) + '.mp3';
+    const elsewhere = join(dir, 'elsewhere.mp3');
+    copyFileSync(join(dir, 'two.mp3'), elsewhere);
+    const playlist = `#EXTM3U\n#EXT-X-TARGETDURATION:8\n#EXTINF:8,\n${elsewhere}\n#EXT-X-ENDLIST\n`;
+    await app.objects.put(key, Buffer.from(playlist), { ownerId: userId });
+    const id = (await create(token, { url: app.objects.publicUrl(origin, key) })).data as string;
+    const done = await poll(
+      () => query(token, id),
+      (r) => (r.data as { status: number }).status >= 2,
+    );
+    expect(done.data).toMatchObject({ status: 3, errorMsg: '音频无法解码，请检查文件格式' });
   });
 
   it("refuses another user's file", async () => {
