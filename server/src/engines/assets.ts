@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Db } from '../db/index.js';
 import type { ObjectStore } from '../storage/objects.js';
-import { FFMPEG_MISSING, run } from './run.js';
+import { ffmpeg } from './run.js';
 import { DEMO_TEXT, type SpeechSynthesizer, VOICES } from './tts.js';
 import { cached } from './asset-cache.js';
 
@@ -44,13 +44,8 @@ async function makeTrack(expr: string): Promise<Buffer> {
   const dir = await mkdtemp(join(tmpdir(), 'tolvara-music-'));
   try {
     const out = join(dir, 'track.mp3');
-    const r = await run(
-      'ffmpeg',
+    const r = await ffmpeg(
       [
-        '-hide_banner',
-        '-loglevel',
-        'error',
-        '-y',
         '-f',
         'lavfi',
         '-i',
@@ -63,7 +58,7 @@ async function makeTrack(expr: string): Promise<Buffer> {
         '96k',
         out,
       ],
-      { missing: FFMPEG_MISSING, timeoutMs: 60_000 },
+      60_000,
     );
     if (r.code !== 0) throw new Error(`ffmpeg: ${r.stderr.slice(0, 200)}`);
     return await readFile(out);

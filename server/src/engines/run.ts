@@ -75,3 +75,11 @@ export function run(cmd: string, args: string[], opts: RunOptions): Promise<RunR
 }
 
 export const FFMPEG_MISSING = '本地音频引擎不可用：未安装 ffmpeg（请安装 Debian 软件包 ffmpeg）';
+
+/** Runs FFmpeg quietly, overwriting its output. */
+export function ffmpeg(args: string[], timeoutMs: number): Promise<RunResult> {
+  return run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], {
+    missing: FFMPEG_MISSING,
+    timeoutMs,
+  });
+}

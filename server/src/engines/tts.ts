@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
-import { EngineError, EngineMissingError, FFMPEG_MISSING, run } from './run.js';
+import { EngineError, EngineMissingError, ffmpeg } from './run.js';
 import type { SynthJob } from './tts-worker.js';
 import { WorkerClient } from './worker.js';
 
@@ -111,23 +111,9 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
       const output = join(dir, `out.${req.format}`);
       await writeFile(input, wav);
       const codec = req.format === 'mp3' ? ['-c:a', 'libmp3lame', '-b:a', '64k'] : ['-c:a', 'pcm_s16le'];
-      const r = await run(
-        'ffmpeg',
-        [
-          '-hide_banner',
-          '-loglevel',
-          'error',
-          '-y',
-          '-i',
-          input,
-          '-ac',
-          '1',
-          '-ar',
-          String(req.sampleRate),
-          ...codec,
-          output,
-        ],
-        { missing: FFMPEG_MISSING, timeoutMs: 300_000 },
+      const r = await ffmpeg(
+        ['-i', input, '-ac', '1', '-ar', String(req.sampleRate), ...codec, output],
+        300_000,
       );
       if (r.code !== 0) throw new EngineError('音频编码失败');
       return await readFile(output);
