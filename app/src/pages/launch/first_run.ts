@@ -6,6 +6,7 @@ import { AppSettings } from '../../config/app_settings';
 import { Api } from '../../api/api';
 import { router } from '../../route';
 import { startForegroundService } from '../../utils/foreground_service';
+import { DbUtil } from '../../utils/db_util';
 
 export const EXAMPLE_AUDIO = 'examplefile/example1.mp3';
 export const EXAMPLE_TEXT = 'examplefile/example1.txt';
@@ -42,6 +43,9 @@ export async function initExample(read: AssetReader = fetchAsset): Promise<void>
     });
     await doc.add();
     await Preferences.initexampleV2(true);
+    // Start-up measured the library before this record existed; without this it shows no length
+    // until the next start.
+    await DbUtil.initDuration(doc);
   } catch (e) {
     console.warn('示例文档添加失败', e);
   }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { installFakePlatform, settle } from '../../test/app_fixture';
 import type { FakePlatform } from '../../platform/fake';
 import { LaunchState } from './launch_state';
-import { autoLogin, initExample, type AssetReader } from './first_run';
+import { autoLogin, EXAMPLE_AUDIO, initExample, type AssetReader } from './first_run';
 import { Preferences } from '../../utils/preferences';
 import { AppSettings, defaultSettings } from '../../config/app_settings';
 import { AppConfig } from '../../config/app_config';
@@ -15,6 +15,7 @@ import { router } from '../../route';
 import { Store } from '../../store/store';
 import { documentController } from '../../utils/document_controller';
 import type { VoiceDocumentEntity } from '../../model/voice_document_entity';
+import { makeWav } from '../../test/wav';
 
 const server = new TestServer();
 let p: FakePlatform;
@@ -100,6 +101,17 @@ describe('example document', () => {
       if (i > 0) expect(seg.beginTime).toBeGreaterThanOrEqual(doc.content[i - 1].endTime);
     }
     expect(await Preferences.initexampleV2()).toBe(true);
+  });
+
+  it('has its length on the first start, when start-up measured the library before it existed', async () => {
+    await AppConfig.init();
+    await DbUtil.init();
+    await DbUtil.resumption;
+    const measurable: AssetReader = async (name) =>
+      name === EXAMPLE_AUDIO ? new Response(new Uint8Array(makeWav(3))) : realAssets(name);
+    await initExample(measurable);
+    const doc = documentController.list[0] as VoiceDocumentEntity;
+    expect(doc.duration).toBe(3);
   });
 
   it('adds nothing when the assets cannot be read, and tries again next time', async () => {
