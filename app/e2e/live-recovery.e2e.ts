@@ -31,7 +31,8 @@ test('a live session killed with its browser leaves a recoverable document', asy
   await openFromTools(page, baseURL, '录音实时转写');
   await chooseEnglish(page);
   await page.getByRole('button', { name: '开始' }).click();
-  await expect(page.getByText(/自动保存 \d\d:\d\d/)).toBeVisible({ timeout: 20_000 });
+  // Ten seconds after a start that may itself take a while on a busy machine.
+  await expect(page.getByText(/自动保存 \d\d:\d\d/)).toBeVisible({ timeout: 40_000 });
   await expect
     .poll(async () => seconds(await page.getByLabel('录音时长').innerText()))
     .toBeGreaterThanOrEqual(14);

@@ -169,3 +169,29 @@ test('an error from the service mid-session leaves the screen paused with the au
   const size = await fileSize(page, doc.path);
   expect(Math.abs(size! - 44 - recorded * 32000)).toBeLessThanOrEqual(32000);
 });
+
+test('a start that never gets its service address ends with a message and can be retried', async ({
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const page = await openTranscription(baseURL);
+  await chooseEnglish(page);
+  const held: Array<() => Promise<void>> = [];
+  await page.route(/getWebsocketUrl/, (route) => {
+    if (held.length === 0) held.push(() => route.continue());
+    else return route.continue();
+  });
+  await page.getByRole('button', { name: '开始' }).click();
+  await expect(page.getByText('启动超时，请检查网络和麦克风后重试')).toBeVisible({ timeout: 45_000 });
+  await expect(page.getByText('请稍后')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '返回', exact: true })).toBeVisible();
+
+  // The held request finally answers: that late start must not record unseen.
+  await held[0]();
+  // Until it has landed (and been paused), a tap is told to wait; then it resumes.
+  await expect(async () => {
+    await page.getByRole('button', { name: '开始' }).click({ timeout: 2000 });
+    await expect(page.getByRole('button', { name: '暂停' })).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 30_000 });
+  await expect(transcript(page)).toContainText('respectable', { timeout: 30_000 });
+});
