@@ -159,7 +159,10 @@ export class MemFiles {
   async exists(path: string) {
     return this.data.has(path);
   }
+  /** While set, stat() of a .pcm file waits for it (a slow file system). */
+  statGate: Promise<void> | null = null;
   async stat(path: string) {
+    if (this.statGate && path.endsWith('.pcm')) await this.statGate;
     const d = this.data.get(path);
     return d ? { size: d.length } : null;
   }

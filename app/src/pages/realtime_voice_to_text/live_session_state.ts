@@ -59,6 +59,7 @@ export abstract class LiveSessionState<D> extends BaseState {
   private offSelfPause: (() => void) | null = null;
   private writes: Promise<unknown> = Promise.resolve();
   private saving = false;
+  private finished = false;
   private busy = false;
   private listening = false;
   private lateStart: Promise<void> | null = null;
@@ -239,6 +240,8 @@ export abstract class LiveSessionState<D> extends BaseState {
     const doc = this.voiceDocumentEntity;
     try {
       const size = (await this.deps.files.stat(raw))?.size ?? 0;
+      // "完成" began meanwhile: its finished record must not be turned back into a temporary one.
+      if (this.saving || this.finished) return;
       this.deps.documents.setFile(doc, {
         path: raw,
         name: formatLocal(this.now(), this.namePattern),
@@ -307,6 +310,7 @@ export abstract class LiveSessionState<D> extends BaseState {
         temporary: false,
       });
       await this.save();
+      this.finished = true;
       ui.toast('文件已保存');
       ui.hideLoading();
       this.deps.router.go('/home');

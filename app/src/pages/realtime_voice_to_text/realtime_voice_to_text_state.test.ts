@@ -161,6 +161,24 @@ describe('RealtimeVoiceToTextState', () => {
     expect(t.router.went).toEqual(['/home']);
   });
 
+  it('an auto-save still reading the raw file when "完成" runs does not undo the finished record', async () => {
+    const t = build();
+    await t.state.initState();
+    await t.state.onRecorder();
+    t.voice.capture(250);
+    let release = () => {};
+    t.files.statGate = new Promise((res) => (release = res));
+    await vi.advanceTimersByTimeAsync(10_000);
+    await t.state.onRecorder();
+    await t.state.onSave();
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...t.documents.stored.values()]).toEqual([
+      expect.objectContaining({ extName: 'mp3', temporary: false }),
+    ]);
+    expect(t.doc()).toMatchObject({ extName: 'mp3', temporary: false });
+  });
+
   it('a recording saved before any auto-save is added under a fresh uuid; two never share a file', async () => {
     const paths: string[] = [];
     for (let i = 0; i < 2; i++) {
