@@ -19,6 +19,8 @@ export class FakeLiveRecorder implements LiveRecorder {
   granted = true;
   interval = 0;
   starts = 0;
+  /** While set, startStream() waits for it. */
+  startGate: Promise<void> | null = null;
   private sink: ((pcm: Uint8Array) => void) | null = null;
   private progress = new Set<(e: RecorderProgress) => void>();
 
@@ -34,6 +36,7 @@ export class FakeLiveRecorder implements LiveRecorder {
   }
   async startStream(onBuffer: (pcm: Uint8Array) => void) {
     this.starts++;
+    if (this.startGate) await this.startGate;
     this.sink = onBuffer;
     this.status = 'recording';
   }

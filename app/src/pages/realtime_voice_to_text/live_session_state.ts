@@ -60,6 +60,7 @@ export abstract class LiveSessionState<D> extends BaseState {
   private writes: Promise<unknown> = Promise.resolve();
   private saving = false;
   private finished = false;
+  private disposed = false;
   private busy = false;
   private listening = false;
   private lateStart: Promise<void> | null = null;
@@ -113,6 +114,7 @@ export abstract class LiveSessionState<D> extends BaseState {
   }
 
   override async initState(): Promise<void> {
+    this.disposed = false;
     const { device, realtimeVoice } = this.deps;
     await device.keepAwake(true).catch(() => {});
     await device.setAudioCategory(this.audioCategory).catch(() => {});
@@ -212,15 +214,22 @@ export abstract class LiveSessionState<D> extends BaseState {
     const { realtimeVoice } = this.deps;
     if (realtimeVoice.status === 'paused') {
       await realtimeVoice.resume();
+      await this.closeIfGone();
       return;
     }
     await realtimeVoice.start();
+    await this.closeIfGone();
     this.offProgress?.();
     this.offProgress = realtimeVoice.onProgress((e) => {
       this.duration += PROGRESS_MS;
       this.deps.recorderController.add(e.decibels ?? 0);
       this.setState();
     });
+  }
+
+  /** The screen closed while a start was under way: the microphone and socket must not stay open. */
+  private async closeIfGone(): Promise<void> {
+    if (this.disposed) await this.deps.realtimeVoice.close().catch(() => {});
   }
 
   autoSave(): void {
@@ -354,6 +363,7 @@ export abstract class LiveSessionState<D> extends BaseState {
   }
 
   override async dispose(): Promise<void> {
+    this.disposed = true;
     this.cancelAutoSave();
     this.offProgress?.();
     this.offSelfPause?.();

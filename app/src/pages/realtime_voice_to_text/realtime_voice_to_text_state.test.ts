@@ -240,6 +240,19 @@ describe('RealtimeVoiceToTextState', () => {
     expect(t.voice.calls.at(-1)).toBe('resume:16k_zh');
   });
 
+  it('a screen closed while its start is under way closes the capture once the start lands', async () => {
+    const t = build();
+    await t.state.initState();
+    let release = () => {};
+    t.voice.startGate = new Promise((res) => (release = res));
+    const starting = t.state.onRecorder();
+    await t.state.dispose();
+    release();
+    await starting;
+    expect(t.voice.calls).toEqual(['start:16k_zh', 'close', 'close']);
+    expect(t.voice.opened).toBe(false);
+  });
+
   it('"返回" with nothing recorded just closes; the model picker is closed while recording', async () => {
     const t = build();
     await t.state.initState();

@@ -166,6 +166,19 @@ describe('RecorderState', () => {
     expect(t.router.went).toEqual(['/home']);
   });
 
+  it('a screen closed while the microphone starts closes the recorder once the start lands', async () => {
+    const t = build();
+    await t.state.initState();
+    let release = () => {};
+    t.rec.startGate = new Promise((res) => (release = res));
+    const starting = t.state.onVoice();
+    await t.state.dispose();
+    release();
+    expect(await starting).toBe(false);
+    expect(t.rec.status).toBe('stopped');
+    expect(t.rec.opened).toBe(false);
+  });
+
   it('stays idle with "请允许使用麦克风" when the microphone is refused', async () => {
     const t = build();
     await t.state.initState();

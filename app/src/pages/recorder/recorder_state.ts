@@ -55,6 +55,7 @@ export class RecorderState extends BaseState {
   private offProgress: (() => void) | null = null;
   private saving = false;
   private writeFailed = false;
+  private disposed = false;
 
   constructor(private readonly deps: RecorderDeps) {
     super();
@@ -86,6 +87,7 @@ export class RecorderState extends BaseState {
   }
 
   override async initState(): Promise<void> {
+    this.disposed = false;
     const { device, soundRecorder } = this.deps;
     await device.keepAwake(true).catch(() => {});
     await device.setAudioCategory('playAndRecord').catch(() => {});
@@ -139,6 +141,11 @@ export class RecorderState extends BaseState {
           }
         });
       });
+      if (this.disposed) {
+        // The screen closed while the microphone was starting: it must not stay on.
+        await soundRecorder.close().catch(() => {});
+        return false;
+      }
       this.offProgress?.();
       this.offProgress = soundRecorder.onProgress((e) => {
         this.deps.recorderController.add(e.decibels ?? 0);
@@ -225,6 +232,7 @@ export class RecorderState extends BaseState {
   }
 
   override async dispose(): Promise<void> {
+    this.disposed = true;
     if (this.counter !== null) clearTimeout(this.counter);
     this.counter = null;
     this.offProgress?.();
