@@ -7,6 +7,9 @@ import { Store } from './store/store';
 import { UserInfoEntity } from './model/user_info_entity';
 import { mimeTypeOf } from './utils/mime_type';
 
+// The tests drive React through act(); React warns unless told so.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
 describe('AppState', () => {
   it('refreshes the profile exactly once per return to the foreground, and only when signed in', () => {
     const p = installFakePlatform();

@@ -6,6 +6,9 @@ import { ChNotifier } from './ch_notifier';
 import { useNotifier } from './use_notifier';
 import { BaseState, useBaseState } from '../utils/base_state';
 
+// The tests drive React through act(); React warns unless told so.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
 class Counter extends Notifier {
   n = 0;
   bump() {
