@@ -10,7 +10,11 @@ function placeholder(title: string, opts: { tab?: boolean; entries?: ReactNode }
       <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
         <PageBar title={title} back={!opts.tab} />
         {opts.entries}
-        <p style={{ color: '#999999', textAlign: 'center', marginTop: 80 }}>{title}即将上线</p>
+        {/* A page that already lists working entries must not call them "coming". */}
+        <p style={{ color: '#999999', textAlign: 'center', marginTop: 80 }}>
+          {opts.entries ? '更多' : ''}
+          {title}即将上线
+        </p>
       </div>
     );
   }
