@@ -9,6 +9,8 @@ export interface AsrPeerOptions {
   recognizer: StreamingRecognizer;
   /** Closes a connection that sent no audio for this long. */
   idleMs?: number;
+  /** How long a connection waits for its decoder before it is refused. */
+  readyMs?: number;
   /** Largest audio frame accepted; larger ones end the connection with 1009. */
   maxFrameBytes?: number;
   maxSessions?: number;
@@ -31,6 +33,7 @@ export function attachAsrPeer(
   options: AsrPeerOptions,
 ): { sessions: () => number; close: () => void } {
   const idleMs = options.idleMs ?? 15_000;
+  const readyMs = options.readyMs ?? 30_000;
   const maxFrame = options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES;
   const maxSessions = options.maxSessions ?? 48;
   const now = options.now ?? Date.now;
@@ -183,13 +186,21 @@ export function attachAsrPeer(
     });
     ws.on('error', () => ws.terminate());
 
+    // A decoder that never comes up must not hold the connection (and a session slot) for ever.
+    const readiness = setTimeout(() => {
+      if (!acknowledged && !closed) {
+        finishing = true;
+        refuse(ws, 5000, '识别引擎启动超时，请稍后再试', voiceId, 1011);
+      }
+    }, readyMs);
     const s = await opening;
+    clearTimeout(readiness);
     if (s instanceof Error) {
       clearTimeout(idle);
       finishing = true;
       return refuse(ws, 5000, s.message, voiceId, 1011);
     }
-    if (s && !closed) acknowledge();
+    if (s && !closed && !finishing) acknowledge();
   }
 
   return {

@@ -29,6 +29,20 @@ function cleanWords(raw: [string, number, number][]): Word[] {
   return out;
 }
 
+/** The decoder writes lower case without punctuation; people read sentences. */
+function readable(raw: string): string {
+  const text = raw.replace(/\bi(?=\b|')/g, 'I');
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/**
+ * A finished sentence ends with a full stop and a space, so sentences shown one after another do not
+ * run together.
+ */
+export function finalSentence(raw: string): string {
+  return raw ? `${readable(raw)}. ` : '';
+}
+
 /**
  * Cuts a stream into sentences with the decoder's voice activity detection and reports partial and
  * final results. Times are milliseconds from the first sample this segmenter was given.
@@ -105,7 +119,7 @@ export class Segmenter {
       sliceType: this.sentSlices === 0 ? 0 : 1,
       startMs: words[0]?.startMs ?? this.speechStartMs,
       endMs: this.positionMs,
-      text,
+      text: readable(text),
       words,
     });
     this.sentSlices++;
@@ -121,7 +135,7 @@ export class Segmenter {
         sliceType: 2,
         startMs: words[0]?.startMs ?? this.speechStartMs,
         endMs: words.at(-1)?.endMs ?? this.positionMs,
-        text,
+        text: finalSentence(text),
         words,
       });
       this.index++;

@@ -94,7 +94,7 @@ describe('live recognition peer', () => {
     const results = s.messages.filter((m) => m.result).map((m) => m.result as Result);
     const finals = results.filter((r) => r.slice_type === 2);
     expect(finals.map((r) => r.index)).toEqual([0, 1]);
-    for (const f of finals) expect(f.voice_text_str).toBe('go forward ten meters');
+    for (const f of finals) expect(f.voice_text_str).toBe('Go forward ten meters. ');
     expect(finals[0].word_list.map((w) => w.word)).toEqual(['go', 'forward', 'ten', 'meters']);
     // The recording starts speaking about 0.45 s in and is 2.79 s long; the second copy starts 2 s later.
     expect(finals[0].start_time).toBeGreaterThan(300);
@@ -118,7 +118,7 @@ describe('live recognition peer', () => {
     expect(await s.closed).toBe(1000);
     expect(s.messages[0]).toEqual({ code: 0, message: 'success', voice_id: expect.any(String) });
     const finals = s.messages.filter((m) => (m.result as Result | undefined)?.slice_type === 2);
-    expect(finals.map((m) => (m.result as Result).voice_text_str)).toEqual(['go forward ten meters']);
+    expect(finals.map((m) => (m.result as Result).voice_text_str)).toEqual(['Go forward ten meters. ']);
     expect(s.messages.at(-1)).toMatchObject({ code: 0, final: 1 });
   });
 
@@ -198,6 +198,30 @@ describe('live recognition peer', () => {
     } finally {
       slowServer.closeAllConnections();
       slowServer.close();
+    }
+  });
+
+  it('refuses a connection whose decoder never comes up instead of holding it open', async () => {
+    const stuck: StreamingRecognizer = {
+      supportsModel: (m) => recognizer.supportsModel(m),
+      unavailableReason: () => null,
+      openStreams: () => 0,
+      shutdown: async () => {},
+      open: () => new Promise(() => {}),
+    };
+    const stuckServer = createServer();
+    attachAsrPeer(stuckServer, { credentials: () => creds, recognizer: stuck, readyMs: 300 });
+    const stuckHost = await listen(stuckServer);
+    try {
+      const s = connect(url('16k_en', stuckHost));
+      await s.opened;
+      expect(await s.closed).toBe(1011);
+      expect(s.messages).toEqual([
+        expect.objectContaining({ code: 5000, message: '识别引擎启动超时，请稍后再试' }),
+      ]);
+    } finally {
+      stuckServer.closeAllConnections();
+      stuckServer.close();
     }
   });
 

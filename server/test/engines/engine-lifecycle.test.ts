@@ -144,7 +144,7 @@ describe('tasks survive a restart', () => {
       const query = `/qel-interface-call/queryVoiceText?taskId=${'t'.repeat(32)}`;
       await expect
         .poll(async () => (await call(next, 'GET', query, token)).data, poll)
-        .toMatchObject({ status: 2, resultDetail: [{ finalSentence: 'go forward ten meters' }] });
+        .toMatchObject({ status: 2, resultDetail: [{ finalSentence: 'Go forward ten meters. ' }] });
       await expect
         .poll(async () => (await fetch(`${origin}/tts/tasks/${'b'.repeat(32)}`)).json(), poll)
         .toMatchObject({ error_message: 'SUCCESS' });

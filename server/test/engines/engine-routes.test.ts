@@ -357,7 +357,10 @@ describe('file transcription', () => {
     const sentences = (
       done.data as { resultDetail: { startMs: number; endMs: number; finalSentence: string }[] }
     ).resultDetail;
-    expect(sentences.map((x) => x.finalSentence)).toEqual(['go forward ten meters', 'go forward ten meters']);
+    expect(sentences.map((x) => x.finalSentence)).toEqual([
+      'Go forward ten meters. ',
+      'Go forward ten meters. ',
+    ]);
     // The recording speaks from about 0.45 s to 2.1 s; its copy starts 2.79 + 1 s later.
     const offset = 3786;
     sentences.forEach((x, i) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { decoderOptions, loadAddon } from '../../src/asr/native.js';
-import { Segmenter, type SentenceResult } from '../../src/asr/segmenter.js';
+import { finalSentence, Segmenter, type SentenceResult } from '../../src/asr/segmenter.js';
 
 const GO_FORWARD = readFileSync('/usr/share/pocketsphinx/test/data/goforward.raw');
 
@@ -19,12 +19,22 @@ describe('sentence cutting', () => {
       s.write(audio.subarray(77777));
       s.end();
       expect(results.map((r) => [r.index, r.sliceType, r.text])).toEqual([
-        [0, 2, 'go forward ten meters'],
-        [1, 2, 'go forward ten meters'],
+        [0, 2, 'Go forward ten meters. '],
+        [1, 2, 'Go forward ten meters. '],
       ]);
       expect(results[1].startMs).toBeGreaterThan(3786 + 200);
     } finally {
       decoder.free();
     }
+  });
+});
+
+describe('sentence text', () => {
+  it.each([
+    ['go forward ten meters', 'Go forward ten meters. '],
+    ["i think i'm here", "I think I'm here. "],
+    ['', ''],
+  ])('%j reads as %j', (raw, shown) => {
+    expect(finalSentence(raw)).toBe(shown);
   });
 });

@@ -13,7 +13,8 @@ export default async function asrRoutes(app: FastifyInstance, opts: { engines: E
     appId: app.settings.asrAppId,
   });
   const peer = attachAsrPeer(app.server, { credentials, recognizer: opts.engines.recognizer });
-  app.addHook('onClose', async () => peer.close());
+  // Before the HTTP server closes: it would otherwise wait for every open socket to end by itself.
+  app.addHook('preClose', async () => peer.close());
 
   app.get('/api/qel-interface-call/getWebsocketUrl', async (req) => {
     requireUser(req);
