@@ -180,7 +180,8 @@ export async function buildServer(
   await app.register(engineRoutes);
 
   if (existsSync(settings.appDistDir)) {
-    await app.register(fastifyStatic, { root: settings.appDistDir, wildcard: false, index: ['index.html'] });
+    // Files are looked up on disk per request, so a rebuild while the service runs is served at once.
+    await app.register(fastifyStatic, { root: settings.appDistDir, wildcard: true, index: ['index.html'] });
     // Client-side routes all load the app shell.
     app.setNotFoundHandler((req, reply) => {
       if (req.method === 'GET' && !req.url.startsWith('/api/') && req.headers.accept?.includes('text/html')) {

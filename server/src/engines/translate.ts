@@ -22,8 +22,19 @@ function normalise(code: string): string {
   return code.toLowerCase().split(/[-_]/)[0];
 }
 
+const SCRIPTS: [RegExp, string][] = [
+  [/[\u3040-\u30ff]/, 'ja'],
+  [/[\uac00-\ud7af]/, 'ko'],
+  [/[\u4e00-\u9fff]/, 'zh'],
+];
+
+/**
+ * A short phrase is easily taken for some unrelated language ("go forward ten meters" reads as Polish),
+ * so "auto" chooses only among the languages there is an engine for, once the script rules out the rest.
+ */
 export function detectLanguage(text: string): string {
-  return detect(text) || '';
+  for (const [script, code] of SCRIPTS) if (script.test(text)) return code;
+  return detect(text, { only: Object.keys(APERTIUM_CODES) }) || '';
 }
 
 export class ApertiumTranslator implements Translator {
