@@ -1,37 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { describe, expect, it } from 'vitest';
 import { platform, setPlatform } from '../platform';
 import { webPlatform } from '../platform/web';
 import { WebRecorderFacility } from '../platform/web/recorder';
 import { WebFiles } from '../platform/web/files';
 import { PcmToMp3 } from './pcm_to_mp3';
 import { SoundRecorderSdk } from './sound_recorder_sdk';
+import { useToneMicrophone } from '../test/tone_microphone';
 
-const tone = new AudioContext({ sampleRate: 44100 });
+const toneStream = useToneMicrophone();
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-beforeAll(async () => {
-  const b = document.createElement('button');
-  b.textContent = '开始';
-  document.body.append(b);
-  await userEvent.click(b);
-  b.remove();
-  await tone.resume();
-});
-afterAll(() => tone.close());
 
 describe('capture into the origin private file system', () => {
   it('keeps every emitted buffer in the raw file across a pause and saves it as WAV', async () => {
     setPlatform({
       ...webPlatform(),
       recorder: new WebRecorderFacility({
-        getUserMedia: async () => {
-          const osc = tone.createOscillator();
-          const dest = tone.createMediaStreamDestination();
-          osc.connect(dest);
-          osc.start();
-          return dest.stream;
-        },
+        getUserMedia: toneStream,
       }),
     });
     const sdk = new SoundRecorderSdk();

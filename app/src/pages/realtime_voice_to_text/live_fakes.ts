@@ -1,4 +1,6 @@
 // Fakes of the live screens' ports, shared by their state tests.
+import { VoiceDocumentTextEntity } from '../../model/voice_document_entity';
+import { mergeRealtimeResult, type RealtimeVoiceMessage } from '../../utils/voice_sdk';
 import type {
   AudioCategory,
   LiveCaptions,
@@ -265,12 +267,6 @@ export class FakeRecognizer {
   }
 }
 
-export interface MemSegment {
-  beginTime: number;
-  endTime: number;
-  text: string;
-  translation: string;
-}
 export interface MemDoc {
   uuid: string;
   path: string;
@@ -279,10 +275,10 @@ export interface MemDoc {
   size: number;
   durationMs: number;
   temporary: boolean;
-  content: MemSegment[];
+  content: VoiceDocumentTextEntity[];
 }
 
-/** The document store in memory, with the merge rules of the recognition client. */
+/** The document store in memory; segments are merged by the recognition client's own rules. */
 export class MemDocuments implements LiveDocuments<MemDoc> {
   stored = new Map<string, MemDoc>();
   adds = 0;
@@ -322,18 +318,7 @@ export class MemDocuments implements LiveDocuments<MemDoc> {
     Object.assign(d, f);
   }
   merge(d: MemDoc, msg: RecognitionMessage, sentenceOffset: number, timeOffset: number) {
-    const r = msg.result!;
-    const index = r.index + sentenceOffset;
-    const seg = {
-      beginTime: r.start_time + timeOffset,
-      endTime: r.end_time + timeOffset,
-      text: r.voice_text_str,
-      translation: '',
-    };
-    if (index < d.content.length)
-      Object.assign(d.content[index], { ...seg, translation: d.content[index].translation });
-    else d.content.push(seg);
-    return index < d.content.length - 1 ? index : d.content.length - 1;
+    return mergeRealtimeResult(d.content, msg as RealtimeVoiceMessage, sentenceOffset, timeOffset);
   }
   segmentCount(d: MemDoc) {
     return d.content.length;

@@ -1,35 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { describe, expect, it } from 'vitest';
 import { recorderContract } from '../fake/recorder.contract';
 import { WebAudioRecorder, WebRecorderFacility } from './recorder';
 import { WebFiles } from './files';
+import { useToneMicrophone } from '../../test/tone_microphone';
 
-// A generated 1 kHz tone stands in for the microphone; the real device is used end to end.
-const toneContext = new AudioContext({ sampleRate: 44100 });
-function toneStream(): MediaStream {
-  const osc = toneContext.createOscillator();
-  osc.frequency.value = 1000;
-  const gain = toneContext.createGain();
-  gain.gain.value = 0.25;
-  const dest = toneContext.createMediaStreamDestination();
-  dest.channelCount = 2;
-  osc.connect(gain).connect(dest);
-  osc.start();
-  return dest.stream;
-}
+const toneStream = useToneMicrophone();
 const refused = (): Promise<MediaStream> => Promise.reject(new DOMException('denied', 'NotAllowedError'));
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-// Audio contexts start only after a user gesture, as on a phone.
-beforeAll(async () => {
-  const b = document.createElement('button');
-  b.textContent = '开始';
-  document.body.append(b);
-  await userEvent.click(b);
-  b.remove();
-  await toneContext.resume();
-});
-afterAll(() => toneContext.close());
 
 recorderContract('web', {
   facility(granted) {
