@@ -1,6 +1,10 @@
 // The facilities of the phone platform the app reaches. Everything outside the platform layer uses
 // these interfaces through the `platform` registry; nothing else switches on where the app runs.
 
+import type { AudioLevels, BarParams, FileBars } from './audio_analysis';
+
+export type { AudioLevels, BarParams, FileBars };
+
 /** Thrown by an implementation that cannot do something where it runs. */
 export class PlatformUnavailableError extends Error {
   constructor(
@@ -129,8 +133,20 @@ export interface AudioPlayerFacility {
   create(): AudioPlayer;
 }
 
+/**
+ * Reads what the file waveform and silence skipping need from an audio file, off the UI thread and
+ * without holding the file.
+ */
+export interface AudioAnalysisFacility {
+  /** Fails with "音频文件不存在" when there is no file at the path. */
+  bars(path: string, params: BarParams): Promise<FileBars>;
+  /** Loudness per window; fails with a message when the file cannot be decoded. */
+  levels(path: string, windowMs: number): Promise<AudioLevels>;
+}
+
 export interface Platform {
   os: OperatingSystem;
+  audioAnalysis: AudioAnalysisFacility;
   files: FilesFacility;
   box: BoxStoreFacility;
   preferences: PreferencesFacility;

@@ -1,4 +1,5 @@
 import type { OperatingSystem, Platform } from '../types';
+import { FakeAudioAnalysis } from './audio_analysis';
 import { FakeAudioPlayerFacility } from './audio_player';
 import { FakeBoxStore } from './box';
 import { FakeFiles } from './files';
@@ -12,6 +13,7 @@ import { FakeRecorderFacility } from './recorder';
 /** Every fake, typed as itself so tests can drive it. */
 export interface FakePlatform extends Platform {
   files: FakeFiles;
+  audioAnalysis: FakeAudioAnalysis;
   box: FakeBoxStore;
   preferences: FakePreferences;
   packageInfo: FakePackageInfo;
@@ -27,6 +29,7 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
   return {
     os,
     files,
+    audioAnalysis: new FakeAudioAnalysis(files),
     box: new FakeBoxStore(),
     preferences: new FakePreferences(),
     packageInfo: new FakePackageInfo(),

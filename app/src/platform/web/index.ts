@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { WebAudioAnalysis } from './audio_analysis';
 import { WebAudioPlayerFacility } from './audio_player';
 import { IndexedDbBoxStore } from './box';
 import { WebFiles } from './files';
@@ -14,6 +15,7 @@ export function webPlatform(): Platform {
   const files = new WebFiles();
   return {
     os: 'other',
+    audioAnalysis: new WebAudioAnalysis(files),
     files,
     box: new IndexedDbBoxStore(),
     preferences: new WebPreferences(),
