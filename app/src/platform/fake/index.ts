@@ -9,6 +9,11 @@ import { FakeLifecycle } from './lifecycle';
 import { FakePackageInfo } from './package_info';
 import { FakePreferences } from './preferences';
 import { FakeRecorderFacility } from './recorder';
+import { FakeComponentLoader } from './loader';
+import { FakeStorage } from './storage';
+import { FakeAnalyticsSender } from './analytics';
+import { FakeHttp, FakeSockets } from './net';
+import { FakeScreen } from './screen';
 
 /** Every fake, typed as itself so tests can drive it. */
 export interface FakePlatform extends Platform {
@@ -22,6 +27,12 @@ export interface FakePlatform extends Platform {
   floatingWindow: FakeFloatingWindow;
   foregroundService: FakeForegroundService;
   recorder: FakeRecorderFacility;
+  loader: FakeComponentLoader;
+  storage: FakeStorage;
+  analytics: FakeAnalyticsSender;
+  http: FakeHttp;
+  sockets: FakeSockets;
+  screen: FakeScreen;
 }
 
 export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
@@ -38,5 +49,11 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
     floatingWindow: new FakeFloatingWindow(),
     foregroundService: new FakeForegroundService(),
     recorder: new FakeRecorderFacility(files),
+    loader: new FakeComponentLoader(),
+    storage: new FakeStorage(),
+    analytics: new FakeAnalyticsSender(),
+    http: new FakeHttp(),
+    sockets: new FakeSockets(),
+    screen: new FakeScreen(),
   };
 }
