@@ -4,12 +4,12 @@ import { DocTypeEnum, VoiceDocumentConvertEnum } from '../model/enums';
 import {
   DocumentEntity,
   VoiceDocumentEntity,
-  VoiceDocumentTextEntity,
   withStoredIdentity,
   type JsonMap,
 } from '../model/voice_document_entity';
 import { documentController } from './document_controller';
 import { getDuration } from './ch/files';
+import { resumeTranscription } from '../api/voice_to_text_job';
 
 function isDate(v: unknown): v is Date {
   return Object.prototype.toString.call(v) === '[object Date]' && !Number.isNaN((v as Date).getTime());
@@ -140,16 +140,9 @@ export class DbUtil {
   static async initConverting(record: VoiceDocumentEntity): Promise<void> {
     if (record.convertState !== VoiceDocumentConvertEnum.converting) return;
     try {
-      const sentences = await DbUtil.taskPoller(record.taskId);
-      record.content = sentences.map((s) => VoiceDocumentTextEntity.fromTs(s));
-      record.convertState = VoiceDocumentConvertEnum.success;
-    } catch {
-      record.convertState = VoiceDocumentConvertEnum.fail;
-    }
-    try {
-      await record.save();
+      await resumeTranscription(record, DbUtil.taskPoller);
     } catch (e) {
-      console.warn('转写结果保存失败', e);
+      console.warn('转写未能完成', e);
     }
   }
 
