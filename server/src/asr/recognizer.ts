@@ -30,7 +30,8 @@ export interface StreamingRecognizer {
 }
 
 /** Models the local US-English engine serves. */
-const ENGLISH_MODELS = new Set(['16k_en', '16k_en_edu', '16k_en_game']);
+export const LOCAL_RECOGNITION_MODELS = ['16k_en', '16k_en_edu', '16k_en_game'] as const;
+const ENGLISH_MODELS = new Set<string>(LOCAL_RECOGNITION_MODELS);
 
 interface Pending {
   onResult: (r: SentenceResult) => void;

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerSettings } from '../settings.js';
+import { LOCAL_RECOGNITION_MODELS } from '../asr/recognizer.js';
 
 /** Origin the caller reached us on; addresses handed to the app are built on it. */
 export function requestOrigin(req: FastifyRequest): string {
@@ -27,6 +28,8 @@ export function clientConfig(settings: ServerSettings, origin: string) {
     defaultVoiceIconUrl: `${origin}/content/voice/101025.svg`,
     auditAccount: settings.auditAccount,
     reviewMode: settings.reviewMode,
+    // Model codes the recognition engines here understand; the app marks the others.
+    recognitionModels: [...LOCAL_RECOGNITION_MODELS],
   };
 }
 
