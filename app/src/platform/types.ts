@@ -140,6 +140,7 @@ export interface Platform {
   floatingWindow: FloatingWindowFacility;
   foregroundService: ForegroundServiceFacility;
   recorder: RecorderFacility;
+  objectUpload: ObjectUploadFacility;
 }
 
 /** Where a floating window sits on screen, in logical pixels. */
@@ -275,4 +276,31 @@ export interface RecorderFacility {
    * `outPath`, replacing any file there. The raw file is streamed through, never held whole.
    */
   writeWithHeader(pcmPath: string, outPath: string, header: (pcmLength: number) => Uint8Array): Promise<void>;
+}
+
+/** Where the object-storage upload client sends files. */
+export interface ObjectUploadTarget {
+  /** Host (and path) of the upload service, without the scheme. */
+  host: string;
+  protocol: 'http' | 'https';
+}
+
+/** The object-storage upload client: one file under one key, in parts when it is large. */
+export interface ObjectUploadFacility {
+  /**
+   * Resolves with the key the storage reports for the stored object. Fails with an
+   * `ObjectUploadError` whose message is the storage's own description, in Chinese.
+   */
+  put(file: Blob, fileName: string, key: string, token: string, target: ObjectUploadTarget): Promise<string>;
+}
+
+export class ObjectUploadError extends Error {
+  constructor(
+    message: string,
+    /** HTTP status of the refusal; 0 when the connection failed. */
+    readonly code: number,
+  ) {
+    super(message);
+    this.name = 'ObjectUploadError';
+  }
 }
