@@ -162,6 +162,7 @@ export interface Platform {
   http: HttpFacility;
   sockets: SocketFacility;
   screen: ScreenFacility;
+  objectUpload: ObjectUploadFacility;
 }
 
 /** Where a floating window sits on screen, in logical pixels. */
@@ -401,4 +402,30 @@ export interface ScreenFacility {
   statusBarHeight(): number;
   /** Width of the screen in logical pixels, or null when unknown. */
   width(): number | null;
+}
+/** Where the object-storage upload client sends files. */
+export interface ObjectUploadTarget {
+  /** Host (and path) of the upload service, without the scheme. */
+  host: string;
+  protocol: 'http' | 'https';
+}
+
+/** The object-storage upload client: one file under one key, in parts when it is large. */
+export interface ObjectUploadFacility {
+  /**
+   * Resolves with the key the storage reports for the stored object. Fails with an
+   * `ObjectUploadError` whose message is the storage's own description, in Chinese.
+   */
+  put(file: Blob, fileName: string, key: string, token: string, target: ObjectUploadTarget): Promise<string>;
+}
+
+export class ObjectUploadError extends Error {
+  constructor(
+    message: string,
+    /** HTTP status of the refusal; 0 when the connection failed. */
+    readonly code: number,
+  ) {
+    super(message);
+    this.name = 'ObjectUploadError';
+  }
 }

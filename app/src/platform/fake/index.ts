@@ -14,6 +14,7 @@ import { FakeStorage } from './storage';
 import { FakeAnalyticsSender } from './analytics';
 import { FakeHttp, FakeSockets } from './net';
 import { FakeScreen } from './screen';
+import { FakeObjectUpload } from './object_upload';
 
 /** Every fake, typed as itself so tests can drive it. */
 export interface FakePlatform extends Platform {
@@ -33,6 +34,7 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   sockets: FakeSockets;
   screen: FakeScreen;
+  objectUpload: FakeObjectUpload;
 }
 
 export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
@@ -55,5 +57,6 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
     http: new FakeHttp(),
     sockets: new FakeSockets(),
     screen: new FakeScreen(),
+    objectUpload: new FakeObjectUpload(),
   };
 }
