@@ -23,12 +23,12 @@ export function isModelSupported(
  */
 export function firstSupportedModel(
   preferred: EngineModel = EngineModelTypes.zh_16k,
-  codes?: readonly string[],
+  supports: (m: EngineModel) => boolean = (m) => isModelSupported(m),
 ): EngineModel {
-  if (isModelSupported(preferred, codes)) return preferred;
+  if (supports(preferred)) return preferred;
   const scene = sceneOfModel(preferred);
   const candidates = [...(scene?.value ?? []), ...EngineModelTypeScene.flatMap((s) => s.value)];
-  return candidates.find((m) => isModelSupported(m, codes)) ?? preferred;
+  return candidates.find(supports) ?? preferred;
 }
 
 /** The refusal shown before anything is sent for a model that cannot be recognised here. */

@@ -144,9 +144,15 @@ export interface AudioAnalysisFacility {
   levels(path: string, windowMs: number): Promise<AudioLevels>;
 }
 
+export interface ClipboardFacility {
+  /** Fails when the system refuses the write. */
+  writeText(text: string): Promise<void>;
+}
+
 export interface Platform {
   os: OperatingSystem;
   audioAnalysis: AudioAnalysisFacility;
+  clipboard: ClipboardFacility;
   files: FilesFacility;
   box: BoxStoreFacility;
   preferences: PreferencesFacility;

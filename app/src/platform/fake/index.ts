@@ -1,5 +1,6 @@
 import type { OperatingSystem, Platform } from '../types';
 import { FakeAudioAnalysis } from './audio_analysis';
+import { FakeClipboard } from './clipboard';
 import { FakeAudioPlayerFacility } from './audio_player';
 import { FakeBoxStore } from './box';
 import { FakeFiles } from './files';
@@ -20,6 +21,7 @@ import { FakeObjectUpload } from './object_upload';
 export interface FakePlatform extends Platform {
   files: FakeFiles;
   audioAnalysis: FakeAudioAnalysis;
+  clipboard: FakeClipboard;
   box: FakeBoxStore;
   preferences: FakePreferences;
   packageInfo: FakePackageInfo;
@@ -43,6 +45,7 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
     os,
     files,
     audioAnalysis: new FakeAudioAnalysis(files),
+    clipboard: new FakeClipboard(),
     box: new FakeBoxStore(),
     preferences: new FakePreferences(),
     packageInfo: new FakePackageInfo(),

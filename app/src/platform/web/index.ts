@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { WebAudioAnalysis } from './audio_analysis';
+import { WebClipboard } from './clipboard';
 import { WebAudioPlayerFacility } from './audio_player';
 import { IndexedDbBoxStore } from './box';
 import { WebFiles } from './files';
@@ -22,6 +23,7 @@ export function webPlatform(): Platform {
   return {
     os: 'other',
     audioAnalysis: new WebAudioAnalysis(files),
+    clipboard: new WebClipboard(),
     files,
     box: new IndexedDbBoxStore(),
     preferences: new WebPreferences(),

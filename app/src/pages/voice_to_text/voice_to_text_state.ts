@@ -1,0 +1,140 @@
+import { BaseState } from '../../utils/base_state';
+import { FileFromEnum, VoiceDocumentConvertEnum } from '../../model/enums';
+import { ParamVoiceToText } from '../../model/params';
+import { VoiceDocumentEntity } from '../../model/voice_document_entity';
+import { EngineModelTypes, engineModelTitle, type EngineModel } from '../../config/engine_model_types';
+import { firstSupportedModel, unsupportedModelText } from '../../config/recognition_support';
+import { TranscriptPlayer, type SpeedPicker } from '../../transcript/transcript_player';
+import type { TranscriptServices } from '../../transcript/transcript_services';
+import { transcriptCopyText } from '../../transcript/transcript_text';
+
+/** The arguments of "/voiceToText": an existing document, or the path of a file that has none yet. */
+export interface VoiceToTextPageParams {
+  path?: string;
+  dom?: VoiceDocumentEntity;
+  from: FileFromEnum;
+}
+
+export function isVoiceToTextPageParams(v: unknown): v is VoiceToTextPageParams {
+  if (v === null || typeof v !== 'object') return false;
+  const p = v as Record<string, unknown>;
+  return p.dom instanceof VoiceDocumentEntity || (typeof p.path === 'string' && p.path !== '');
+}
+
+/** The file transcription screen: listen, choose a model, submit. */
+export class VoiceToTextState extends BaseState {
+  title = '音频转文字';
+  engineModel: EngineModel;
+  dom: VoiceDocumentEntity | null = null;
+  readonly player: TranscriptPlayer;
+  submitting = false;
+
+  constructor(
+    private readonly s: TranscriptServices,
+    private readonly args: VoiceToTextPageParams | undefined,
+    pickSpeed: SpeedPicker,
+  ) {
+    super();
+    this.engineModel = firstSupportedModel(EngineModelTypes.zh_16k, (m) => s.supportsModel(m));
+    this.player = new TranscriptPlayer(s, pickSpeed, () => this.setState());
+  }
+
+  override async initState(): Promise<void> {
+    const dom = await this.openDocument();
+    if (!dom) return;
+    this.setState(() => {
+      this.dom = dom;
+      this.title = dom.name;
+    });
+    void this.loadAudio(dom);
+  }
+
+  /** The document to transcribe; a file without one gets it now, so it is in the library at once. */
+  private async openDocument(): Promise<VoiceDocumentEntity | null> {
+    const a = this.args;
+    if (a?.dom) return a.dom;
+    if (!a?.path) {
+      this.s.router.pop();
+      return null;
+    }
+    const stat = await this.s.files.stat(a.path);
+    if (!stat) {
+      await this.s.ui.alert('文件不存在');
+      this.s.router.pop();
+      return null;
+    }
+    const doc = new VoiceDocumentEntity(a.path, { from: a.from, size: stat.size });
+    await this.s.library.add(doc);
+    return doc;
+  }
+
+  private async loadAudio(dom: VoiceDocumentEntity): Promise<void> {
+    this.s.ui.showLoading();
+    try {
+      await this.player.load(dom.path);
+      this.s.ui.hideLoading();
+    } catch (e) {
+      this.s.ui.hideLoading();
+      if (!this.mounted) return;
+      await this.s.ui.alert(e instanceof Error ? e.message : String(e));
+      this.s.router.pop();
+    }
+  }
+
+  get modelTitle(): string {
+    return engineModelTitle(this.engineModel);
+  }
+
+  get hasTranscript(): boolean {
+    return (this.dom?.content.length ?? 0) > 0;
+  }
+
+  async chooseModel(): Promise<void> {
+    const m = await this.s.pickModel(this.engineModel);
+    if (m) this.setState(() => (this.engineModel = m));
+  }
+
+  /** Starts the job without waiting for it, shows the notice, then closes the screen. */
+  async submit(): Promise<void> {
+    const dom = this.dom;
+    if (!dom || this.submitting) return;
+    if (!this.s.supportsModel(this.engineModel)) {
+      this.s.ui.toast(unsupportedModelText(this.engineModel));
+      return;
+    }
+    if (
+      this.s.transcription.jobs.isRunning(dom) ||
+      dom.convertState === VoiceDocumentConvertEnum.converting
+    ) {
+      this.s.ui.toast('该文件正在转文字');
+      return;
+    }
+    this.submitting = true;
+    const param = new ParamVoiceToText(this.engineModel.value, dom.name, 0, dom.extName, '', 3, 1, 1);
+    void this.s.transcription.start(param, dom).catch((e: unknown) => console.warn('转文字失败', e));
+    await this.player.pause().catch(() => {});
+    await this.s.showSubmitted();
+    this.s.router.pop();
+  }
+
+  async copy(): Promise<void> {
+    if (!this.dom || !this.hasTranscript) return;
+    try {
+      await this.s.clipboard.writeText(transcriptCopyText(this.dom));
+      this.s.ui.toast('已复制');
+    } catch {
+      this.s.ui.toast('复制失败');
+    }
+  }
+
+  openTool(path: '/voiceTranslation' | '/voiceToTextEdit' | '/audioSegmentation'): void {
+    if (!this.dom) return;
+    if (path !== '/audioSegmentation' && !this.hasTranscript) return;
+    void this.player.pause().catch(() => {});
+    void this.s.router.push(path, this.dom);
+  }
+
+  override dispose(): void {
+    this.player.dispose();
+  }
+}
