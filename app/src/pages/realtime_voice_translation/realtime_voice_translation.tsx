@@ -8,8 +8,9 @@ import {
   LiveStatusRow,
   LiveTitleBar,
   LiveWave,
-} from '../realtime_voice_to_text/live_widgets';
-import { translationDeps, useLiveState } from '../realtime_voice_to_text/live_deps';
+} from '../../live/live_widgets';
+import { useServices } from '../../services/services_context';
+import { useBaseState } from '../../utils/base_state';
 import { RealtimeVoiceTranslationState, type ScrollController } from './realtime_voice_translation_state';
 
 function useAttach(controller: ScrollController): RefObject<HTMLDivElement | null> {
@@ -24,7 +25,8 @@ function useAttach(controller: ScrollController): RefObject<HTMLDivElement | nul
 }
 
 export function RealtimeVoiceTranslation() {
-  const state = useLiveState(() => new RealtimeVoiceTranslationState(translationDeps()));
+  const services = useServices();
+  const state = useBaseState(() => new RealtimeVoiceTranslationState(services));
   const router = useRouter();
   useWillPop(() => state.onBack());
   const upper = useAttach(state.scrollController);

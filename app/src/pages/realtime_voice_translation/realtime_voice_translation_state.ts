@@ -1,5 +1,9 @@
-import type { EngineModel, RecognitionMessage, TargetLanguage } from '../realtime_voice_to_text/live_ports';
-import { LiveSessionState, type LiveSessionDeps } from '../realtime_voice_to_text/live_session_state';
+import { Languages } from '../../config/languages';
+import { ParamTextTranslation } from '../../model/params';
+import type { AppServices } from '../../services/app_services';
+import { LiveSessionState, type LiveServices, type LiveSessionArgs } from '../../live/live_session_state';
+import type { EngineModel, RecognitionMessage, TargetLanguage } from '../../live/ports';
+import { EngineModeTypeSelect } from '../../widget/engine_mode_type_select_translation';
 
 /** A scroll pane as the state sees it; the view attaches the element. */
 export class ScrollController {
@@ -31,20 +35,20 @@ export class ScrollController {
   }
 }
 
-export interface RealtimeVoiceTranslationDeps<D> extends LiveSessionDeps<D> {
-  initialLanguage: TargetLanguage;
+type PickPair = (
+  model: EngineModel,
+  language: TargetLanguage,
+) => Promise<{ model: EngineModel; language: TargetLanguage } | null | undefined>;
+
+export interface RealtimeVoiceTranslationArgs extends LiveSessionArgs {
+  initialLanguage?: TargetLanguage;
   /** The interpretation picker (model and target language together). */
-  pickPair(
-    model: EngineModel,
-    language: TargetLanguage,
-  ): Promise<{ model: EngineModel; language: TargetLanguage } | null | undefined>;
-  /** Text translation from an automatically detected language. */
-  textTranslate(from: 'auto', text: string, to: string): Promise<string>;
+  pickPair?: PickPair;
   scrollController?: ScrollController;
   scrollControllerTranslation?: ScrollController;
 }
 
-export class RealtimeVoiceTranslationState<D = unknown> extends LiveSessionState<D> {
+export class RealtimeVoiceTranslationState extends LiveSessionState {
   protected readonly namePattern = 'MM月dd日 同声传译';
   protected readonly audioCategory = 'playAndRecord' as const;
   protected readonly captionKind = 'captions2' as const;
@@ -53,11 +57,19 @@ export class RealtimeVoiceTranslationState<D = unknown> extends LiveSessionState
   readonly scrollController: ScrollController;
   readonly scrollControllerTranslation: ScrollController;
 
-  constructor(protected override readonly deps: RealtimeVoiceTranslationDeps<D>) {
-    super(deps);
-    this.language = deps.initialLanguage;
-    this.scrollController = deps.scrollController ?? new ScrollController();
-    this.scrollControllerTranslation = deps.scrollControllerTranslation ?? new ScrollController();
+  private readonly pickPair: PickPair;
+
+  constructor(
+    protected override readonly services: LiveServices & Pick<AppServices, 'api'>,
+    args: RealtimeVoiceTranslationArgs = {},
+  ) {
+    super(services, args);
+    this.language = args.initialLanguage ?? Languages.en;
+    this.pickPair =
+      args.pickPair ??
+      ((m, l) => EngineModeTypeSelect.open(m, Languages.list.find((x) => x.code === l.code) ?? Languages.en));
+    this.scrollController = args.scrollController ?? new ScrollController();
+    this.scrollControllerTranslation = args.scrollControllerTranslation ?? new ScrollController();
   }
 
   override get modelLabel(): string {
@@ -65,7 +77,7 @@ export class RealtimeVoiceTranslationState<D = unknown> extends LiveSessionState
   }
 
   get translationText(): string {
-    return this.deps.documents.translation(this.voiceDocumentEntity);
+    return this.voiceDocumentEntity.translation;
   }
 
   protected captionTexts(): string[] {
@@ -82,17 +94,19 @@ export class RealtimeVoiceTranslationState<D = unknown> extends LiveSessionState
 
   /** Translates one final sentence; the reply lands on the segment it was asked for. */
   async translation(index: number): Promise<void> {
-    const { documents } = this.deps;
-    const doc = this.voiceDocumentEntity;
+    const segment = this.voiceDocumentEntity.content[index];
     try {
-      const text = documents.segmentText(doc, index);
-      const reply = await this.deps.textTranslate('auto', text, this.language.code);
-      documents.setTranslation(doc, index, reply);
+      if (!segment) return;
+      const reply = await this.services.api.textTranslate(
+        new ParamTextTranslation('auto', segment.text, this.language.code),
+      );
+      // The reply lands on the segment it was asked for, wherever that is now.
+      segment.translation = reply;
     } catch {
       // Silent: the sentence stays untranslated.
     }
     this.setState();
-    this.deps.captions.update(this.captionTexts());
+    this.services.captions.update(this.captionTexts());
     if (this.isTranslationAutoScroll) this.scrollControllerTranslation.animateToEnd(100);
   }
 
@@ -107,7 +121,7 @@ export class RealtimeVoiceTranslationState<D = unknown> extends LiveSessionState
 
   async onEngineModelType(): Promise<void> {
     if (this.isRecording) return;
-    const picked = await this.deps.pickPair(this.engineModel, this.language);
+    const picked = await this.pickPair(this.engineModel, this.language);
     if (!picked) return;
     this.language = picked.language;
     this.setEngineModel(picked.model);
