@@ -1,5 +1,5 @@
 import { ApiResult, readData, REQUEST_FAILED } from './api_result';
-import { asList, asMap, asString, reqInt } from './json';
+import { asList, asMap, asString, reqInt } from '../model/json';
 import { Request } from './request';
 import { defaultRequestContext } from './request_context';
 import {
@@ -37,7 +37,7 @@ import { AppConfig } from '../config/app_config';
 import { platform } from '../platform';
 import { download } from '../utils/ch/files';
 import { router } from '../route';
-import { runTranscription } from './voice_to_text_job';
+import { runTranscription, type DocumentSaver } from './voice_to_text_job';
 import { newUuid } from '../model/uuid';
 import { voiceExportBaseName } from '../utils/export_name';
 
@@ -227,12 +227,21 @@ export class Api {
   }
 
   /** Uploads, creates the task, polls and stores the sentences; the caller does not wait for it. */
-  static uploadAndVoiceToTextTask(param: ParamVoiceToText, dom: VoiceDocumentEntity): Promise<void> {
-    return runTranscription(param, dom, {
-      upload: (path) => Api.qiniuUpload(path),
-      createTask: (p) => Api.createVoiceToTextTask(p),
-      poll: (taskId) => Api.voiceToTextTast(taskId),
-    });
+  static uploadAndVoiceToTextTask(
+    param: ParamVoiceToText,
+    dom: VoiceDocumentEntity,
+    library: DocumentSaver,
+  ): Promise<void> {
+    return runTranscription(
+      param,
+      dom,
+      {
+        upload: (path) => Api.qiniuUpload(path),
+        createTask: (p) => Api.createVoiceToTextTask(p),
+        poll: (taskId) => Api.voiceToTextTast(taskId),
+      },
+      library,
+    );
   }
 
   static async exportTxtFile(param: ParamExportFile): Promise<string> {

@@ -1,7 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '../test/app_fixture';
-import { AppConfig } from '../config/app_config';
-import { DbUtil } from '../utils/db_util';
+import { startedServices, type FakeServices } from '../services/fake_services';
 import { VoiceDocumentConvertEnum as C } from '../model/enums';
 import { ParamVoiceToText } from '../model/params';
 import { VoiceDocumentEntity, VoiceDocumentTextEntity } from '../model/voice_document_entity';
@@ -42,29 +40,33 @@ describe('transcription job', () => {
   let doc: VoiceDocumentEntity;
   let jobs: TranscriptionJobs;
   let states: C[];
+  let services: FakeServices;
+  let store: { save(d: VoiceDocumentEntity): Promise<void> };
   beforeEach(async () => {
-    installFakePlatform();
-    await AppConfig.init();
-    await DbUtil.init();
+    services = await startedServices();
     jobs = new TranscriptionJobs();
     doc = new VoiceDocumentEntity('/documents/files/talk.wav');
     const old = new VoiceDocumentTextEntity('old transcript');
     old.translation = '旧译文';
     doc.content = [old];
-    await doc.add();
+    await services.library.add(doc);
     states = [];
-    const save = doc.save.bind(doc);
-    doc.save = () => (states.push(doc.convertState), save());
+    store = {
+      save: (d) => {
+        states.push(d.convertState);
+        return services.library.save(d);
+      },
+    };
   });
 
   const stored = async () => {
-    const [{ values }] = await DbUtil.docs.entries();
+    const [{ values }] = await services.library.docs.entries();
     return values[1] as Record<string, unknown>;
   };
 
   it('uploads, creates the task, polls it and stores its sentences', async () => {
     const { p, calls } = peer();
-    await runTranscription(param(), doc, p, jobs);
+    await runTranscription(param(), doc, p, store, jobs);
     expect(calls).toEqual([
       'upload /documents/files/talk.wav',
       'create http://127.0.0.1/bucket/b/k.wav',
@@ -76,14 +78,14 @@ describe('transcription job', () => {
   });
 
   it('an empty result still succeeds, with one placeholder sentence', async () => {
-    await runTranscription(param(), doc, peer({ poll: async () => [] }).p, jobs);
+    await runTranscription(param(), doc, peer({ poll: async () => [] }).p, store, jobs);
     expect(doc.content.map((c) => [c.text, c.beginTime, c.endTime])).toEqual([[EMPTY_CONTENT, 0, 0]]);
     expect(doc.convertState).toBe(C.success);
   });
 
   it('a failed task creation keeps the upload and the old transcript; the retry does not upload again', async () => {
     const first = peer({ createTask: async () => Promise.reject(new Error('服务暂不可用')) });
-    await expect(runTranscription(param(), doc, first.p, jobs)).rejects.toThrow('服务暂不可用');
+    await expect(runTranscription(param(), doc, first.p, store, jobs)).rejects.toThrow('服务暂不可用');
     expect([doc.convertState, doc.remoteUrl, doc.content[0].text]).toEqual([
       C.fail,
       'http://127.0.0.1/bucket/b/k.wav',
@@ -91,7 +93,7 @@ describe('transcription job', () => {
     ]);
     expect(jobs.error(doc)).toBe('服务暂不可用');
     const second = peer();
-    await runTranscription(param(), doc, second.p, jobs);
+    await runTranscription(param(), doc, second.p, store, jobs);
     expect(second.p.upload).not.toHaveBeenCalled();
     expect(doc.convertState).toBe(C.success);
     expect(jobs.error(doc)).toBeUndefined();
@@ -100,7 +102,7 @@ describe('transcription job', () => {
   it('a polling failure after the task exists leaves no segments and the failed state', async () => {
     const gone = Object.assign(new Error('转写任务不存在'));
     await expect(
-      runTranscription(param(), doc, peer({ poll: () => Promise.reject(gone) }).p, jobs),
+      runTranscription(param(), doc, peer({ poll: () => Promise.reject(gone) }).p, store, jobs),
     ).rejects.toBe(gone);
     expect([doc.convertState, doc.content.length]).toEqual([C.fail, 0]);
     expect(await stored()).toMatchObject({ convertState: C.fail, content: [] });
@@ -110,10 +112,10 @@ describe('transcription job', () => {
     let release = () => {};
     const poll = vi.fn(() => new Promise<unknown[]>((r) => (release = () => r([]))));
     const slow = peer({ poll });
-    const running = runTranscription(param(), doc, slow.p, jobs);
+    const running = runTranscription(param(), doc, slow.p, store, jobs);
     await vi.waitFor(() => expect(poll).toHaveBeenCalled());
     expect(jobs.isRunning(doc)).toBe(true);
-    await expect(runTranscription(param(), doc, peer().p, jobs)).rejects.toThrow(ALREADY_RUNNING);
+    await expect(runTranscription(param(), doc, peer().p, store, jobs)).rejects.toThrow(ALREADY_RUNNING);
     release();
     await running;
     expect(jobs.isRunning(doc)).toBe(false);
@@ -123,13 +125,13 @@ describe('transcription job', () => {
     doc.convertState = C.converting;
     doc.taskId = 'task-9';
     const poll = vi.fn(async () => [{ startMs: 10, endMs: 20, finalSentence: 'x' }]);
-    await resumeTranscription(doc, poll, jobs);
+    await resumeTranscription(doc, poll, store, jobs);
     expect(poll).toHaveBeenCalledWith('task-9');
     expect([doc.convertState, doc.content.length]).toEqual([C.success, 1]);
 
     doc.convertState = C.converting;
     doc.taskId = '';
-    await expect(resumeTranscription(doc, poll, jobs)).rejects.toThrow(INTERRUPTED);
+    await expect(resumeTranscription(doc, poll, store, jobs)).rejects.toThrow(INTERRUPTED);
     expect(doc.convertState).toBe(C.fail);
     expect(poll).toHaveBeenCalledTimes(1);
   });

@@ -12,6 +12,11 @@ export const EMPTY_CONTENT = '内容为空';
 export const ALREADY_RUNNING = '该文件正在转文字';
 export const INTERRUPTED = '转写被中断，请重新转文字';
 
+/** Where a job writes the document as it goes (the library). */
+export interface DocumentSaver {
+  save(doc: VoiceDocumentEntity): Promise<void>;
+}
+
 /** What a job needs from the service; tests give their own. */
 export interface TranscriptionPeer {
   upload(path: string): Promise<string>;
@@ -116,10 +121,10 @@ export class TranscriptionJobs extends Notifier {
 
 export const transcriptionJobs = new TranscriptionJobs();
 
-async function failed(doc: VoiceDocumentEntity, e: unknown): Promise<never> {
+async function failed(doc: VoiceDocumentEntity, store: DocumentSaver, e: unknown): Promise<never> {
   doc.convertState = VoiceDocumentConvertEnum.fail;
   try {
-    await doc.save();
+    await store.save(doc);
   } catch (saveError) {
     console.warn('转写失败状态保存失败', saveError);
   }
@@ -134,27 +139,28 @@ export function runTranscription(
   param: ParamVoiceToText,
   doc: VoiceDocumentEntity,
   peer: TranscriptionPeer,
+  store: DocumentSaver,
   jobs: TranscriptionJobs = transcriptionJobs,
 ): Promise<void> {
   return jobs.run(doc, async () => {
     doc.convertState = VoiceDocumentConvertEnum.converting;
-    await doc.save();
+    await store.save(doc);
     try {
       if (doc.remoteUrl === '') {
         doc.remoteUrl = await peer.upload(doc.path);
-        await doc.save();
+        await store.save(doc);
       }
       param.url = doc.remoteUrl;
       const taskId = await peer.createTask(param);
       doc.content = [];
       doc.taskId = taskId;
-      await doc.save();
+      await store.save(doc);
       const segments = segmentsFromResult(await peer.poll(taskId));
       doc.content = segments.length > 0 ? segments : [new VoiceDocumentTextEntity(EMPTY_CONTENT)];
       doc.convertState = VoiceDocumentConvertEnum.success;
-      await doc.save();
+      await store.save(doc);
     } catch (e) {
-      return failed(doc, e);
+      return failed(doc, store, e);
     }
   });
 }
@@ -166,6 +172,7 @@ export function runTranscription(
 export function resumeTranscription(
   doc: VoiceDocumentEntity,
   poll: (taskId: string) => Promise<unknown[]>,
+  store: DocumentSaver,
   jobs: TranscriptionJobs = transcriptionJobs,
 ): Promise<void> {
   return jobs.run(doc, async () => {
@@ -173,9 +180,9 @@ export function resumeTranscription(
       if (doc.taskId === '') throw new Error(INTERRUPTED);
       doc.content = segmentsFromResult(await poll(doc.taskId));
       doc.convertState = VoiceDocumentConvertEnum.success;
-      await doc.save();
+      await store.save(doc);
     } catch (e) {
-      return failed(doc, e);
+      return failed(doc, store, e);
     }
   });
 }
