@@ -2,11 +2,7 @@ import type { Box, BoxStoreFacility, FilesFacility } from '../platform';
 import { Notifier } from '../ch/notifier';
 import type { JsonMap } from '../model/json';
 import { StateEnum, VoiceDocumentConvertEnum } from '../model/enums';
-import {
-  VoiceDocumentEntity,
-  VoiceDocumentTextEntity,
-  type DocumentEntity,
-} from '../model/voice_document_entity';
+import { VoiceDocumentEntity, type DocumentEntity } from '../model/voice_document_entity';
 import { resumeTranscription } from '../api/voice_to_text_job';
 import { DocumentEntityAdapter, type LoadReport } from '../utils/db_util';
 import { sortNewestFirst } from '../utils/document_controller';

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import type { AudioPlayer, AudioPlayerFacility } from '../platform';
+import type { AudioPlayer } from '../platform';
+import type { AppServices } from '../services/app_services';
 import { PlayerController } from '../widget/audio_waveforms/player_controller';
 import { SilenceSkipper, findSilences } from '../widget/audio_waveforms/silence';
 
@@ -8,18 +8,7 @@ export const SKIP_SILENCE_KEY = 'skipSilence';
 export const NO_SILENCE = '没有找到超过 1 秒的静音';
 
 /** What the player of the transcript screens uses of the app's services. */
-export interface TranscriptPlayerServices {
-  player: AudioPlayerFacility;
-  preferences: {
-    getItem(key: string): Promise<unknown>;
-    setItem(key: string, value: unknown): Promise<void>;
-  };
-  ui: {
-    toast(message: unknown): void;
-    showModalBottom<T = unknown>(view: ReactNode): Promise<T | undefined>;
-    hideModalBottom(result?: unknown): void;
-  };
-}
+export type TranscriptPlayerServices = Pick<AppServices, 'player' | 'preferences' | 'ui'>;
 
 /** Opens the speed sheet; the transcript screens pass the shared one. */
 export type SpeedPicker = (current: number) => Promise<number | undefined>;

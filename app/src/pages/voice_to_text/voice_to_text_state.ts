@@ -1,11 +1,16 @@
 import { BaseState } from '../../utils/base_state';
+import { errorText } from '../../utils/error_text';
 import { FileFromEnum, VoiceDocumentConvertEnum } from '../../model/enums';
 import { ParamVoiceToText } from '../../model/params';
 import { VoiceDocumentEntity } from '../../model/voice_document_entity';
 import { EngineModelTypes, engineModelTitle, type EngineModel } from '../../config/engine_model_types';
-import { firstSupportedModel, unsupportedModelText } from '../../config/recognition_support';
-import { TranscriptPlayer, type SpeedPicker } from '../../transcript/transcript_player';
-import type { TranscriptServices } from '../../transcript/transcript_services';
+import {
+  firstSupportedModel,
+  isModelSupported,
+  unsupportedModelText,
+} from '../../config/recognition_support';
+import { TranscriptPlayer } from '../../transcript/transcript_player';
+import type { TranscriptServices, TranscriptViews } from '../../transcript/transcript_services';
 import { transcriptCopyText } from '../../transcript/transcript_text';
 
 /** The arguments of "/voiceToText": an existing document, or the path of a file that has none yet. */
@@ -32,11 +37,15 @@ export class VoiceToTextState extends BaseState {
   constructor(
     private readonly s: TranscriptServices,
     private readonly args: VoiceToTextPageParams | undefined,
-    pickSpeed: SpeedPicker,
+    private readonly views: TranscriptViews,
   ) {
     super();
-    this.engineModel = firstSupportedModel(EngineModelTypes.zh_16k, (m) => s.supportsModel(m));
-    this.player = new TranscriptPlayer(s, pickSpeed, () => this.setState());
+    this.engineModel = firstSupportedModel(EngineModelTypes.zh_16k, (m) => this.supports(m));
+    this.player = new TranscriptPlayer(s, views.pickSpeed, () => this.setState());
+  }
+
+  supports(model: EngineModel): boolean {
+    return isModelSupported(model, this.s.settings().recognitionModels);
   }
 
   override async initState(): Promise<void> {
@@ -59,7 +68,7 @@ export class VoiceToTextState extends BaseState {
     }
     const stat = await this.s.files.stat(a.path);
     if (!stat) {
-      await this.s.ui.alert('文件不存在');
+      await this.s.ui.confirm('文件不存在', { showCancel: false });
       this.s.router.pop();
       return null;
     }
@@ -76,7 +85,7 @@ export class VoiceToTextState extends BaseState {
     } catch (e) {
       this.s.ui.hideLoading();
       if (!this.mounted) return;
-      await this.s.ui.alert(e instanceof Error ? e.message : String(e));
+      await this.s.ui.confirm(errorText(e), { showCancel: false });
       this.s.router.pop();
     }
   }
@@ -90,7 +99,7 @@ export class VoiceToTextState extends BaseState {
   }
 
   async chooseModel(): Promise<void> {
-    const m = await this.s.pickModel(this.engineModel);
+    const m = await this.views.pickModel(this.engineModel);
     if (m) this.setState(() => (this.engineModel = m));
   }
 
@@ -98,22 +107,21 @@ export class VoiceToTextState extends BaseState {
   async submit(): Promise<void> {
     const dom = this.dom;
     if (!dom || this.submitting) return;
-    if (!this.s.supportsModel(this.engineModel)) {
+    if (!this.supports(this.engineModel)) {
       this.s.ui.toast(unsupportedModelText(this.engineModel));
       return;
     }
-    if (
-      this.s.transcription.jobs.isRunning(dom) ||
-      dom.convertState === VoiceDocumentConvertEnum.converting
-    ) {
+    if (this.s.transcriptions.isRunning(dom) || dom.convertState === VoiceDocumentConvertEnum.converting) {
       this.s.ui.toast('该文件正在转文字');
       return;
     }
     this.submitting = true;
     const param = new ParamVoiceToText(this.engineModel.value, dom.name, 0, dom.extName, '', 3, 1, 1);
-    void this.s.transcription.start(param, dom).catch((e: unknown) => console.warn('转文字失败', e));
+    void this.s.api
+      .uploadAndVoiceToTextTask(param, dom, this.s.library)
+      .catch((e: unknown) => console.warn('转文字失败', e));
     await this.player.pause().catch(() => {});
-    await this.s.showSubmitted();
+    await this.views.showSubmitted();
     this.s.router.pop();
   }
 
@@ -132,6 +140,10 @@ export class VoiceToTextState extends BaseState {
     if (path !== '/audioSegmentation' && !this.hasTranscript) return;
     void this.player.pause().catch(() => {});
     void this.s.router.push(path, this.dom);
+  }
+
+  share(): void {
+    if (this.dom) this.views.share(this.dom);
   }
 
   override dispose(): void {

@@ -1,8 +1,9 @@
 import { BaseState } from '../../utils/base_state';
+import { errorText } from '../../utils/error_text';
 import { VoiceDocumentEntity } from '../../model/voice_document_entity';
 import { TranscriptTimeline, wordRanges } from '../../utils/transcript_timing';
-import { TranscriptPlayer, type SpeedPicker } from '../../transcript/transcript_player';
-import type { TranscriptServices } from '../../transcript/transcript_services';
+import { TranscriptPlayer } from '../../transcript/transcript_player';
+import type { TranscriptServices, TranscriptViews } from '../../transcript/transcript_services';
 import { transcriptCopyText } from '../../transcript/transcript_text';
 
 /** A finished transcript with its audio: the spoken sentence (and word) follows playback. */
@@ -15,12 +16,12 @@ export class VoiceToTextPreviewState extends BaseState {
   constructor(
     private readonly s: TranscriptServices,
     dom: unknown,
-    pickSpeed: SpeedPicker,
+    private readonly views: Pick<TranscriptViews, 'pickSpeed' | 'share'>,
   ) {
     super();
     this.dom = dom instanceof VoiceDocumentEntity ? dom : null;
     this.timeline = new TranscriptTimeline(this.dom?.content ?? []);
-    this.player = new TranscriptPlayer(s, pickSpeed, () => this.setState());
+    this.player = new TranscriptPlayer(s, views.pickSpeed, () => this.setState());
   }
 
   override async initState(): Promise<void> {
@@ -36,7 +37,7 @@ export class VoiceToTextPreviewState extends BaseState {
     } catch (e) {
       this.s.ui.hideLoading();
       if (!this.mounted) return;
-      await this.s.ui.alert(e instanceof Error ? e.message : String(e));
+      await this.s.ui.confirm(errorText(e), { showCancel: false });
       this.s.router.pop();
     }
   }
@@ -45,25 +46,29 @@ export class VoiceToTextPreviewState extends BaseState {
     return this.dom?.name ?? '';
   }
 
+  /** The lookups over the current segments; rebuilt when the editor has replaced them. */
+  private current(): TranscriptTimeline {
+    const content = this.dom?.content ?? [];
+    if (!this.timeline.describes(content)) this.timeline = new TranscriptTimeline(content);
+    return this.timeline;
+  }
+
   get segments() {
-    if (this.dom && !this.timeline.describes(this.dom.content))
-      this.timeline = new TranscriptTimeline(this.dom.content);
-    return this.timeline.segments;
+    return this.current().segments;
   }
 
   /** The sentence being spoken at the player's position, or -1. */
   get activeIndex(): number {
-    void this.segments;
-    return this.timeline.activeIndex(this.player.position);
+    return this.current().activeIndex(this.player.position);
   }
 
   /** Where the spoken word sits in the active sentence's text, when the sentence has word times. */
   get activeWordRange(): { start: number; end: number } | null {
     const i = this.activeIndex;
     if (i < 0) return null;
-    const w = this.timeline.activeWord(i, this.player.position);
+    const w = this.current().activeWord(i, this.player.position);
     if (w < 0) return null;
-    return wordRanges(this.timeline.segments[i]).find((r) => r.word === w) ?? null;
+    return wordRanges(this.current().segments[i]).find((r) => r.word === w) ?? null;
   }
 
   get hasTranslation(): boolean {
@@ -105,6 +110,10 @@ export class VoiceToTextPreviewState extends BaseState {
     await this.player.pause().catch(() => {});
     await this.s.router.push('/voiceToTextEdit', this.dom);
     this.setState();
+  }
+
+  share(): void {
+    if (this.dom) this.views.share(this.dom);
   }
 
   setShowTranslation(on: boolean): void {
