@@ -17,7 +17,7 @@ import { errorText } from '../utils/error_text';
 import { PcmToMp3 } from '../utils/pcm_to_mp3';
 import { Preferences } from '../utils/preferences';
 import { SystemAlert } from '../utils/system_alert';
-import { TextBoxConfig } from '../widget/text_box_config';
+import { TextBoxConfig } from '../utils/text_box_config';
 import { LibraryService } from './library';
 
 export interface WithLoadingOptions {
