@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import type { AppLifecycleState } from './platform';
@@ -38,9 +38,6 @@ export class AppState extends BaseState {
 
 export function App({ services, children }: { services: AppServices; children: ReactNode }) {
   useBaseState(() => new AppState(services));
-  useEffect(() => {
-    document.title = 'Tolvara';
-  }, []);
   return (
     <ConfigProvider locale={zhCN}>
       <ServicesProvider services={services}>

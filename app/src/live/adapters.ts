@@ -1,5 +1,5 @@
 // The live ports bound to the app's real modules.
-import type { AudioRecorder, RecorderFacility } from '../platform';
+import { platform, type AudioRecorder, type RecorderFacility } from '../platform';
 import { Api } from '../api/api';
 import { RealtimeVoiceSdk, RealtimeVoiceWssParam } from '../utils/voice_sdk';
 import type { LiveRecognizer, LiveRecorder, RecognitionMessage, RecorderProgress } from './ports';
@@ -26,8 +26,8 @@ export class PlatformLiveRecorder implements LiveRecorder {
     return this.facility.requestPermission();
   }
   startStream(onBuffer: (pcm: Uint8Array) => void) {
-    // Recordings live in the origin's storage: ask the browser not to evict it.
-    void navigator.storage?.persist?.().catch(() => false);
+    // Recordings live in the app's storage: ask for it not to be evicted.
+    void platform.storage.persist();
     return this.recorder.start({ toStream: onBuffer, sampleRate: 16000, numChannels: 1, bitRate: 16000 });
   }
   pause() {

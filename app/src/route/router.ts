@@ -207,7 +207,7 @@ export class Router {
   // ----- browser history -----
 
   /** Takes over the window's history: the address shows the location, back is the system back. */
-  attach(win: Window = window): () => void {
+  attach(win: Window): () => void {
     const asked = win.location.pathname;
     if (this.requested === null && asked !== '/' && this.location === '/') this.requested = asked;
     this.history = win.history;

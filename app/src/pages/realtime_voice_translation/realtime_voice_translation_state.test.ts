@@ -4,23 +4,13 @@ import type { EngineModel, TargetLanguage } from '../../live/ports';
 import type { Api } from '../../api/api';
 import type { ParamTextTranslation } from '../../model/params';
 import { startedServices } from '../../services/fake_services';
-import { RealtimeVoiceTranslationState, ScrollController } from './realtime_voice_translation_state';
+import { RealtimeVoiceTranslationState } from './realtime_voice_translation_state';
+import { FakeScrollPane } from '../../platform/fake/screen';
 
 const zh: EngineModel = { label: '普通话', value: '16k_zh' };
 const en: EngineModel = { label: '英语', value: '16k_en' };
 const english: TargetLanguage = { label: '英语', code: 'en' };
 const japanese: TargetLanguage = { label: '日语', code: 'jp' };
-
-class StubScroll extends ScrollController {
-  atEnd = true;
-  animations = 0;
-  override nearEnd() {
-    return this.atEnd;
-  }
-  override animateToEnd() {
-    this.animations++;
-  }
-}
 
 async function build() {
   const services = await startedServices();
@@ -28,8 +18,8 @@ async function build() {
   const captions = services.captions;
   const requests: { text: string; to: string; resolve: (s: string) => void; reject: (e: Error) => void }[] =
     [];
-  const upper = new StubScroll();
-  const lower = new StubScroll();
+  const upper = new FakeScrollPane();
+  const lower = new FakeScrollPane();
   let pair: { model: EngineModel; language: TargetLanguage } | null = null;
   const api = {
     textTranslate: (p: ParamTextTranslation) =>

@@ -1,39 +1,10 @@
 import { Languages } from '../../config/languages';
+import { platform, type ScrollPane } from '../../platform';
 import { ParamTextTranslation } from '../../model/params';
 import type { AppServices } from '../../services/app_services';
 import { LiveSessionState, type LiveServices, type LiveSessionArgs } from '../../live/live_session_state';
 import type { EngineModel, RecognitionMessage, TargetLanguage } from '../../live/ports';
 import { EngineModeTypeSelect } from '../../widget/engine_mode_type_select_translation';
-
-/** A scroll pane as the state sees it; the view attaches the element. */
-export class ScrollController {
-  element: HTMLElement | null = null;
-
-  /** True when within `slack` pixels of the end, or when the extent is not known yet. */
-  nearEnd(slack = 30): boolean {
-    const el = this.element;
-    if (!el || el.scrollHeight === 0) return true;
-    return el.scrollHeight - el.clientHeight - el.scrollTop <= slack;
-  }
-
-  animateToEnd(ms = 100): void {
-    const el = this.element;
-    if (!el) return;
-    // After the redraw, so the end includes the new text.
-    requestAnimationFrame(() => {
-      const from = el.scrollTop;
-      const to = el.scrollHeight - el.clientHeight;
-      if (to <= from) return;
-      const t0 = performance.now();
-      const step = (t: number) => {
-        const k = Math.min(1, (t - t0) / ms);
-        el.scrollTop = from + (to - from) * k;
-        if (k < 1) requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    });
-  }
-}
 
 type PickPair = (
   model: EngineModel,
@@ -44,8 +15,8 @@ export interface RealtimeVoiceTranslationArgs extends LiveSessionArgs {
   initialLanguage?: TargetLanguage;
   /** The interpretation picker (model and target language together). */
   pickPair?: PickPair;
-  scrollController?: ScrollController;
-  scrollControllerTranslation?: ScrollController;
+  scrollController?: ScrollPane;
+  scrollControllerTranslation?: ScrollPane;
 }
 
 export class RealtimeVoiceTranslationState extends LiveSessionState {
@@ -54,8 +25,8 @@ export class RealtimeVoiceTranslationState extends LiveSessionState {
   protected readonly captionKind = 'captions2' as const;
   language: TargetLanguage;
   isTranslationAutoScroll = true;
-  readonly scrollController: ScrollController;
-  readonly scrollControllerTranslation: ScrollController;
+  readonly scrollController: ScrollPane;
+  readonly scrollControllerTranslation: ScrollPane;
 
   private readonly pickPair: PickPair;
 
@@ -68,8 +39,8 @@ export class RealtimeVoiceTranslationState extends LiveSessionState {
     this.pickPair =
       args.pickPair ??
       ((m, l) => EngineModeTypeSelect.open(m, Languages.list.find((x) => x.code === l.code) ?? Languages.en));
-    this.scrollController = args.scrollController ?? new ScrollController();
-    this.scrollControllerTranslation = args.scrollControllerTranslation ?? new ScrollController();
+    this.scrollController = args.scrollController ?? platform.screen.scroll();
+    this.scrollControllerTranslation = args.scrollControllerTranslation ?? platform.screen.scroll();
   }
 
   override get modelLabel(): string {
