@@ -1,6 +1,14 @@
 import type { VoiceDocumentEntity } from '../model/voice_document_entity';
 import type { Translation } from '../config/translation';
-import type { Navigator, RouteDef } from './router';
+
+export type Navigator = 'top' | 'root' | 'assets';
+
+export interface RouteDef {
+  path: string;
+  navigator: Navigator;
+  /** When set, building the page without an extra (or with one of the wrong kind) fails. */
+  requiresExtra?: (extra: unknown) => boolean;
+}
 
 /** The four tab pages of the root shell. */
 export type TabPath = '/home' | '/locaAssets' | '/tools' | '/me';

@@ -1,15 +1,8 @@
 // A small stack navigator. The browser history is kept one entry above a base entry, so the
 // browser back button (and the Android back gesture) arrives here as one "system back".
-import type { RouteArgList, RoutePath, RouteResult } from './paths';
+import type { Navigator, RouteArgList, RouteDef, RoutePath, RouteResult } from './paths';
 
-export type Navigator = 'top' | 'root' | 'assets';
-
-export interface RouteDef {
-  path: string;
-  navigator: Navigator;
-  /** When set, building the page without an extra (or with one of the wrong kind) fails. */
-  requiresExtra?: (extra: unknown) => boolean;
-}
+export type { Navigator, RouteDef };
 
 export interface PageEntry {
   key: number;
