@@ -14,6 +14,9 @@ import type { ServerSettings } from './settings.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { openDb, type Db } from './db/index.js';
 import { ObjectStore } from './storage/objects.js';
+import { SqliteAccounts, type AccountRepository } from './repo/accounts.js';
+import { SqliteUploads, type UploadRepository } from './repo/uploads.js';
+import { requireSignIn } from './http/auth.js';
 import { redact, redactHeaders } from './log/redact.js';
 import { installErrorHandler } from './http/errors.js';
 import { fail, Msg } from './http/envelope.js';
@@ -33,8 +36,10 @@ declare module 'fastify' {
     limits: Limits;
     db: Db;
     objects: ObjectStore;
+    accounts: AccountRepository;
+    uploads: UploadRepository;
     /** Every route as registered ("METHOD /path"), for tests that must cover them all. */
-    routeList: { method: string; url: string }[];
+    routeList: { method: string; url: string; public: boolean }[];
   }
 }
 
@@ -115,10 +120,11 @@ export async function buildServer(
     },
   });
 
-  const routeList: { method: string; url: string }[] = [];
+  const routeList: { method: string; url: string; public: boolean }[] = [];
   app.decorate('routeList', routeList);
   app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) routeList.push({ method, url: route.url });
+    const open = route.config?.public === true;
+    for (const method of [route.method].flat()) routeList.push({ method, url: route.url, public: open });
   });
 
   const db = openDb(join(settings.dataDir, 'tolvara.db'));
@@ -126,6 +132,9 @@ export async function buildServer(
   app.decorate('limits', limits);
   app.decorate('db', db);
   app.decorate('objects', new ObjectStore(db, settings.dataDir, settings.bucket));
+  app.decorate('accounts', new SqliteAccounts(db));
+  app.decorate('uploads', new SqliteUploads(db));
+  app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -169,9 +178,16 @@ export async function buildServer(
   installErrorHandler(app);
   registerClientConfig(app, settings);
 
-  await app.register(accountRoutes, { prefix: '/api' });
-  await app.register(fileRoutes, { prefix: '/api' });
-  await app.register(contentRoutes, { prefix: '/api' });
+  // The app's own endpoints need a signed-in caller unless a route is marked public.
+  await app.register(
+    async (api) => {
+      requireSignIn(api);
+      await api.register(accountRoutes);
+      await api.register(fileRoutes);
+      await api.register(contentRoutes);
+    },
+    { prefix: '/api' },
+  );
   await app.register(storageRoutes, { prefix: '/storage' });
   await app.register(bucketRoutes);
   await app.register(collectRoutes);

@@ -1,13 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import {
-  createReadStream,
-  createWriteStream,
-  mkdirSync,
-  renameSync,
-  rmSync,
-  existsSync,
-  readdirSync,
-} from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -47,24 +39,11 @@ function decodeKeySegment(segment: string): string | null {
   return Buffer.from(segment, 'base64url').toString('utf8');
 }
 
-interface UploadRow {
-  id: string;
-  key: string;
-  owner_id: number | null;
-  expires_at: number;
-}
-
 export default async function storageRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings, limits, objects } = app;
+  const { accounts, uploads, settings, limits, objects } = app;
   const keys = { accessKey: settings.storageAccessKey, secretKey: settings.storageSecretKey };
-  const partsRoot = join(objects.root, 'parts');
-  mkdirSync(partsRoot, { recursive: true });
   // Parts of expired or forgotten uploads are of no further use.
-  db.prepare('DELETE FROM uploads WHERE expires_at <= ?').run(Date.now());
-  const live = new Set((db.prepare('SELECT id FROM uploads').all() as { id: string }[]).map((r) => r.id));
-  for (const name of readdirSync(partsRoot)) {
-    if (!live.has(name)) rmSync(join(partsRoot, name), { recursive: true, force: true });
-  }
+  objects.sweepParts(await uploads.purgeExpired(Date.now()));
   const completing = new Set<string>();
 
   await app.register(multipart, {
@@ -108,14 +87,17 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
     return reply.code(500).send({ error: '存储服务内部错误' });
   });
 
-  function policyFor(token: unknown, bucket: string | null): PutPolicy & { scopedKey: string | null } {
+  async function policyFor(
+    token: unknown,
+    bucket: string | null,
+  ): Promise<PutPolicy & { scopedKey: string | null }> {
     const check = verifyUploadToken(keys, token);
     if (!check.ok) throw new UploadError(check.status, check.error);
     if (check.bucket !== settings.bucket || (bucket !== null && bucket !== check.bucket)) {
       throw new UploadError(403, '上传凭证与存储空间不符');
     }
     const owner = ownerOf(check.policy);
-    if (owner !== null && !db.prepare('SELECT 1 FROM users WHERE id = ?').get(owner)) {
+    if (owner !== null && !(await accounts.byId(owner))) {
       throw new UploadError(401, '账户已注销，文件未保存');
     }
     return { ...check.policy, scopedKey: check.scopedKey };
@@ -165,7 +147,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
         }
       }
       if (!staged) throw new UploadError(400, '缺少上传文件');
-      const policy = policyFor(fields.get('token'), null);
+      const policy = await policyFor(fields.get('token'), null);
       const key = fields.has('key') ? (fields.get('key') as string) : staged.hash;
       checkKey(policy, key);
       if (staged.size > maxFor(policy)) throw new UploadError(413, tooLargeText(maxFor(policy)));
@@ -187,32 +169,34 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
 
   const base = '/buckets/:bucket/objects/:ekey/uploads';
 
-  function uploadFor(req: FastifyRequest<{ Params: { bucket: string; ekey: string; uploadId: string } }>) {
-    const policy = policyFor(upTokenOf(req), req.params.bucket);
+  async function uploadFor(
+    req: FastifyRequest<{ Params: { bucket: string; ekey: string; uploadId: string } }>,
+  ) {
+    const policy = await policyFor(upTokenOf(req), req.params.bucket);
     const { uploadId } = req.params;
     if (!/^[0-9a-f]{32}$/.test(uploadId)) throw new UploadError(612, '上传任务不存在');
-    const row = db.prepare('SELECT * FROM uploads WHERE id = ?').get(uploadId) as UploadRow | undefined;
-    if (!row || row.expires_at <= Date.now()) throw new UploadError(612, '上传任务不存在');
+    const row = await uploads.get(uploadId);
+    if (!row || row.expiresAt <= Date.now()) throw new UploadError(612, '上传任务不存在');
     const key = decodeKeySegment(req.params.ekey);
     if ((key ?? '') !== row.key) throw new UploadError(612, '上传任务不存在');
     // Another user's upload reads exactly like a missing one.
-    if (row.owner_id !== ownerOf(policy)) throw new UploadError(612, '上传任务不存在');
+    if (row.ownerId !== ownerOf(policy)) throw new UploadError(612, '上传任务不存在');
     return { policy, row };
   }
 
   app.post<{ Params: { bucket: string; ekey: string } }>(base, async (req) => {
-    const policy = policyFor(upTokenOf(req), req.params.bucket);
+    const policy = await policyFor(upTokenOf(req), req.params.bucket);
     const key = decodeKeySegment(req.params.ekey);
     if (key !== null) checkKey(policy, key);
     const id = randomBytes(16).toString('hex');
     const now = Date.now();
-    db.prepare('INSERT INTO uploads (id, key, owner_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    await uploads.create({
       id,
-      key ?? '',
-      ownerOf(policy),
-      now,
-      now + UPLOAD_TTL_MS,
-    );
+      key: key ?? '',
+      ownerId: ownerOf(policy),
+      createdAt: now,
+      expiresAt: now + UPLOAD_TTL_MS,
+    });
     return { uploadId: id, expireAt: Math.floor((now + UPLOAD_TTL_MS) / 1000) };
   });
 
@@ -220,7 +204,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
     `${base}/:uploadId/:partNumber`,
     { bodyLimit: limits.partBytes },
     async (req) => {
-      const { row } = uploadFor(req);
+      const { row } = await uploadFor(req);
       const n = /^\d{1,5}$/.test(req.params.partNumber) ? Number(req.params.partNumber) : 0;
       if (n < 1 || n > MAX_PARTS) throw new UploadError(400, '分片编号不正确');
       if (completing.has(row.id)) throw new UploadError(400, '上传正在完成');
@@ -228,7 +212,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
       if (declared > limits.partBytes) throw new UploadError(413, '分片过大');
       const body = req.body as Readable | undefined;
       if (!body || typeof (body as Readable).pipe !== 'function') throw new UploadError(400, '缺少分片内容');
-      const dir = join(partsRoot, row.id);
+      const dir = objects.partsDir(row.id);
       mkdirSync(dir, { recursive: true });
       const info = await objects.stage(body, limits.partBytes);
       const tmp = info.path;
@@ -241,10 +225,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
         }
       }
       renameSync(tmp, join(dir, String(n)));
-      db.prepare(
-        `INSERT INTO upload_parts (upload_id, part_number, etag, md5, size) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(upload_id, part_number) DO UPDATE SET etag = excluded.etag, md5 = excluded.md5, size = excluded.size`,
-      ).run(row.id, n, info.hash, info.md5, info.size);
+      await uploads.putPart(row.id, { partNumber: n, etag: info.hash, md5: info.md5, size: info.size });
       return { etag: info.hash, md5: info.md5 };
     },
   );
@@ -253,7 +234,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
     `${base}/:uploadId`,
     { bodyLimit: 2 * 1024 * 1024 },
     async (req) => {
-      const { policy, row } = uploadFor(req);
+      const { policy, row } = await uploadFor(req);
       const body = req.body;
       if (!body || typeof body !== 'object' || Array.isArray(body))
         throw new UploadError(400, '缺少分片列表');
@@ -261,15 +242,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
       if (!Array.isArray(list) || list.length === 0 || list.length > MAX_PARTS) {
         throw new UploadError(400, '缺少分片列表');
       }
-      const stored = new Map(
-        (
-          db.prepare('SELECT part_number, etag, size FROM upload_parts WHERE upload_id = ?').all(row.id) as {
-            part_number: number;
-            etag: string;
-            size: number;
-          }[]
-        ).map((p) => [p.part_number, p]),
-      );
+      const stored = new Map((await uploads.parts(row.id)).map((p) => [p.partNumber, p]));
       let last = 0;
       let total = 0;
       for (const item of list) {
@@ -290,7 +263,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
         const etag = new QEtag();
         const out = createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
         for (const item of list as { partNumber: number }[]) {
-          const src = createReadStream(join(partsRoot, row.id, String(item.partNumber)));
+          const src = createReadStream(join(objects.partsDir(row.id), String(item.partNumber)));
           src.on('data', (c) => etag.update(c as Buffer));
           await pipeline(src, out, { end: false });
         }
@@ -301,11 +274,11 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
         const hash = etag.digest();
         const key = row.key === '' ? hash : row.key;
         const info = objects.commit(key, tmp, total, hash, {
-          ownerId: row.owner_id,
+          ownerId: row.ownerId,
           overwrite: policy.scopedKey !== null,
         });
-        db.prepare('DELETE FROM uploads WHERE id = ?').run(row.id);
-        rmSync(join(partsRoot, row.id), { recursive: true, force: true });
+        await uploads.remove(row.id);
+        objects.removeParts(row.id);
         return { key: info.key, hash: info.hash };
       } finally {
         completing.delete(row.id);
@@ -317,9 +290,9 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
   app.delete<{ Params: { bucket: string; ekey: string; uploadId: string } }>(
     `${base}/:uploadId`,
     async (req) => {
-      const { row } = uploadFor(req);
-      db.prepare('DELETE FROM uploads WHERE id = ?').run(row.id);
-      rmSync(join(partsRoot, row.id), { recursive: true, force: true });
+      const { row } = await uploadFor(req);
+      await uploads.remove(row.id);
+      objects.removeParts(row.id);
       return {};
     },
   );

@@ -127,6 +127,7 @@ export interface ByteRange {
 export class ObjectStore {
   readonly root: string;
   private readonly tmpDir: string;
+  private readonly partsRoot: string;
 
   constructor(
     private readonly db: Db,
@@ -135,7 +136,9 @@ export class ObjectStore {
   ) {
     this.root = join(dataDir, 'objects');
     this.tmpDir = join(this.root, 'tmp');
+    this.partsRoot = join(this.root, 'parts');
     mkdirSync(this.tmpDir, { recursive: true });
+    mkdirSync(this.partsRoot, { recursive: true });
     // Leftovers of writes cut short by a crash.
     for (const name of readdirSync(this.tmpDir))
       rmSync(join(this.tmpDir, name), { recursive: true, force: true });
@@ -144,6 +147,26 @@ export class ObjectStore {
   /** A fresh private path for staging a file (part uploads, multipart bodies). */
   tempPath(): string {
     return join(this.tmpDir, randomBytes(16).toString('hex'));
+  }
+
+  /** Folder holding the received parts of a part upload. */
+  partsDir(uploadId: string): string {
+    return join(this.partsRoot, uploadId);
+  }
+
+  removeParts(uploadId: string): void {
+    rmSync(this.partsDir(uploadId), { recursive: true, force: true });
+  }
+
+  /** Removes the parts of every upload not in `open` (expired, forgotten, or cut short by a crash). */
+  sweepParts(open: Set<string>): void {
+    for (const name of readdirSync(this.partsRoot)) if (!open.has(name)) this.removeParts(name);
+  }
+
+  /** Removes from disk what a closed account left: its objects' files and its uploads' parts. */
+  release(closed: { objectFiles: string[]; uploadIds: string[] }): void {
+    this.unlinkFiles(closed.objectFiles);
+    for (const id of closed.uploadIds) this.removeParts(id);
   }
 
   stat(key: string): ObjectInfo | undefined {
@@ -164,6 +187,9 @@ export class ObjectStore {
    */
   async stage(source: Readable, max = Number.MAX_SAFE_INTEGER): Promise<Staged> {
     const path = this.tempPath();
+    // The file exists before anything can fail, so that removing it on failure cannot come before
+    // an asynchronous open and leave it behind.
+    const out = createWriteStream(path, { fd: openSync(path, 'wx', 0o600) });
     const etag = new QEtag();
     const md5 = createHash('md5');
     let size = 0;
@@ -179,9 +205,10 @@ export class ObjectStore {
       },
     });
     try {
-      await pipeline(source, meter, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+      await pipeline(source, meter, out);
       syncPath(path);
     } catch (err) {
+      if (!out.closed) await new Promise<void>((r) => out.once('close', () => r()));
       rmSync(path, { force: true });
       throw err;
     }
@@ -252,17 +279,6 @@ export class ObjectStore {
     if (!row) return false;
     this.unlinkFile(row.file);
     return true;
-  }
-
-  /**
-   * Removes the rows of every object of a user and returns their files; call `unlinkFiles` with them once
-   * the surrounding transaction has committed.
-   */
-  deleteRowsOwnedBy(ownerId: number): string[] {
-    const rows = this.db.prepare('DELETE FROM objects WHERE owner_id = ? RETURNING file').all(ownerId) as {
-      file: string;
-    }[];
-    return rows.map((r) => r.file);
   }
 
   unlinkFiles(files: string[]): void {

@@ -118,25 +118,33 @@ describe('accounts', () => {
     expect(app.db.prepare('SELECT count(*) AS n FROM tokens').get()).toEqual({ n: 0 });
   });
 
-  it('refuses missing, unknown and expired tokens on every per-user endpoint', async () => {
+  it('refuses missing, unknown and expired tokens on every endpoint not marked public', async () => {
     const { id } = createUser(app, 'u-expired');
     const expired = 'E'.repeat(43);
     app.db
       .prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run((await import('../../src/http/auth.js')).hashToken(expired), id, 0, Date.now() - 1);
-    const endpoints: ['GET' | 'POST', string][] = [
-      ['POST', '/qel-box-user/getUserInfo'],
-      ['POST', '/qel-box-user/logoutUser'],
-      ['POST', '/qel-box-user-file/getFileList'],
-      ['POST', '/qel-box-user-file/saveFile'],
-      ['POST', '/qel-box-user-file/deleteFile'],
-      ['GET', '/qel-box-user-file/qiniuToken'],
-      ['POST', '/qel-feedback/userFeedback'],
-    ];
-    for (const [method, path] of endpoints) {
+    const api = app.routeList.filter((r) => r.url.startsWith('/api/') && r.method !== 'HEAD');
+    // Opening an endpoint to everyone is a decision made here, not by forgetting a check.
+    expect(
+      api
+        .filter((r) => r.public)
+        .map((r) => r.url)
+        .sort(),
+    ).toEqual([
+      '/api/qel-box-user/auditLogin',
+      '/api/qel-box-user/wechatLoginOpenId',
+      '/api/qel-interface-music/v2/getInterfaceMusicList',
+      '/api/qel-interface-voice/v2/ali/getInterfaceVoiceList',
+      '/api/qel-picture/getListByAppId',
+      '/api/qel-problem/getTheFAQColumn',
+    ]);
+    const signedIn = api.filter((r) => !r.public);
+    expect(signedIn.length).toBeGreaterThan(15);
+    for (const { method, url } of signedIn) {
       for (const token of ['', 'not-a-token-at-all-but-long-enough', expired]) {
-        const res = await call(app, method, path, token, method === 'POST' ? {} : undefined);
-        expect(res, `${path} with "${token}"`).toMatchObject({
+        const res = await call(app, method as 'GET', url.slice(4), token, method === 'POST' ? {} : undefined);
+        expect(res, `${url} with "${token}"`).toMatchObject({
           http: 200,
           status: 401,
           msg: '请先登录',

@@ -341,6 +341,15 @@ describe('object store and upload protocol', () => {
     expect(pre.headers['access-control-allow-headers']).toContain('authorization');
   });
 
+  it('keeps no staging file of a refused oversized body, even one refused before the file opened', async () => {
+    const tmp = join(app.objects.root, 'tmp');
+    for (let i = 0; i < 20; i++) {
+      await expect(app.objects.stage(Readable.from([Buffer.alloc(100)]), 10)).rejects.toThrow(StorageError);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+    expect(readdirSync(tmp)).toEqual([]);
+  });
+
   it('drops expired uploads and their parts at start', async () => {
     const auth = { authorization: `UpToken ${token()}` };
     const { uploadId } = (await app.inject({ method: 'POST', url: base('old.mp3'), headers: auth })).json();
