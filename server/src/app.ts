@@ -17,6 +17,7 @@ import { ObjectStore } from './storage/objects.js';
 import { SqliteAccounts, type AccountRepository } from './repo/accounts.js';
 import { SqliteUploads, type UploadRepository } from './repo/uploads.js';
 import { requireSignIn } from './http/auth.js';
+import { installOriginCheck } from './http/origins.js';
 import { redact, redactHeaders } from './log/redact.js';
 import { installErrorHandler } from './http/errors.js';
 import { fail, Msg } from './http/envelope.js';
@@ -157,24 +158,7 @@ export async function buildServer(
     return json(req, body as string, done);
   });
 
-  // Native builds load the app from their own origin; tokens travel in a header, never in cookies.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.headers.origin) return;
-    reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-expose-headers', 'content-length, content-range, accept-ranges, etag');
-    if (req.method === 'OPTIONS') {
-      reply
-        .header('access-control-allow-methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS')
-        .header(
-          'access-control-allow-headers',
-          'authorization, content-type, content-md5, range, channel, system, appbildnumber, appversions',
-        )
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send();
-    }
-  });
-
+  installOriginCheck(app);
   installErrorHandler(app);
   registerClientConfig(app, settings);
 

@@ -16,7 +16,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const { accounts, settings } = app;
 
   // Review sign-in: only the deployment's review account, only while review mode is on.
-  app.get('/qel-box-user/auditLogin', { config: { public: true } }, async (req) => {
+  app.get('/qel-box-user/auditLogin', { config: { public: true, signIn: true } }, async (req) => {
     const query = record(req.query);
     const openid = str(query, 'openid', { max: 128, required: '缺少审核账号' });
     if (!settings.reviewMode) throw new ApiError(403, '审核登录未开启');
@@ -31,7 +31,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   });
 
   // No WeChat server can vouch for a code here, so no code ever signs anyone in.
-  app.post('/qel-box-user/wechatLoginOpenId', { config: { public: true } }, async (req) => {
+  app.post('/qel-box-user/wechatLoginOpenId', { config: { public: true, signIn: true } }, async (req) => {
     const body = record(req.body);
     str(body, 'code', { max: 512, required: '缺少微信授权码' });
     for (const k of ['appId', 'channel', 'system']) str(body, k, { max: 64 });

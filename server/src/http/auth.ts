@@ -13,6 +13,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Served to callers who are not signed in (sign-in itself, public catalogues). */
     public?: boolean;
+    /** Signs a caller in: refused from pages of other origins like any call that changes something. */
+    signIn?: boolean;
   }
 }
 

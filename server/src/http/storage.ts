@@ -67,9 +67,9 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
     const body = JSON.stringify({ error });
     reply.hijack();
     reply.raw.writeHead(status, {
+      ...(reply.getHeaders() as Record<string, string>),
       'content-type': 'application/json; charset=utf-8',
       'content-length': Buffer.byteLength(body),
-      ...(reply.getHeader('access-control-allow-origin') ? { 'access-control-allow-origin': '*' } : {}),
     });
     reply.raw.end(body);
     return reply;

@@ -208,7 +208,7 @@ describe('cloud files', () => {
     const token = await reviewToken(app);
     const up = await upload(token, '录音 01.M4A', Buffer.from('m4a bytes'));
     expect(up.status).toBe(200);
-    expect(up.data).toMatch(/^http:\/\/localhost(:80)?\/bucket\/tolvara\/[0-9a-f]{32}\.M4A$/);
+    expect(up.data).toMatch(/^http:\/\/127\.0\.0\.1:8080\/bucket\/tolvara\/[0-9a-f]{32}\.M4A$/);
     const read = await app.inject({ method: 'GET', url: new URL(up.data).pathname });
     expect(read.body).toBe('m4a bytes');
     expect(read.headers['content-type']).toBe('audio/mp4');
@@ -318,7 +318,7 @@ describe('content and catalogues', () => {
     const banners = res.data as { url: string; skipUrl: string | null }[];
     expect(banners.length).toBeGreaterThan(0);
     expect(banners[0]).toEqual({
-      url: expect.stringMatching(/^http:\/\/localhost.*\/content\/banner\/1\.svg$/),
+      url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/content\/banner\/1\.svg$/),
       skipUrl: '/realtimeVoiceToText',
     });
     const pic = await app.inject({ method: 'GET', url: new URL(banners[0].url).pathname });
@@ -444,16 +444,18 @@ describe('content and catalogues', () => {
   });
 
   it('points the app at the pages, the collector and the upload host it serves', async () => {
+    // The Host header is the caller's to choose: addresses come from the listening address.
     const res = await app.inject({
       method: 'GET',
       url: '/tolvara.config.json',
-      headers: { host: '127.0.0.1:9000' },
+      headers: { host: 'attacker.example:9000' },
     });
     const cfg = res.json();
     expect(cfg).toMatchObject({
-      agreementUrl: 'http://127.0.0.1:9000/pages/agreement.html',
-      analyticsCollectorUrl: 'http://127.0.0.1:9000/collect',
-      storageUploadHost: '127.0.0.1:9000/storage',
+      serviceBaseUrl: 'http://127.0.0.1:8080/api',
+      agreementUrl: 'http://127.0.0.1:8080/pages/agreement.html',
+      analyticsCollectorUrl: 'http://127.0.0.1:8080/collect',
+      storageUploadHost: '127.0.0.1:8080/storage',
       storageUploadProtocol: 'http',
     });
     // Every page and picture address in it is one this service answers.

@@ -331,7 +331,7 @@ describe('object store and upload protocol', () => {
     });
     expect(res.headers['content-security-policy']).toContain('sandbox');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     const pre = await app.inject({
       method: 'OPTIONS',
       url: '/storage/buckets/tolvara/objects/~/uploads',
