@@ -96,7 +96,12 @@ export async function buildServer(
   const sockets = new Set<Socket>();
   const app = Fastify({
     logger: loggerOptions(opts),
+    // One line per request (below), not two.
+    disableRequestLogging: true,
     bodyLimit: limits.bodyBytes,
+    // Part uploads carry the object key in the path, Base64-encoded: up to 1000 characters for the
+    // longest key; the router's default of 100 answered longer ones with an English 414.
+    routerOptions: { maxParamLength: 1100 },
     // The framework's own timeout options are not used: Node checks request and header deadlines only
     // every `connectionsCheckingInterval` (30 s by default), so the server is built here with an
     // interval that makes the cut-off land where it is set.
@@ -126,6 +131,10 @@ export async function buildServer(
   app.addHook('onRoute', (route) => {
     const open = route.config?.public === true;
     for (const method of [route.method].flat()) routeList.push({ method, url: route.url, public: open });
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info({ req, res: reply, ms: Math.round(reply.elapsedTime) }, 'request completed');
   });
 
   const db = openDb(join(settings.dataDir, 'tolvara.db'));

@@ -6,9 +6,17 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { QEtag, qetagOf } from '../storage/qetag.js';
-import { StorageError, syncPath, tooLargeText, validateKey, type Staged } from '../storage/objects.js';
-import { verifyUploadToken, type PutPolicy } from '../storage/uptoken.js';
+import {
+  isServiceKey,
+  StorageError,
+  syncPath,
+  tooLargeText,
+  validateKey,
+  type Staged,
+} from '../storage/objects.js';
+import { parseEndUser, verifyUploadToken, type PutPolicy } from '../storage/uptoken.js';
 import { refusalFor } from './errors.js';
+import { newObjectKey } from './files.js';
 
 /**
  * The object-storage upload protocol: a whole file as one multipart form ("POST /"), or a file in
@@ -96,8 +104,10 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
     if (check.bucket !== settings.bucket || (bucket !== null && bucket !== check.bucket)) {
       throw new UploadError(403, '上传凭证与存储空间不符');
     }
-    const owner = ownerOf(check.policy);
-    if (owner !== null && !(await accounts.byId(owner))) {
+    const owner = parseEndUser(check.policy.endUser);
+    if (check.policy.endUser !== undefined && owner === null) throw new UploadError(401, '上传凭证无效');
+    const account = owner && (await accounts.byId(owner.id));
+    if (owner && (!account || account.createdAt !== owner.createdAt)) {
       throw new UploadError(401, '账户已注销，文件未保存');
     }
     return { ...check.policy, scopedKey: check.scopedKey };
@@ -111,10 +121,11 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
     }
     if (policy.scopedKey !== null && policy.scopedKey !== key)
       throw new UploadError(403, '文件名与上传凭证不符');
+    if (isServiceKey(key)) throw new UploadError(403, '该文件名由服务保留');
   }
 
   function ownerOf(policy: PutPolicy): number | null {
-    return policy.endUser && /^\d{1,15}$/.test(policy.endUser) ? Number(policy.endUser) : null;
+    return parseEndUser(policy.endUser)?.id ?? null;
   }
 
   function maxFor(policy: PutPolicy): number {
@@ -148,7 +159,9 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
       }
       if (!staged) throw new UploadError(400, '缺少上传文件');
       const policy = await policyFor(fields.get('token'), null);
-      const key = fields.has('key') ? (fields.get('key') as string) : staged.hash;
+      // Without a key each upload still gets an object of its own: naming it by its content would hand the
+      // uploader someone else's object holding the same bytes.
+      const key = fields.has('key') ? (fields.get('key') as string) : newObjectKey(fields.get('fname') ?? '');
       checkKey(policy, key);
       if (staged.size > maxFor(policy)) throw new UploadError(413, tooLargeText(maxFor(policy)));
       // Clients send the file's CRC-32 so that damage in transit is caught here.
@@ -272,7 +285,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
         );
         syncPath(tmp);
         const hash = etag.digest();
-        const key = row.key === '' ? hash : row.key;
+        const key = row.key === '' ? newObjectKey('') : row.key;
         const info = objects.commit(key, tmp, total, hash, {
           ownerId: row.ownerId,
           overwrite: policy.scopedKey !== null,

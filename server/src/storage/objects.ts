@@ -41,6 +41,14 @@ export class StorageError extends Error {
 
 export const MAX_KEY_BYTES = 750;
 
+/** Key prefixes of the service's own objects (catalogue clips, synthesis results, exports). */
+export const SERVICE_KEY_PREFIXES = ['engine/', 'tts/', 'exports/'];
+
+/** Whether a key is one only the service itself may write: no upload can take it first. */
+export function isServiceKey(key: string): boolean {
+  return SERVICE_KEY_PREFIXES.some((p) => key.startsWith(p));
+}
+
 /** Puts a file's data, or a directory's entries, on disk. */
 export function syncPath(path: string): void {
   const fd = openSync(path, 'r');
@@ -139,9 +147,23 @@ export class ObjectStore {
     this.partsRoot = join(this.root, 'parts');
     mkdirSync(this.tmpDir, { recursive: true });
     mkdirSync(this.partsRoot, { recursive: true });
-    // Leftovers of writes cut short by a crash.
+    // Leftovers of writes cut short by a crash: staging files, and files moved into place whose row was
+    // never written.
     for (const name of readdirSync(this.tmpDir))
       rmSync(join(this.tmpDir, name), { recursive: true, force: true });
+    this.sweepOrphans();
+  }
+
+  private sweepOrphans(): void {
+    const known = new Set(
+      (this.db.prepare('SELECT file FROM objects').all() as { file: string }[]).map((r) => r.file),
+    );
+    for (const dir of readdirSync(this.root)) {
+      if (!/^[0-9a-f]{2}$/.test(dir)) continue;
+      for (const name of readdirSync(join(this.root, dir))) {
+        if (!known.has(join(dir, name))) rmSync(join(this.root, dir, name), { force: true });
+      }
+    }
   }
 
   /** A fresh private path for staging a file (part uploads, multipart bodies). */
@@ -236,7 +258,8 @@ export class ObjectStore {
     const existing = this.db.prepare('SELECT * FROM objects WHERE key = ?').get(key) as Row | undefined;
     if (existing && opts.overwrite === false) {
       rmSync(tmp, { force: true });
-      if (existing.hash === hash) return toInfo(existing);
+      // A retry of the same upload by its own uploader; the same bytes from anyone else are not theirs.
+      if (existing.hash === hash && existing.owner_id === (opts.ownerId ?? null)) return toInfo(existing);
       throw new StorageError('exists', '文件已存在');
     }
     const id = randomBytes(16).toString('hex');

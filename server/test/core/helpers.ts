@@ -33,17 +33,21 @@ export async function makeApp(
 }
 
 /** A second (or third) account, as a WeChat sign-in would have made it. */
-export function createUser(app: FastifyInstance, openid: string): { id: number; token: string } {
+export function createUser(
+  app: FastifyInstance,
+  openid: string,
+): { id: number; token: string; createdAt: number } {
+  const createdAt = Date.now();
   const id = Number(
     app.db
       .prepare('INSERT INTO users (openid, account, name, pic, created_at) VALUES (?, ?, ?, NULL, ?)')
-      .run(openid, openid, `用户${openid}`, Date.now()).lastInsertRowid,
+      .run(openid, openid, `用户${openid}`, createdAt).lastInsertRowid,
   );
   const token = randomBytes(32).toString('base64url');
   app.db
     .prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(hashToken(token), id, Date.now(), Date.now() + TOKEN_TTL_MS);
-  return { id, token };
+  return { id, token, createdAt };
 }
 
 export async function reviewToken(app: FastifyInstance): Promise<string> {

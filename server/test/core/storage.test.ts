@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { makeApp, reviewToken, call, createUser } from './helpers.js';
 import { parseRange, validateKey, StorageError } from '../../src/storage/objects.js';
 import { qetagOf } from '../../src/storage/qetag.js';
-import { makeUploadToken } from '../../src/storage/uptoken.js';
+import { endUserFor, makeUploadToken } from '../../src/storage/uptoken.js';
 
 describe('object keys and ranges', () => {
   it.each([
@@ -290,7 +290,7 @@ describe('object store and upload protocol', () => {
     expect(wrongUpload.statusCode).toBe(612);
     const stranger = createUser(app, 'stranger');
     const strangerAuth = {
-      authorization: `UpToken ${token(undefined, undefined, { endUser: String(stranger.id) })}`,
+      authorization: `UpToken ${token(undefined, undefined, { endUser: endUserFor(stranger) })}`,
     };
     const theirs = await app.inject({
       method: 'PUT',
@@ -366,6 +366,20 @@ describe('object store and upload protocol', () => {
     await app.ready();
     expect(app.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 });
     expect(readdirSync(join(app.objects.root, 'parts'))).toEqual([]);
+  });
+
+  it('removes at start a file moved into place whose row was never written', async () => {
+    await app.objects.put('kept.txt', Buffer.from('kept'));
+    const kept = app.objects.pathOf('kept.txt') as string;
+    // As left by a kill between the rename and the insert.
+    mkdirSync(join(app.objects.root, 'ab'), { recursive: true });
+    const orphan = join(app.objects.root, 'ab', 'ab'.padEnd(32, '0'));
+    writeFileSync(orphan, 'nobody');
+    await app.close();
+    const { buildServer } = await import('../../src/app.js');
+    app = await buildServer(app.settings, { logLevel: 'silent' });
+    expect(existsSync(orphan)).toBe(false);
+    expect(readFileSync(kept, 'utf8')).toBe('kept');
   });
 
   it('lets the service store and map back its own objects', async () => {
