@@ -8,6 +8,11 @@ import { FakeLifecycle } from './lifecycle';
 import { FakePackageInfo } from './package_info';
 import { FakePreferences } from './preferences';
 import { FakeRecorderFacility } from './recorder';
+import { FakeComponentLoader } from './loader';
+import { FakeStorage } from './storage';
+import { FakeAnalyticsSender } from './analytics';
+import { FakeHttp, FakeSockets } from './net';
+import { FakeScreen } from './screen';
 
 /** Every fake, typed as itself so tests can drive it. */
 export interface FakePlatform extends Platform {
@@ -20,6 +25,12 @@ export interface FakePlatform extends Platform {
   floatingWindow: FakeFloatingWindow;
   foregroundService: FakeForegroundService;
   recorder: FakeRecorderFacility;
+  loader: FakeComponentLoader;
+  storage: FakeStorage;
+  analytics: FakeAnalyticsSender;
+  http: FakeHttp;
+  sockets: FakeSockets;
+  screen: FakeScreen;
 }
 
 export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
@@ -35,5 +46,11 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
     floatingWindow: new FakeFloatingWindow(),
     foregroundService: new FakeForegroundService(),
     recorder: new FakeRecorderFacility(files),
+    loader: new FakeComponentLoader(),
+    storage: new FakeStorage(),
+    analytics: new FakeAnalyticsSender(),
+    http: new FakeHttp(),
+    sockets: new FakeSockets(),
+    screen: new FakeScreen(),
   };
 }

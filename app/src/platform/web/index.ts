@@ -8,6 +8,11 @@ import { WebLifecycle } from './lifecycle';
 import { WebPackageInfo } from './package_info';
 import { WebPreferences } from './preferences';
 import { WebRecorderFacility } from './recorder';
+import { WebComponentLoader } from './loader';
+import { WebStorage } from './storage';
+import { WebAnalyticsSender } from './analytics';
+import { WebHttp, WebSockets } from './net';
+import { WebScreen } from './screen';
 
 /** In a browser the app counts as neither Android nor iOS; native shells install their own. */
 export function webPlatform(): Platform {
@@ -23,5 +28,11 @@ export function webPlatform(): Platform {
     floatingWindow: new WebFloatingWindow(),
     foregroundService: new WebForegroundService(),
     recorder: new WebRecorderFacility(),
+    loader: new WebComponentLoader(),
+    storage: new WebStorage(),
+    analytics: new WebAnalyticsSender(),
+    http: new WebHttp(),
+    sockets: new WebSockets(),
+    screen: new WebScreen(),
   };
 }
