@@ -18,6 +18,7 @@ import { SqliteAccounts, type AccountRepository } from './repo/accounts.js';
 import { SqliteUploads, type UploadRepository } from './repo/uploads.js';
 import { requireSignIn } from './http/auth.js';
 import { installOriginCheck } from './http/origins.js';
+import { installUploadGuard } from './http/upload-guard.js';
 import { redact, redactHeaders } from './log/redact.js';
 import { installErrorHandler } from './http/errors.js';
 import { fail, Msg } from './http/envelope.js';
@@ -168,6 +169,7 @@ export async function buildServer(
   });
 
   installOriginCheck(app);
+  installUploadGuard(app);
   installErrorHandler(app);
   registerClientConfig(app, settings);
 

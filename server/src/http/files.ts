@@ -58,7 +58,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     },
   });
 
-  app.post('/qel-box-user-file/uploadFileAndCode', async (req) => {
+  app.post('/qel-box-user-file/uploadFileAndCode', { config: { upload: true } }, async (req) => {
     const user = requireUser(req);
     if (!req.isMultipart()) throw new ApiError(415, '请以表单方式上传文件');
     const part = await req.file();

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -15,7 +15,7 @@ import {
   type Staged,
 } from '../storage/objects.js';
 import { parseEndUser, verifyUploadToken, type PutPolicy } from '../storage/uptoken.js';
-import { refusalFor } from './errors.js';
+import { clientGone, closeIfUnread, logGone, refusalFor } from './errors.js';
 import { newObjectKey } from './files.js';
 
 /**
@@ -37,6 +37,21 @@ const STORAGE_STATUS: Partial<Record<StorageError['code'], number>> = {
   exists: 614,
   no_owner: 401,
 };
+
+/** Reads a stream whole into memory, refusing it once it passes `max` bytes. */
+async function readAtMost(source: Readable, max: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of source) {
+    size += (chunk as Buffer).length;
+    if (size > max) {
+      source.destroy();
+      throw new UploadError(400, '请先发送上传凭证，再发送文件');
+    }
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
 
 const UPLOAD_TTL_MS = 7 * 24 * 3600 * 1000;
 const MAX_PARTS = 10_000;
@@ -84,10 +99,15 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
   };
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    closeIfUnread(req, reply);
     if (error instanceof UploadError) return answer(reply, error.httpStatus, error.message);
     if (error instanceof StorageError) {
       const status = STORAGE_STATUS[error.code] ?? 400;
       return answer(reply, status, error.message);
+    }
+    if (clientGone(req, error)) {
+      logGone(req);
+      return reply.code(400).send({ error: '上传已中断' });
     }
     const refusal = refusalFor(error);
     if (refusal) return reply.code(refusal.status).send({ error: refusal.msg });
@@ -139,30 +159,40 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
     return m ? m[1] : undefined;
   }
 
-  // Whole-file upload: token, key and file as form fields, in any order.
-  app.post('/', async (req, reply: FastifyReply) => {
+  // Whole-file upload: token, key and file as form fields. No file byte reaches the disk before the token
+  // is verified: a file sent after its token streams to disk, one sent before it (the browser client
+  // does so for files up to its part size) is held in memory up to that size.
+  app.post('/', { config: { upload: true } }, async (req, reply: FastifyReply) => {
     if (!req.isMultipart()) throw new UploadError(400, '请以表单方式上传文件');
     const fields = new Map<string, string>();
     let staged: Staged | undefined;
+    let early: Buffer | undefined;
+    let policy: Awaited<ReturnType<typeof policyFor>> | undefined;
     try {
       for await (const part of req.parts()) {
         if (part.type === 'file') {
-          if (part.fieldname !== 'file' || staged) {
+          if (part.fieldname !== 'file' || staged || early) {
             part.file.resume();
             continue;
           }
-          staged = await objects.stage(part.file, limits.uploadBytes);
+          if (fields.has('token')) {
+            policy = await policyFor(fields.get('token'), null);
+            staged = await objects.stage(part.file, maxFor(policy));
+          } else {
+            early = await readAtMost(part.file, limits.fileBeforeTokenBytes);
+          }
           if (part.file.truncated) throw new UploadError(413, tooLargeText(limits.uploadBytes));
         } else if (typeof part.value === 'string') {
           fields.set(part.fieldname, part.value);
         }
       }
-      if (!staged) throw new UploadError(400, '缺少上传文件');
-      const policy = await policyFor(fields.get('token'), null);
+      if (!staged && !early) throw new UploadError(400, '缺少上传文件');
+      policy ??= await policyFor(fields.get('token'), null);
       // Without a key each upload still gets an object of its own: naming it by its content would hand the
       // uploader someone else's object holding the same bytes.
       const key = fields.has('key') ? (fields.get('key') as string) : newObjectKey(fields.get('fname') ?? '');
       checkKey(policy, key);
+      staged ??= await objects.stage(Readable.from([early as Buffer]), maxFor(policy));
       if (staged.size > maxFor(policy)) throw new UploadError(413, tooLargeText(maxFor(policy)));
       // Clients send the file's CRC-32 so that damage in transit is caught here.
       const crcField = fields.get('crc32');
@@ -215,7 +245,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
 
   app.put<{ Params: { bucket: string; ekey: string; uploadId: string; partNumber: string } }>(
     `${base}/:uploadId/:partNumber`,
-    { bodyLimit: limits.partBytes },
+    { bodyLimit: limits.partBytes, config: { upload: true } },
     async (req) => {
       const { row } = await uploadFor(req);
       const n = /^\d{1,5}$/.test(req.params.partNumber) ? Number(req.params.partNumber) : 0;
