@@ -1,4 +1,5 @@
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -83,6 +84,16 @@ function loggerOptions(opts: BuildOptions): FastifyServerOptions['logger'] {
   };
 }
 
+/** One log line per request, written when it ends (the default writes one more as it arrives). */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { req, res: reply, ms: Math.round(reply.elapsedTime) };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 // The app reads only the envelope of an HTTP 200 reply, so a missing endpoint of its service is answered
 // like any other refusal of it.
 function notFound(req: FastifyRequest, reply: FastifyReply) {
@@ -97,8 +108,7 @@ export async function buildServer(
   const sockets = new Set<Socket>();
   const app = Fastify({
     logger: loggerOptions(opts),
-    // One line per request (below), not two.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     bodyLimit: limits.bodyBytes,
     // Part uploads carry the object key in the path, Base64-encoded: up to 1000 characters for the
     // longest key; the router's default of 100 answered longer ones with an English 414.
@@ -132,10 +142,6 @@ export async function buildServer(
   app.addHook('onRoute', (route) => {
     const open = route.config?.public === true;
     for (const method of [route.method].flat()) routeList.push({ method, url: route.url, public: open });
-  });
-
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ req, res: reply, ms: Math.round(reply.elapsedTime) }, 'request completed');
   });
 
   const db = openDb(join(settings.dataDir, 'tolvara.db'));
