@@ -5,11 +5,11 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import { createServer } from 'node:http';
 import type { Socket } from 'node:net';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import type { Writable } from 'node:stream';
 import type { ServerSettings } from './settings.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
@@ -80,6 +80,33 @@ function loggerOptions(opts: BuildOptions): FastifyServerOptions['logger'] {
           stack: redact(err.stack ?? ''),
         };
       },
+    },
+  };
+}
+
+// Build output named by its content ("assets/index-Dif6gsG0.js") never changes under its name.
+const HASHED = /^assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+/**
+ * The built app: text files sent as the Brotli or gzip copies the build made beside them (nothing is
+ * compressed per request, so large binaries go out as they are), hashed files cached for good, and
+ * everything else (the HTML, the service worker, the manifest) revalidated on every load. Source maps
+ * stay private.
+ */
+export function appFileOptions(root: string): FastifyStaticOptions {
+  return {
+    root,
+    wildcard: true,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    allowedPath: (pathname: string) => !pathname.endsWith('.map'),
+    setHeaders: (reply, path) => {
+      const name = relative(root, path)
+        .split(sep)
+        .join('/')
+        .replace(/\.(br|gz)$/, '');
+      reply.header('cache-control', HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   };
 }
@@ -198,7 +225,7 @@ export async function buildServer(
 
   if (existsSync(settings.appDistDir)) {
     // Files are looked up on disk per request, so a rebuild while the service runs is served at once.
-    await app.register(fastifyStatic, { root: settings.appDistDir, wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, appFileOptions(settings.appDistDir));
     // Client-side routes all load the app shell.
     app.setNotFoundHandler((req, reply) => {
       if (req.method === 'GET' && !req.url.startsWith('/api/') && req.headers.accept?.includes('text/html')) {
