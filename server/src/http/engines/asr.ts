@@ -4,6 +4,7 @@ import { requireUser } from '../auth.js';
 import { int, record, str } from '../validate.js';
 import { connectionParams, signedUrl } from '../../asr/signing.js';
 import { attachAsrPeer } from '../../asr/peer.js';
+import { serviceOrigin } from '../origins.js';
 import type { Engines } from '../../engines/index.js';
 
 export default async function asrRoutes(app: FastifyInstance, opts: { engines: Engines }): Promise<void> {
@@ -26,11 +27,12 @@ export default async function asrRoutes(app: FastifyInstance, opts: { engines: E
       invalid: '识别模型不正确',
     });
     int(q, 'voiceFormat', { min: 1, max: 1, invalid: '本服务只接受 PCM 音频（voiceFormat 为 1）' });
-    const scheme = req.protocol === 'https' ? 'wss' : 'ws';
+    // The peer checks the signature against the Host it is reached on, which is this same address.
+    const origin = new URL(serviceOrigin(app));
     return ok(
       signedUrl(
-        scheme,
-        req.host,
+        origin.protocol === 'https:' ? 'wss' : 'ws',
+        origin.host,
         credentials(),
         connectionParams(app.settings.asrSecretId, model, Date.now()),
       ),
