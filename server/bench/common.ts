@@ -68,7 +68,7 @@ export async function startPeer(
   maxWorkers?: number,
 ): Promise<{ url: () => string; stop: () => Promise<void> }> {
   const creds = { secretId: 'AKID' + 'b'.repeat(32), secretKey: 'c'.repeat(32), appId: '1000000003' };
-  const recognizer = new LocalRecognizer(maxWorkers);
+  const recognizer = new LocalRecognizer(maxWorkers ? { maxDecoders: maxWorkers } : {});
   const server: Server = createServer();
   const peer = attachAsrPeer(server, { credentials: () => creds, recognizer });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
