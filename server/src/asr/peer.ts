@@ -208,18 +208,20 @@ export function attachAsrPeer(
       allowanceMs -= bytes / BYTES_PER_MS;
       return allowanceMs >= 0;
     };
-    const opening = options.recognizer.open(onResult, { onError: (e) => void finish(5000, e.message, 1011) }).then(
-      (s) => {
-        if (closed) {
-          s.close();
-          return null;
-        }
-        stream = s;
-        for (const b of early.splice(0)) s.write(b);
-        return s;
-      },
-      (e: Error) => e,
-    );
+    const opening = options.recognizer
+      .open(onResult, { onError: (e) => void finish(5000, e.message, 1011) })
+      .then(
+        (s) => {
+          if (closed) {
+            s.close();
+            return null;
+          }
+          stream = s;
+          for (const b of early.splice(0)) s.write(b);
+          return s;
+        },
+        (e: Error) => e,
+      );
 
     /** Delivers what is still being recognised, then ends the connection. */
     async function finish(

@@ -101,7 +101,11 @@ interface Lease {
 }
 
 /** A decoder's state: free, serving a stream, or being reset after one (not yet free). */
-type SlotState = { kind: 'free' } | { kind: 'busy'; epoch: number; lease: Lease } | { kind: 'closing' };
+type SlotState =
+  | { kind: 'free' }
+  | { kind: 'reserved' }
+  | { kind: 'busy'; epoch: number; lease: Lease }
+  | { kind: 'closing' };
 
 interface Unit {
   worker: Worker;
@@ -167,8 +171,7 @@ export class LocalRecognizer implements StreamingRecognizer {
 
   private freeSlots(ready: boolean): number {
     let n = 0;
-    for (const u of this.units)
-      if (u.ready === ready) for (const s of u.slots) if (s.kind === 'free') n++;
+    for (const u of this.units) if (u.ready === ready) for (const s of u.slots) if (s.kind === 'free') n++;
     return n;
   }
 
@@ -299,7 +302,10 @@ export class LocalRecognizer implements StreamingRecognizer {
       });
       if (free && (!best || free > best.free)) best = { unit, slot: first, free };
     }
-    return best && { unit: best.unit, slot: best.slot };
+    if (!best) return null;
+    // Held from this moment, so the next caller is not handed the same decoder.
+    best.unit.slots[best.slot] = { kind: 'reserved' };
+    return { unit: best.unit, slot: best.slot };
   }
 
   private serveWaiters(): void {
@@ -330,6 +336,7 @@ export class LocalRecognizer implements StreamingRecognizer {
     if (reason) throw new Error(reason);
     if (this.stopped) throw new Error('识别服务已停止');
     const { unit, slot } = await this.acquire();
+    if (!this.units.includes(unit)) throw new Error('识别进程已退出');
     const epoch = this.nextEpoch++;
     const lease: Lease = { onResult, onError: opts.onError, drains: new Map() };
     unit.slots[slot] = { kind: 'busy', epoch, lease };

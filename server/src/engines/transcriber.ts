@@ -39,7 +39,13 @@ export interface FileTranscriber {
 export const UNDECODABLE = '音频无法解码，请检查文件格式';
 
 export function tooLongMessage(maxMs: number): string {
-  return `音频过长：最长 ${+(maxMs / 3600_000).toFixed(1)} 小时`;
+  const length =
+    maxMs >= 3600_000
+      ? `${+(maxMs / 3600_000).toFixed(1)} 小时`
+      : maxMs >= 60_000
+        ? `${+(maxMs / 60_000).toFixed(1)} 分钟`
+        : `${Math.round(maxMs / 1000)} 秒`;
+  return `音频过长：最长 ${length}`;
 }
 
 function aborted(signal: AbortSignal | undefined): Promise<never> {
@@ -107,7 +113,10 @@ export class LocalTranscriber implements FileTranscriber {
     );
     const stream = await Promise.race([opening, aborted(opts.signal)]).catch((e: unknown) => {
       // A decoder that comes after the job was given up goes straight back.
-      void opening.then((s) => s.close(), () => undefined);
+      void opening.then(
+        (s) => s.close(),
+        () => undefined,
+      );
       throw e;
     });
     try {

@@ -101,8 +101,7 @@ export class TranscriptionJobs {
   private async run(id: string): Promise<void> {
     if (this.stop.signal.aborted) return;
     const row = this.db.prepare('SELECT * FROM transcription_tasks WHERE id = ?').get(id) as
-      | TaskRow
-      | undefined;
+      TaskRow | undefined;
     if (!row || row.status >= 2) return;
     this.setState.run(1, null, null, Date.now(), id);
     const limit = new AbortController();
@@ -113,6 +112,8 @@ export class TranscriptionJobs {
       const file = this.objects.pathOf(row.object_key);
       if (!file) throw new EngineError('音频文件已不存在');
       const ms = await this.transcriber.duration(file);
+      if (ms !== null && ms > this.opts.maxAudioMs)
+        throw new EngineError(tooLongMessage(this.opts.maxAudioMs));
       const allowed = this.baseTimeMs + (ms ?? this.opts.maxAudioMs) * this.opts.timeFactor;
       timer = setTimeout(() => limit.abort(new EngineError(TIMED_OUT)), allowed);
       const sentences: Sentence[] = await this.transcriber.transcribe(file, row.model, {
