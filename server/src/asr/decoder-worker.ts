@@ -34,6 +34,15 @@ const setup = workerData as WorkerSetup;
 const epochs = new Int32Array(setup.epochs);
 const decoders: NativeDecoder[] = [];
 const segmenters: (Segmenter | null)[] = [];
+/** Samples each decoder has been given over its life: the next stream's times count from there. */
+const fed: number[] = [];
+
+/** Retires a decoder's stream, counting what it fed. */
+function retire(slot: number): void {
+  const s = segmenters[slot];
+  if (s) fed[slot] += s.samplesFed;
+  segmenters[slot] = null;
+}
 
 function post(m: FromWorker): void {
   port.postMessage(m);
@@ -47,6 +56,7 @@ function load(): void {
     for (let i = 0; i < setup.decoders; i++) {
       decoders.push(new addon.Decoder(decoderOptions()));
       segmenters.push(null);
+      fed.push(0);
     }
   } catch (e) {
     for (const d of decoders.splice(0)) d.free();
@@ -70,7 +80,7 @@ port.on('message', (m: ToWorker) => {
   const { slot, epoch } = m;
   if (m.op === 'close') {
     // The decoder is reset here, so that it is ready for the next stream once "closed" is reported.
-    segmenters[slot] = null;
+    retire(slot);
     try {
       decoders[slot]?.end();
     } catch {
@@ -86,6 +96,7 @@ port.on('message', (m: ToWorker) => {
         decoders[slot],
         (result) => post({ type: 'result', slot, epoch, result }),
         m.partials,
+        Math.floor(fed[slot] / 160),
       );
       return;
     }
@@ -95,11 +106,11 @@ port.on('message', (m: ToWorker) => {
     else if (m.op === 'audio') s.write(Buffer.from(m.data.buffer, m.data.byteOffset, m.data.byteLength));
     else if (m.op === 'end') {
       s.end();
-      segmenters[slot] = null;
+      retire(slot);
       post({ type: 'done', slot, epoch, positionMs: s.positionMs });
     }
   } catch (e) {
-    segmenters[slot] = null;
+    retire(slot);
     post({ type: 'error', slot, epoch, message: `识别失败：${(e as Error).message}` });
   }
 });

@@ -69,6 +69,9 @@ export function measuredCapacity(cores = availableParallelism(), memory = totalm
   return Math.max(1, Math.min(byCores, byMemory));
 }
 
+/** Threads loading their decoders at the same time. */
+const MAX_LOADING = 2;
+
 export interface PoolOptions {
   /** Decoders at most, over all threads: the admission limit. */
   maxDecoders: number;
@@ -142,7 +145,8 @@ export class LocalRecognizer implements StreamingRecognizer {
     this.options = {
       maxDecoders,
       perWorker,
-      spare: options.spare ?? perWorker,
+      // An eighth of the pool is kept loaded ahead, so that sessions arriving together find decoders.
+      spare: options.spare ?? Math.max(perWorker, Math.ceil(maxDecoders / 8)),
       lowPriority: options.lowPriority ?? false,
       idleReleaseMs: options.idleReleaseMs ?? 5 * 60_000,
     };
@@ -175,11 +179,16 @@ export class LocalRecognizer implements StreamingRecognizer {
     return n;
   }
 
-  /** Starts threads until the free and loading decoders cover the waiting sessions and the spare. */
+  /**
+   * Starts threads until the free and loading decoders cover the waiting sessions and the spare. Only a
+   * few load at once: loading takes a core each, which the sessions being served need.
+   */
   private topUp(): void {
     if (this.stopped) return;
     let missing = this.waiters.length + this.options.spare - this.freeSlots(true) - this.freeSlots(false);
-    while (missing > 0 && this.loadedDecoders() < this.options.maxDecoders) {
+    let loading = this.units.filter((u) => !u.ready).length;
+    while (missing > 0 && loading < MAX_LOADING && this.loadedDecoders() < this.options.maxDecoders) {
+      loading++;
       const n = Math.min(this.options.perWorker, this.options.maxDecoders - this.loadedDecoders());
       this.startUnit(n);
       missing -= n;

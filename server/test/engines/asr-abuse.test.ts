@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import WebSocket from 'ws';
 import { attachAsrPeer, PACE_MESSAGE, type AsrPeerOptions } from '../../src/asr/peer.js';
-import { LocalRecognizer, RecognizerBusyError } from '../../src/asr/recognizer.js';
+import { LocalRecognizer, RecognizerBusyError, type SentenceResult } from '../../src/asr/recognizer.js';
 import { connectionParams, signedUrl } from '../../src/asr/signing.js';
 
 const creds = { secretId: 'AKID' + 'z'.repeat(32), secretKey: 'q'.repeat(32), appId: '1000000009' };
@@ -161,12 +161,16 @@ describe('decoder pool', () => {
       for (let i = 0; i < 200; i++)
         for (let o = 0; o < GO_FORWARD.length; o += 32000) gone.write(GO_FORWARD.subarray(o, o + 32000));
       gone.close();
-      const texts: string[] = [];
-      const next = await pool.open((r) => r.sliceType === 2 && texts.push(r.text));
+      const finals: SentenceResult[] = [];
+      const next = await pool.open((r) => r.sliceType === 2 && finals.push(r));
       next.write(GO_FORWARD);
       await next.end();
-      expect(texts).toEqual(['Go forward ten meters. ']);
+      expect(finals.map((r) => r.text)).toEqual(['Go forward ten meters. ']);
       expect(pool.loadedDecoders()).toBe(1);
+      // The reused decoder times the new stream from its own start (speech from 0.45 s to 2.1 s).
+      expect(finals[0].startMs).toBeGreaterThan(300);
+      expect(finals[0].endMs).toBeLessThan(2800);
+      expect(finals[0].words[0].startMs).toBe(finals[0].startMs);
     } finally {
       await pool.shutdown();
     }
