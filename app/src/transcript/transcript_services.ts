@@ -27,4 +27,6 @@ export interface TranscriptViews {
   showSubmitted(): Promise<unknown>;
   /** The share sheet of a document. */
   share(doc: VoiceDocumentEntity): void;
+  /** The transcript translation sheet. */
+  translate(doc: VoiceDocumentEntity): void;
 }

@@ -67,5 +67,7 @@ export function transcriptViews(services: Pick<AppServices, 'ui' | 'settings'>):
     showSubmitted: () => showCustomDialog(<SubmittedNotice onClose={() => navigatorPop(true)} />),
     // The document share sheet comes with the library's share and export.
     share: () => ui.toast('分享功能即将开放'),
+    // The translation sheet comes with transcript translation.
+    translate: () => ui.toast('翻译功能即将开放'),
   };
 }

@@ -6,7 +6,8 @@ import { DurationExtension } from '../../utils/extension';
 import type { PageProps } from '../../route/view';
 import { TranscriptPlayerBar, WaveStrip } from '../../transcript/transcript_player_view';
 import { TranscriptTools, transcriptViews } from '../../transcript/transcript_views';
-import { VoiceToTextState, isVoiceToTextPageParams } from './voice_to_text_state';
+import { VoiceToTextState } from './voice_to_text_state';
+import { isVoiceToTextPageParams } from '../../model/voice_to_text_page_params';
 import './voice_to_text.css';
 
 export function VoiceToText({ extra }: PageProps<unknown>) {
@@ -50,19 +51,19 @@ export function VoiceToText({ extra }: PageProps<unknown>) {
               label: '翻译',
               icon: 'assets/iconFyInfo.png',
               enabled: has,
-              onTap: () => state.openTool('/voiceTranslation'),
+              onTap: () => state.openTool('translate'),
             },
             {
               label: '剪辑',
               icon: 'assets/iconJjInfo.png',
               enabled: true,
-              onTap: () => state.openTool('/audioSegmentation'),
+              onTap: () => state.openTool('split'),
             },
             {
               label: '编辑',
               icon: 'assets/iconEditInfo.png',
               enabled: has,
-              onTap: () => state.openTool('/voiceToTextEdit'),
+              onTap: () => state.openTool('edit'),
             },
             { label: '复制', icon: 'assets/iconCopyInfo.png', enabled: has, onTap: () => void state.copy() },
             { label: '分享', icon: 'assets/iconShareInfo.png', enabled: true, onTap: () => state.share() },

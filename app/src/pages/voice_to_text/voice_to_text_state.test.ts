@@ -38,8 +38,9 @@ describe('transcription screen', () => {
       pickModel: async () => views.picks.shift(),
       showSubmitted: async () => views.submitted++,
       share: () => {},
+      translate: () => {},
     };
-    void s.router.push('/voiceToText');
+    void s.router.push('/voiceToText', { path, from: FileFromEnum.externalImport });
   });
 
   async function open(args: ConstructorParameters<typeof VoiceToTextState>[1]) {

@@ -1,6 +1,7 @@
 import { BaseState } from '../../utils/base_state';
 import { errorText } from '../../utils/error_text';
-import { FileFromEnum, VoiceDocumentConvertEnum } from '../../model/enums';
+import { VoiceDocumentConvertEnum } from '../../model/enums';
+import type { VoiceToTextPageParams } from '../../model/voice_to_text_page_params';
 import { ParamVoiceToText } from '../../model/params';
 import { VoiceDocumentEntity } from '../../model/voice_document_entity';
 import { EngineModelTypes, engineModelTitle, type EngineModel } from '../../config/engine_model_types';
@@ -12,19 +13,6 @@ import {
 import { TranscriptPlayer } from '../../transcript/transcript_player';
 import type { TranscriptServices, TranscriptViews } from '../../transcript/transcript_services';
 import { transcriptCopyText } from '../../transcript/transcript_text';
-
-/** The arguments of "/voiceToText": an existing document, or the path of a file that has none yet. */
-export interface VoiceToTextPageParams {
-  path?: string;
-  dom?: VoiceDocumentEntity;
-  from: FileFromEnum;
-}
-
-export function isVoiceToTextPageParams(v: unknown): v is VoiceToTextPageParams {
-  if (v === null || typeof v !== 'object') return false;
-  const p = v as Record<string, unknown>;
-  return p.dom instanceof VoiceDocumentEntity || (typeof p.path === 'string' && p.path !== '');
-}
 
 /** The file transcription screen: listen, choose a model, submit. */
 export class VoiceToTextState extends BaseState {
@@ -135,11 +123,13 @@ export class VoiceToTextState extends BaseState {
     }
   }
 
-  openTool(path: '/voiceTranslation' | '/voiceToTextEdit' | '/audioSegmentation'): void {
-    if (!this.dom) return;
-    if (path !== '/audioSegmentation' && !this.hasTranscript) return;
+  openTool(tool: 'translate' | 'edit' | 'split'): void {
+    const dom = this.dom;
+    if (!dom) return;
+    if (tool !== 'split' && !this.hasTranscript) return;
     void this.player.pause().catch(() => {});
-    void this.s.router.push(path, this.dom);
+    if (tool === 'translate') this.views.translate(dom);
+    else void this.s.router.push(tool === 'edit' ? '/voiceToTextEdit' : '/audioSegmentation', dom);
   }
 
   share(): void {

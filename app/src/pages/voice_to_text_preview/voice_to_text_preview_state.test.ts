@@ -31,7 +31,11 @@ describe('transcript preview', () => {
   });
 
   async function open() {
-    const state = new VoiceToTextPreviewState(s, doc, { pickSpeed: async () => undefined, share: () => {} });
+    const state = new VoiceToTextPreviewState(s, doc, {
+      pickSpeed: async () => undefined,
+      share: () => {},
+      translate: () => {},
+    });
     await state.mount();
     await settle();
     return { state, player: s.player.created[0] };

@@ -16,7 +16,7 @@ export class VoiceToTextPreviewState extends BaseState {
   constructor(
     private readonly s: TranscriptServices,
     dom: unknown,
-    private readonly views: Pick<TranscriptViews, 'pickSpeed' | 'share'>,
+    private readonly views: Pick<TranscriptViews, 'pickSpeed' | 'share' | 'translate'>,
   ) {
     super();
     this.dom = dom instanceof VoiceDocumentEntity ? dom : null;
@@ -97,7 +97,7 @@ export class VoiceToTextPreviewState extends BaseState {
 
   translate(): void {
     if (!this.dom || !this.canTranslate) return;
-    void this.s.router.push('/voiceTranslation', this.dom);
+    this.views.translate(this.dom);
   }
 
   split(): void {
