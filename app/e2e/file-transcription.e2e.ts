@@ -194,3 +194,24 @@ test('the service dying mid-job shows the error icon; 重转文字 after a resta
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('跳过静音 jumps over the pauses and is remembered', async ({ page }) => {
+  await openLibrary(page);
+  await importFile(page, '停顿.wav', 'audio/wav', speechWav);
+  await page.getByRole('button', { name: '打开 停顿' }).click();
+  const wave = page.getByRole('slider', { name: '音频波形' });
+  await expect(wave).toBeVisible();
+  await page.getByRole('switch', { name: '跳过静音' }).click();
+  await expect(page.getByRole('switch', { name: '跳过静音' })).toBeChecked();
+  // Into the pause after the first sentence (about 2 s of speech, then silence up to 10 s).
+  const box = (await wave.boundingBox())!;
+  await page.mouse.click(box.x + (box.width * 4) / 60, box.y + box.height / 2);
+  await expect.poll(() => position(page)).toBeGreaterThan(3500);
+  await page.getByRole('button', { name: '播放', exact: true }).click();
+  await expect.poll(() => position(page), { timeout: 5000 }).toBeGreaterThan(9000);
+  await page.getByRole('button', { name: '暂停', exact: true }).click();
+
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '打开 停顿' }).click();
+  await expect(page.getByRole('switch', { name: '跳过静音' })).toBeChecked();
+});
