@@ -18,7 +18,7 @@ const refreshProfile = () => Api.getUserInfo();
 async function main(): Promise<void> {
   setPlatform(webPlatform());
   installAntdRender();
-  applyTheme();
+  applyTheme(document.documentElement);
   await AppSettings.load();
   const root = createRoot(document.getElementById('root')!);
   router.attach(window);

@@ -23,6 +23,6 @@ export const themeVariables: Record<string, string> = {
 };
 
 /** Puts the theme on the document root so every view, dialogs included, sees it. */
-export function applyTheme(root: HTMLElement = document.documentElement): void {
+export function applyTheme(root: HTMLElement): void {
   for (const [k, v] of Object.entries(themeVariables)) root.style.setProperty(k, v);
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../test/app_fixture';
 import { LoginState } from './login_state';
-import { Wx, webWeChatSdk, type WeChatResponse, type WeChatSdk } from '../../utils/wx';
+import { Wx, type WeChatResponse, type WeChatSdk } from '../../utils/wx';
+import { FakeWeChat } from '../../platform/fake/wechat';
 import * as dialogs from '../../utils/ch/dialogs';
 import { Ch } from '../../utils/ch';
 import { Preferences } from '../../utils/preferences';
@@ -56,7 +57,7 @@ async function signIn(sdk: WeChatSdk) {
 
 describe('WeChat sign-in', () => {
   it('without WeChat installed toasts 请先安装微信 and calls no service', async () => {
-    await signIn(webWeChatSdk);
+    await signIn(new FakeWeChat());
     expect(toasts).toEqual(['请先安装微信']);
     expect(server.seen).toHaveLength(0);
   });

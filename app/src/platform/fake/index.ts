@@ -13,6 +13,11 @@ import { FakeStorage } from './storage';
 import { FakeAnalyticsSender } from './analytics';
 import { FakeHttp, FakeSockets } from './net';
 import { FakeScreen } from './screen';
+import { FakeClipboard } from './clipboard';
+import { FakeShare } from './share';
+import { FakeFilePicker } from './picker';
+import { FakeSpeech } from './speech';
+import { FakeWeChat } from './wechat';
 
 /** Every fake, typed as itself so tests can drive it. */
 export interface FakePlatform extends Platform {
@@ -31,10 +36,19 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   sockets: FakeSockets;
   screen: FakeScreen;
+  clipboard: FakeClipboard;
+  share: FakeShare;
+  picker: FakeFilePicker;
+  /** The same chooser as `picker`: a photo is the next file it is given. */
+  camera: FakeFilePicker;
+  speech: FakeSpeech;
+  wechat: FakeWeChat;
 }
 
 export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
   const files = new FakeFiles();
+  const clipboard = new FakeClipboard();
+  const picker = new FakeFilePicker(files);
   return {
     os,
     files,
@@ -52,5 +66,11 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
     http: new FakeHttp(),
     sockets: new FakeSockets(),
     screen: new FakeScreen(),
+    clipboard,
+    share: new FakeShare(files, clipboard),
+    picker,
+    camera: picker,
+    speech: new FakeSpeech(),
+    wechat: new FakeWeChat(),
   };
 }

@@ -13,10 +13,16 @@ import { WebStorage } from './storage';
 import { WebAnalyticsSender } from './analytics';
 import { WebHttp, WebSockets } from './net';
 import { WebScreen } from './screen';
+import { WebClipboard } from './clipboard';
+import { WebShare } from './share';
+import { WebCamera, WebFilePicker } from './picker';
+import { WebSpeech } from './speech';
+import { WebWeChat } from './wechat';
 
 /** In a browser the app counts as neither Android nor iOS; native shells install their own. */
 export function webPlatform(): Platform {
   const files = new WebFiles();
+  const clipboard = new WebClipboard();
   return {
     os: 'other',
     files,
@@ -34,5 +40,11 @@ export function webPlatform(): Platform {
     http: new WebHttp(),
     sockets: new WebSockets(),
     screen: new WebScreen(),
+    clipboard,
+    share: new WebShare(files, clipboard),
+    picker: new WebFilePicker(files),
+    camera: new WebCamera(files),
+    speech: new WebSpeech(),
+    wechat: new WebWeChat(),
   };
 }

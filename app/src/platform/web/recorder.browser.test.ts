@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recorderContract } from '../fake/recorder.contract';
+import { recorderContract } from '../contracts/recorder.contract';
 import { WebAudioRecorder, WebRecorderFacility } from './recorder';
 import { WebFiles } from './files';
 import { useToneMicrophone } from '../../test/tone_microphone';
