@@ -27,11 +27,12 @@ async function tap(): Promise<void> {
 
 // Granted one at a time: granting a list would refuse every other permission (the microphone).
 beforeAll(async () => {
-  const { targetInfo } = (await cdp().send('Target.getTargetInfo')) as {
+  const session = cdp() as unknown as { send(method: string, params?: object): Promise<unknown> };
+  const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
     targetInfo: { browserContextId: string };
   };
   for (const name of ['clipboard-read', 'clipboard-write'])
-    await cdp().send('Browser.setPermission', {
+    await session.send('Browser.setPermission', {
       permission: { name },
       setting: 'granted',
       origin: location.origin,
