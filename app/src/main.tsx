@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { setPlatform } from './platform';
 import { webPlatform } from './platform/web';
 import { AppSettings } from './config/app_settings';
-import { applyTheme } from './theme/app_theme';
 import './theme/theme.css';
 import { installAntdRender } from './utils/ch/dialogs';
 import { App } from './App';
@@ -18,7 +17,6 @@ const refreshProfile = () => Api.getUserInfo();
 async function main(): Promise<void> {
   setPlatform(webPlatform());
   installAntdRender();
-  applyTheme(document.documentElement);
   await AppSettings.load();
   const root = createRoot(document.getElementById('root')!);
   router.attach(window);

@@ -2,6 +2,7 @@ import type { PageComponent } from '../route/view';
 import type { ReactNode } from 'react';
 import { PageBar } from './page_bar';
 import { LiveToolEntries } from './realtime_voice_to_text/live_entries';
+import { AppTheme } from '../theme/app_theme';
 
 /** A screen that is not built yet: its title, and a way back. */
 function placeholder(title: string, opts: { tab?: boolean; entries?: ReactNode } = {}): PageComponent {
@@ -11,7 +12,7 @@ function placeholder(title: string, opts: { tab?: boolean; entries?: ReactNode }
         <PageBar title={title} back={!opts.tab} />
         {opts.entries}
         {/* A page that already lists working entries must not call them "coming". */}
-        <p style={{ color: '#999999', textAlign: 'center', marginTop: 80 }}>
+        <p style={{ color: AppTheme.color.textWeak, textAlign: 'center', marginTop: 80 }}>
           {opts.entries ? '更多' : ''}
           {title}即将上线
         </p>

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The rule that keeps browser calls in the platform layer, run through the repository's own lint set-up.
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';
 
 const repo = fileURLToPath(new URL('../../..', import.meta.url));
@@ -15,6 +15,9 @@ async function refused(file: string, code: string): Promise<string[]> {
 }
 
 describe('browser globals outside the platform layer', () => {
+  // Loading the lint set-up takes seconds; no single case should pay for it.
+  beforeAll(() => refused('app/src/utils/warm.ts', 'export {};\n'), 60_000);
+
   it.each([
     [
       'a state class',
