@@ -22,6 +22,7 @@ const viewsOnTheDom = [
   'app/src/utils/ch/dialogs.ts', // hosts the imperative dialogs and closes the window on exit
   'app/src/utils/ch/dialog_views.tsx', // lifts sheets above the on-screen keyboard
   'app/src/widget/audio_waveforms/audio_waveforms.tsx', // draws on a canvas once per frame
+  'app/src/widget/audio_waveforms/audio_file_waveforms.tsx', // the same, for a file's waveform
 ];
 const platformOnly = (name) => `${name} is reached through the platform layer (app/src/platform).`;
 

@@ -1,5 +1,7 @@
 // Views style themselves with the tokens of tokens.css. Inline styles name them through `AppTheme`,
-// so a token that does not exist is a type error rather than a silently unstyled view.
+// so a token that does not exist is a type error rather than a silently unstyled view. Whatever
+// names a token loads the sheet that defines them.
+import './tokens.css';
 
 const color = {
   primary: 'var(--tv-color-primary)',
@@ -33,7 +35,12 @@ export const AppTheme = {
    * A canvas cannot read CSS variables: the waveforms draw with these, which a test keeps equal to
    * their tokens.
    */
-  canvas: { wave: '#1474ff', waveMiddle: '#ff0000' },
+  canvas: {
+    wave: '#1474ff',
+    waveMiddle: '#ff0000',
+    fileWaveFixed: '#eeeeee',
+    trimWaveFixed: 'rgba(255, 255, 255, 0.6)',
+  },
   appBar: { titleSize: 17, centerTitle: true, elevation: 0 },
   bottomBar: { labelSize: 10, showLabels: true },
   /** Page transitions and scrolling follow the iOS conventions everywhere. */

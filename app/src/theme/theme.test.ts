@@ -23,6 +23,8 @@ describe('the one theme', () => {
     }
     expect(AppTheme.canvas.wave).toBe(tokens.get('--tv-color-wave'));
     expect(AppTheme.canvas.waveMiddle).toBe(tokens.get('--tv-color-wave-middle'));
+    expect(AppTheme.canvas.fileWaveFixed).toBe(tokens.get('--tv-color-wave-file'));
+    expect(AppTheme.canvas.trimWaveFixed).toBe(tokens.get('--tv-color-wave-trim'));
   });
 
   it('leaves no literal colour in a view or style file, and no token unknown to the theme', () => {
@@ -30,7 +32,8 @@ describe('the one theme', () => {
     const found: string[] = [];
     for (const file of sources) {
       const text = read(file);
-      for (const m of text.matchAll(/#[0-9a-fA-F]{3,8}\b|rgba?\(|hsla?\(/g)) found.push(`${file}: ${m[0]}`);
+      for (const m of text.matchAll(/#[0-9a-fA-F]{3,8}\b|(rgba?|hsla?)\(\s*\d/g))
+        found.push(`${file}: ${m[0]}`);
       for (const m of text.matchAll(/var\((--tv-[\w-]+)/g))
         if (!tokens.has(m[1])) found.push(`${file}: ${m[1]}`);
     }

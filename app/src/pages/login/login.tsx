@@ -1,11 +1,13 @@
 import { useBaseState } from '../../utils/base_state';
-import { router } from '../../route';
+import { useServices } from '../../services/services_context';
 import { PageBar } from '../page_bar';
 import { LoginState } from './login_state';
 import { AppTheme } from '../../theme/app_theme';
 
-export function Login({ create = () => new LoginState() }: { create?: () => LoginState }) {
-  const state = useBaseState(create);
+export function Login() {
+  const services = useServices();
+  const { router } = services;
+  const state = useBaseState(() => new LoginState(services));
   return (
     <div style={{ position: 'relative', minHeight: '100%', background: AppTheme.color.surface }}>
       {router.canPop() ? <PageBar look="transparent" /> : null}

@@ -1,4 +1,5 @@
 import type { OperatingSystem, Platform } from '../types';
+import { FakeAudioAnalysis } from './audio_analysis';
 import { FakeAudioPlayerFacility } from './audio_player';
 import { FakeBoxStore } from './box';
 import { FakeFiles } from './files';
@@ -18,10 +19,12 @@ import { FakeShare } from './share';
 import { FakeFilePicker } from './picker';
 import { FakeSpeech } from './speech';
 import { FakeWeChat } from './wechat';
+import { FakeObjectUpload } from './object_upload';
 
 /** Every fake, typed as itself so tests can drive it. */
 export interface FakePlatform extends Platform {
   files: FakeFiles;
+  audioAnalysis: FakeAudioAnalysis;
   box: FakeBoxStore;
   preferences: FakePreferences;
   packageInfo: FakePackageInfo;
@@ -43,6 +46,7 @@ export interface FakePlatform extends Platform {
   camera: FakeFilePicker;
   speech: FakeSpeech;
   wechat: FakeWeChat;
+  objectUpload: FakeObjectUpload;
 }
 
 export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
@@ -52,6 +56,7 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
   return {
     os,
     files,
+    audioAnalysis: new FakeAudioAnalysis(files),
     box: new FakeBoxStore(),
     preferences: new FakePreferences(),
     packageInfo: new FakePackageInfo(),
@@ -72,5 +77,6 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
     camera: picker,
     speech: new FakeSpeech(),
     wechat: new FakeWeChat(),
+    objectUpload: new FakeObjectUpload(),
   };
 }

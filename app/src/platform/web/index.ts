@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { WebAudioAnalysis } from './audio_analysis';
 import { WebAudioPlayerFacility } from './audio_player';
 import { IndexedDbBoxStore } from './box';
 import { WebFiles } from './files';
@@ -18,6 +19,7 @@ import { WebShare } from './share';
 import { WebCamera, WebFilePicker } from './picker';
 import { WebSpeech } from './speech';
 import { WebWeChat } from './wechat';
+import { WebObjectUpload } from './object_upload';
 
 /** In a browser the app counts as neither Android nor iOS; native shells install their own. */
 export function webPlatform(): Platform {
@@ -25,6 +27,7 @@ export function webPlatform(): Platform {
   const clipboard = new WebClipboard();
   return {
     os: 'other',
+    audioAnalysis: new WebAudioAnalysis(files),
     files,
     box: new IndexedDbBoxStore(),
     preferences: new WebPreferences(),
@@ -46,5 +49,6 @@ export function webPlatform(): Platform {
     camera: new WebCamera(files),
     speech: new WebSpeech(),
     wechat: new WebWeChat(),
+    objectUpload: new WebObjectUpload(),
   };
 }

@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { AudioWaveforms } from '../../widget/audio_waveforms/audio_waveforms';
-import { RecorderController } from '../../widget/audio_waveforms/recorder_controller';
-import type { WaveLevels } from './live_ports';
-import { TitleBar } from '../../widget/title_bar';
+import { AudioWaveforms } from '../widget/audio_waveforms/audio_waveforms';
+import { RecorderController } from '../widget/audio_waveforms/recorder_controller';
+import type { WaveLevels } from './ports';
+import { TitleBar } from '../widget/title_bar';
 import './live.css';
 
 export function MicIcon({ size = 28, color = 'currentColor' }: { size?: number; color?: string }) {
