@@ -170,9 +170,11 @@ pickerContract('web', () => {
   };
   document.addEventListener('click', onClick, true);
   cleanups.push(() => document.removeEventListener('click', onClick, true));
+  // The answers come without a real tap.
+  const tapped = () => true;
   return {
-    picker: new WebFilePicker(files),
-    camera: new WebCamera(files),
+    picker: new WebFilePicker(files, document, tapped),
+    camera: new WebCamera(files, document, tapped),
     files,
     choose: (f) => void answers.push(f),
   };
@@ -191,13 +193,47 @@ describe('web file picker', () => {
     document.addEventListener('click', onClick, true);
     cleanups.push(() => document.removeEventListener('click', onClick, true));
     const files = new WebFiles();
-    await new WebFilePicker(files).pick('custom', { extensions: ['mp3', 'wav', 'aac', 'm4a'] });
-    await new WebFilePicker(files).pick('audio');
-    await new WebCamera(files).takePhoto();
+    const tapped = () => true;
+    await new WebFilePicker(files, document, tapped).pick('custom', {
+      extensions: ['mp3', 'wav', 'aac', 'm4a'],
+    });
+    await new WebFilePicker(files, document, tapped).pick('audio');
+    await new WebCamera(files, document, tapped).takePhoto();
     expect(seen[0]).toEqual({ accept: '.mp3,.wav,.aac,.m4a', capture: null });
     expect(seen[1].accept.split(',')).toEqual(expect.arrayContaining(['audio/*', '.amr']));
     expect(seen[2]).toEqual({ accept: 'image/*', capture: 'environment' });
     expect(document.querySelectorAll('input[type=file]')).toHaveLength(0);
+  });
+
+  it('outside a tap fails at once instead of waiting for a chooser that never opens, and works in one', async () => {
+    const files = new WebFiles();
+    const noTap = () => false;
+    await expect(new WebFilePicker(files, document, noTap).pick('audio')).rejects.toThrow(
+      '无法打开文件选择，请再点一次',
+    );
+    await expect(new WebCamera(files, document, noTap).takePhoto()).rejects.toThrow(
+      '无法打开文件选择，请再点一次',
+    );
+    expect(document.querySelectorAll('input[type=file]')).toHaveLength(0);
+    const onClick = (ev: MouseEvent) => {
+      const input = ev.target as HTMLInputElement;
+      if (!(input instanceof HTMLInputElement) || input.type !== 'file') return;
+      ev.preventDefault();
+      setTimeout(() => input.dispatchEvent(new Event('cancel')), 0);
+    };
+    document.addEventListener('click', onClick, true);
+    cleanups.push(() => document.removeEventListener('click', onClick, true));
+    const b = document.createElement('button');
+    b.textContent = '导入';
+    document.body.append(b);
+    const picked = new Promise((resolve, reject) =>
+      b.addEventListener('click', () => new WebFilePicker(files).pick('audio').then(resolve, reject), {
+        once: true,
+      }),
+    );
+    await userEvent.click(b);
+    b.remove();
+    expect(await picked).toBeNull();
   });
 });
 

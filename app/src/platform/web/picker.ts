@@ -40,13 +40,22 @@ export function chooseFile(doc: Document, accept: string, capture?: string): Pro
   });
 }
 
+/** Browsers open a chooser only inside a tap; outside one it would never open and never answer. */
+export const NEEDS_TAP = '无法打开文件选择，请再点一次';
+
+type Activation = () => boolean;
+const tapIsActive: Activation = () =>
+  (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation?.isActive ?? true;
+
 export class WebFilePicker implements FilePickerFacility {
   constructor(
     private readonly files: FilesFacility,
     private readonly doc: Document = document,
+    private readonly activation: Activation = tapIsActive,
   ) {}
 
   async pick(kind: PickKind, options: { extensions?: string[] } = {}): Promise<PickedFile | null> {
+    if (!this.activation()) throw new Error(NEEDS_TAP);
     const file = await chooseFile(this.doc, acceptFor(kind, options.extensions));
     return file ? storePicked(this.files, file, kind, options.extensions) : null;
   }
@@ -57,9 +66,11 @@ export class WebCamera implements CameraFacility {
   constructor(
     private readonly files: FilesFacility,
     private readonly doc: Document = document,
+    private readonly activation: Activation = tapIsActive,
   ) {}
 
   async takePhoto(): Promise<PickedFile | null> {
+    if (!this.activation()) throw new Error(NEEDS_TAP);
     const file = await chooseFile(this.doc, 'image/*', 'environment');
     return file ? storePicked(this.files, file, 'image') : null;
   }
