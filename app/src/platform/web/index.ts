@@ -25,6 +25,7 @@ import { WebObjectUpload } from './object_upload';
 export function webPlatform(): Platform {
   const files = new WebFiles();
   const clipboard = new WebClipboard();
+  const loader = new WebComponentLoader();
   return {
     os: 'other',
     audioAnalysis: new WebAudioAnalysis(files),
@@ -36,8 +37,8 @@ export function webPlatform(): Platform {
     audioPlayer: new WebAudioPlayerFacility(files),
     floatingWindow: new WebFloatingWindow(),
     foregroundService: new WebForegroundService(),
-    recorder: new WebRecorderFacility(),
-    loader: new WebComponentLoader(),
+    recorder: new WebRecorderFacility({}, loader),
+    loader,
     storage: new WebStorage(),
     analytics: new WebAnalyticsSender(),
     http: new WebHttp(),
