@@ -4,6 +4,29 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { layersPlugin } from './scripts/eslint/layers.js';
 
+// The browser is reached only through app/src/platform; views that must touch the DOM themselves
+// are named here, each for its reason.
+const browserGlobals = [
+  'navigator',
+  'window',
+  'document',
+  'indexedDB',
+  'localStorage',
+  'fetch',
+  'WebSocket',
+  'AudioContext',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+];
+const viewsOnTheDom = [
+  'app/src/main.tsx', // mounts the app and hands the window's history to the router
+  'app/src/utils/ch/dialogs.ts', // hosts the imperative dialogs and closes the window on exit
+  'app/src/utils/ch/dialog_views.tsx', // lifts sheets above the on-screen keyboard
+  'app/src/widget/audio_waveforms/audio_waveforms.tsx', // draws on a canvas once per frame
+  'app/src/widget/audio_waveforms/audio_file_waveforms.tsx', // the same, for a file's waveform
+];
+const platformOnly = (name) => `${name} is reached through the platform layer (app/src/platform).`;
+
 export default tseslint.config(
   {
     ignores: [
@@ -22,6 +45,22 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', 'app/src/test/**', 'app/src/**/*.test.{ts,tsx}', ...viewsOnTheDom],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...browserGlobals.map((name) => ({ name, message: platformOnly(name) })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'self'].flatMap((object) =>
+          browserGlobals.map((property) => ({ object, property, message: platformOnly(property) })),
+        ),
+      ],
     },
   },
   {
