@@ -22,7 +22,8 @@ const store: UploadStore = {
 };
 
 beforeAll(async () => {
-  service = await startService({ TOLVARA_LOG: 'silent' });
+  // The test page's own origin (jsdom's) is cross-origin to the service, as a packaged app is.
+  service = await startService({ TOLVARA_LOG: 'silent', TOLVARA_ALLOWED_ORIGINS: location.origin });
   const config = await (await fetch(`${service.url}/tolvara.config.json`)).json();
   AppSettings.set({ ...defaultSettings(service.url), ...config });
   fake = fakePlatform('android');
