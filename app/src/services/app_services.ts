@@ -105,7 +105,8 @@ export interface AppServices {
   /** The deployment's settings, read at start. */
   settings(): Settings;
   store: Store;
-  platform: Pick<Platform, 'os' | 'packageInfo' | 'lifecycle'>;
+  /** Every platform facility; a state narrows it to the ones it uses: `{ platform: Pick<Platform, 'storage'> }`. */
+  platform: Platform;
 }
 
 export function makeUi(): Ui {
