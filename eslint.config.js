@@ -73,4 +73,40 @@ export default tseslint.config(
     plugins: { layers: layersPlugin },
     rules: { 'layers/import-layers': 'error' },
   },
+  {
+    // A screen's state gets what it uses from the services bundle, so its tests need no globals.
+    files: ['app/src/**/*_state.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...[
+              ['**/platform', 'platform'],
+              ['**/route', 'router'],
+              ['**/config/app_config', 'AppConfig'],
+              ['**/config/app_settings', 'AppSettings'],
+              ['**/api/api', 'Api'],
+              ['**/store/store', 'Store'],
+              ['**/utils/preferences', 'Preferences'],
+              ['**/utils/global_event', 'GlobalEvents'],
+              ['**/utils/hs', 'Hs'],
+              ['**/utils/wx', 'Wx'],
+              ['**/utils/system_alert', 'SystemAlert'],
+            ].map(([group, name]) => ({
+              group: [group],
+              importNames: [name],
+              allowTypeImports: true,
+              message: `A state class reaches ${name} through its services (Pick<AppServices, ...>).`,
+            })),
+            {
+              group: ['**/utils/ch', '**/utils/ch/*'],
+              allowTypeImports: true,
+              message: 'A state class shows dialogs, toasts and the overlay through services.ui.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
