@@ -64,7 +64,7 @@ export default async function transcriptionRoutes(
     await queue.idle();
   });
 
-  app.post('/api/qel-interface-call/getVoiceText', async (req) => {
+  app.post('/api/qel-interface-call/getVoiceText', { config: { grows: true } }, async (req) => {
     const user = requireUser(req);
     const body = record(req.body, { allowMissing: false });
     const model = str(body, 'engineModelType', {
