@@ -1,6 +1,10 @@
 // The facilities of the phone platform the app reaches. Everything outside the platform layer uses
 // these interfaces through the `platform` registry; nothing else switches on where the app runs.
 
+import type { AudioLevels, BarParams, FileBars } from './audio_analysis';
+
+export type { AudioLevels, BarParams, FileBars };
+
 /** Thrown by an implementation that cannot do something where it runs. */
 export class PlatformUnavailableError extends Error {
   constructor(
@@ -129,8 +133,20 @@ export interface AudioPlayerFacility {
   create(): AudioPlayer;
 }
 
+/**
+ * Reads what the file waveform and silence skipping need from an audio file, off the UI thread and
+ * without holding the file.
+ */
+export interface AudioAnalysisFacility {
+  /** Fails with "音频文件不存在" when there is no file at the path. */
+  bars(path: string, params: BarParams): Promise<FileBars>;
+  /** Loudness per window; fails with a message when the file cannot be decoded. */
+  levels(path: string, windowMs: number): Promise<AudioLevels>;
+}
+
 export interface Platform {
   os: OperatingSystem;
+  audioAnalysis: AudioAnalysisFacility;
   files: FilesFacility;
   box: BoxStoreFacility;
   preferences: PreferencesFacility;
@@ -146,6 +162,7 @@ export interface Platform {
   http: HttpFacility;
   sockets: SocketFacility;
   screen: ScreenFacility;
+  objectUpload: ObjectUploadFacility;
 }
 
 /** Where a floating window sits on screen, in logical pixels. */
@@ -385,4 +402,30 @@ export interface ScreenFacility {
   statusBarHeight(): number;
   /** Width of the screen in logical pixels, or null when unknown. */
   width(): number | null;
+}
+/** Where the object-storage upload client sends files. */
+export interface ObjectUploadTarget {
+  /** Host (and path) of the upload service, without the scheme. */
+  host: string;
+  protocol: 'http' | 'https';
+}
+
+/** The object-storage upload client: one file under one key, in parts when it is large. */
+export interface ObjectUploadFacility {
+  /**
+   * Resolves with the key the storage reports for the stored object. Fails with an
+   * `ObjectUploadError` whose message is the storage's own description, in Chinese.
+   */
+  put(file: Blob, fileName: string, key: string, token: string, target: ObjectUploadTarget): Promise<string>;
+}
+
+export class ObjectUploadError extends Error {
+  constructor(
+    message: string,
+    /** HTTP status of the refusal; 0 when the connection failed. */
+    readonly code: number,
+  ) {
+    super(message);
+    this.name = 'ObjectUploadError';
+  }
 }

@@ -1,4 +1,5 @@
 import type { OperatingSystem, Platform } from '../types';
+import { FakeAudioAnalysis } from './audio_analysis';
 import { FakeAudioPlayerFacility } from './audio_player';
 import { FakeBoxStore } from './box';
 import { FakeFiles } from './files';
@@ -13,10 +14,12 @@ import { FakeStorage } from './storage';
 import { FakeAnalyticsSender } from './analytics';
 import { FakeHttp, FakeSockets } from './net';
 import { FakeScreen } from './screen';
+import { FakeObjectUpload } from './object_upload';
 
 /** Every fake, typed as itself so tests can drive it. */
 export interface FakePlatform extends Platform {
   files: FakeFiles;
+  audioAnalysis: FakeAudioAnalysis;
   box: FakeBoxStore;
   preferences: FakePreferences;
   packageInfo: FakePackageInfo;
@@ -31,6 +34,7 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   sockets: FakeSockets;
   screen: FakeScreen;
+  objectUpload: FakeObjectUpload;
 }
 
 export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
@@ -38,6 +42,7 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
   return {
     os,
     files,
+    audioAnalysis: new FakeAudioAnalysis(files),
     box: new FakeBoxStore(),
     preferences: new FakePreferences(),
     packageInfo: new FakePackageInfo(),
@@ -52,5 +57,6 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
     http: new FakeHttp(),
     sockets: new FakeSockets(),
     screen: new FakeScreen(),
+    objectUpload: new FakeObjectUpload(),
   };
 }

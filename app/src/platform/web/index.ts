@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { WebAudioAnalysis } from './audio_analysis';
 import { WebAudioPlayerFacility } from './audio_player';
 import { IndexedDbBoxStore } from './box';
 import { WebFiles } from './files';
@@ -13,12 +14,14 @@ import { WebStorage } from './storage';
 import { WebAnalyticsSender } from './analytics';
 import { WebHttp, WebSockets } from './net';
 import { WebScreen } from './screen';
+import { WebObjectUpload } from './object_upload';
 
 /** In a browser the app counts as neither Android nor iOS; native shells install their own. */
 export function webPlatform(): Platform {
   const files = new WebFiles();
   return {
     os: 'other',
+    audioAnalysis: new WebAudioAnalysis(files),
     files,
     box: new IndexedDbBoxStore(),
     preferences: new WebPreferences(),
@@ -34,5 +37,6 @@ export function webPlatform(): Platform {
     http: new WebHttp(),
     sockets: new WebSockets(),
     screen: new WebScreen(),
+    objectUpload: new WebObjectUpload(),
   };
 }

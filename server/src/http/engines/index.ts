@@ -25,7 +25,7 @@ export interface EngineRoutesOptions {
 
 /** Every engine-backed endpoint and the live recognition peer; registered once, without a prefix. */
 async function engineRoutes(app: FastifyInstance, opts: EngineRoutesOptions): Promise<void> {
-  const engines = opts.engines ?? localEngines();
+  const engines = opts.engines ?? localEngines({}, app.settings.recognition);
   app.decorate('engines', engines);
   let assetsDone: () => void;
   app.decorate('engineAssets', new Promise<void>((r) => (assetsDone = r)));
