@@ -22,7 +22,8 @@ const store: UploadStore = {
 };
 
 beforeAll(async () => {
-  service = await startService({ TOLVARA_LOG: 'silent' });
+  // The test's page is on jsdom's own origin: one the service has to be told to accept.
+  service = await startService({ TOLVARA_LOG: 'silent', TOLVARA_ALLOWED_ORIGINS: location.origin });
   const config = await (await fetch(`${service.url}/tolvara.config.json`)).json();
   AppSettings.set({ ...defaultSettings(service.url), ...config });
   fake = fakePlatform('android');
