@@ -22,8 +22,8 @@ const store: UploadStore = {
 };
 
 beforeAll(async () => {
-  // The test's page is on jsdom's own origin: one the service has to be told to accept.
-  service = await startService({ TOLVARA_LOG: 'silent', TOLVARA_ALLOWED_ORIGINS: location.origin });
+  // The page's origin is jsdom's own, not the service's: allow it as a deployment would.
+  service = await startService({ TOLVARA_LOG: 'silent', TOLVARA_ALLOWED_ORIGINS: window.location.origin });
   const config = await (await fetch(`${service.url}/tolvara.config.json`)).json();
   AppSettings.set({ ...defaultSettings(service.url), ...config });
   fake = fakePlatform('android');
