@@ -2,11 +2,13 @@ import type { ReactNode } from 'react';
 import type {
   AudioCategory,
   AudioPlayerFacility,
+  ClipboardFacility,
   FilesFacility,
   Platform,
   RecorderFacility,
 } from '../platform';
 import { Api } from '../api/api';
+import { transcriptionJobs, type TranscriptionJobs } from '../api/voice_to_text_job';
 import { AppConfig } from '../config/app_config';
 import { AppSettings, type Settings } from '../config/app_settings';
 import { Store } from '../store/store';
@@ -100,6 +102,9 @@ export interface AppServices {
   files: FilesFacility;
   audio: AudioFiles;
   player: AudioPlayerFacility;
+  clipboard: ClipboardFacility;
+  /** File transcription jobs running in this session. */
+  transcriptions: TranscriptionJobs;
   recorder: RecorderFacility;
   device: Device;
   captions: Captions;
@@ -210,6 +215,8 @@ export function makeAppServices(p: Platform, parts: Partial<AppServices> = {}): 
     files: p.files,
     audio,
     player: p.audioPlayer,
+    clipboard: p.clipboard,
+    transcriptions: transcriptionJobs,
     recorder: p.recorder,
     device: {
       keepAwake: (on) => p.foregroundService.keepScreenOn(on),

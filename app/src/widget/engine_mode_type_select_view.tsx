@@ -69,16 +69,18 @@ export function PickerSheet(props: {
   );
 }
 
-export function PickerItem(props: { label: string; selected: boolean; onTap: () => void }) {
+export function PickerItem(props: { label: string; selected: boolean; onTap: () => void; note?: string }) {
+  const full = props.note ? `${props.label}（${props.note}）` : props.label;
   return (
     <button
       type="button"
       aria-pressed={props.selected}
-      title={props.label}
+      title={full}
       style={{ ...item, color: props.selected ? AppTheme.color.primary : GREY }}
       onClick={props.onTap}
     >
       {props.label}
+      {props.note && <span style={{ fontSize: 11, color: '#BBBBBB' }}>（{props.note}）</span>}
     </button>
   );
 }

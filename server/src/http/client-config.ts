@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerSettings } from '../settings.js';
+import { LOCAL_RECOGNITION_MODELS } from '../asr/recognizer.js';
 import { originFor } from './origins.js';
 
 /**
@@ -31,6 +32,8 @@ export function clientConfig(settings: ServerSettings, origin: string) {
     defaultVoiceIconUrl: `${origin}/content/voice/101025.svg`,
     auditAccount: settings.auditAccount,
     reviewMode: settings.reviewMode,
+    // Model codes the recognition engines here understand; the app marks the others.
+    recognitionModels: [...LOCAL_RECOGNITION_MODELS],
   };
 }
 

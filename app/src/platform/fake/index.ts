@@ -1,5 +1,6 @@
 import type { OperatingSystem, Platform } from '../types';
 import { FakeAudioAnalysis } from './audio_analysis';
+import { FakeClipboard } from './clipboard';
 import { FakeAudioPlayerFacility } from './audio_player';
 import { FakeBoxStore } from './box';
 import { FakeFiles } from './files';
@@ -14,7 +15,6 @@ import { FakeStorage } from './storage';
 import { FakeAnalyticsSender } from './analytics';
 import { FakeHttp, FakeSockets } from './net';
 import { FakeScreen } from './screen';
-import { FakeClipboard } from './clipboard';
 import { FakeShare } from './share';
 import { FakeFilePicker } from './picker';
 import { FakeSpeech } from './speech';
@@ -25,6 +25,7 @@ import { FakeObjectUpload } from './object_upload';
 export interface FakePlatform extends Platform {
   files: FakeFiles;
   audioAnalysis: FakeAudioAnalysis;
+  clipboard: FakeClipboard;
   box: FakeBoxStore;
   preferences: FakePreferences;
   packageInfo: FakePackageInfo;
@@ -39,7 +40,6 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   sockets: FakeSockets;
   screen: FakeScreen;
-  clipboard: FakeClipboard;
   share: FakeShare;
   picker: FakeFilePicker;
   /** The same chooser as `picker`: a photo is the next file it is given. */

@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { WebAudioAnalysis } from './audio_analysis';
+import { WebClipboard } from './clipboard';
 import { WebAudioPlayerFacility } from './audio_player';
 import { IndexedDbBoxStore } from './box';
 import { WebFiles } from './files';
@@ -14,7 +15,6 @@ import { WebStorage } from './storage';
 import { WebAnalyticsSender } from './analytics';
 import { WebHttp, WebSockets } from './net';
 import { WebScreen } from './screen';
-import { WebClipboard } from './clipboard';
 import { WebShare } from './share';
 import { WebCamera, WebFilePicker } from './picker';
 import { WebSpeech } from './speech';
