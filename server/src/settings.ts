@@ -26,6 +26,26 @@ export interface ServerSettings {
   wechatUniversalLink: string;
   analyticsAppId: string;
   recognition: RecognitionSettings;
+  /** Origin the service is reached on from outside ("https://tolvara.example"), when not its listening address. */
+  publicUrl: string | null;
+  /** Origins besides the service's own that may call it from a browser: the packaged app's and any configured. */
+  allowedOrigins: string[];
+}
+
+/** Origins the native shells load the app from. */
+export const PACKAGED_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+function origin(text: string, name: string): string {
+  let u: URL;
+  try {
+    u = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an address such as https://example.org, got ${text}`);
+  }
+  if (u.origin === 'null' || (u.pathname !== '/' && u.pathname !== '') || u.search || u.hash) {
+    throw new Error(`${name} must be an origin (scheme, host and port only), got ${text}`);
+  }
+  return u.origin;
 }
 
 interface StoredSecrets {
@@ -102,5 +122,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     wechatUniversalLink: env.TOLVARA_WECHAT_LINK ?? 'https://127.0.0.1/tolvara/',
     analyticsAppId: env.TOLVARA_ANALYTICS_APP_ID ?? '000000',
     recognition: recognitionSettings(env),
+    publicUrl: env.TOLVARA_PUBLIC_URL ? origin(env.TOLVARA_PUBLIC_URL, 'TOLVARA_PUBLIC_URL') : null,
+    allowedOrigins: [
+      ...PACKAGED_APP_ORIGINS,
+      ...(env.TOLVARA_ALLOWED_ORIGINS ?? '')
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean)
+        .map((o) => origin(o, 'TOLVARA_ALLOWED_ORIGINS')),
+    ],
   };
 }

@@ -1,4 +1,4 @@
-import { Api } from '../api/api';
+import { platform, type SocketConnection } from '../platform';
 import { ParamWebsocket } from '../model/params';
 import { newUuid } from '../model/uuid';
 import { VoiceDocumentTextEntity } from '../model/voice_document_entity';
@@ -87,22 +87,13 @@ export interface RealtimeVoiceResult {
   [key: string]: unknown;
 }
 
-/** What the client needs of a WebSocket (the browser's fits). */
-export interface RecognitionSocket {
-  readonly readyState: number;
-  binaryType: BinaryType;
-  onopen: ((ev: Event) => unknown) | null;
-  onmessage: ((ev: MessageEvent) => unknown) | null;
-  onerror: ((ev: Event) => unknown) | null;
-  onclose: ((ev: CloseEvent) => unknown) | null;
-  send(data: string | ArrayBufferLike | ArrayBufferView): void;
-  close(code?: number, reason?: string): void;
-}
+/** What the client needs of a WebSocket. */
+export type RecognitionSocket = SocketConnection;
 
 export interface RealtimeVoiceSdkOptions {
   soundRecorderSdk?: SoundRecorderSdk;
   /** A signed address for one connection; the service signs it. */
-  getWebsocketUrl?: (param: ParamWebsocket) => Promise<string>;
+  getWebsocketUrl: (param: ParamWebsocket) => Promise<string>;
   createSocket?: (url: string) => RecognitionSocket;
   ackTimeoutMs?: number;
 }
@@ -123,11 +114,11 @@ export class RealtimeVoiceSdk {
 
   constructor(
     readonly realtimeVoiceWssParam: RealtimeVoiceWssParam,
-    options: RealtimeVoiceSdkOptions = {},
+    options: RealtimeVoiceSdkOptions,
   ) {
     this.soundRecorderSdk = options.soundRecorderSdk ?? new SoundRecorderSdk();
-    this.getUrl = options.getWebsocketUrl ?? ((p) => Api.getWebsocketUrl(p));
-    this.createSocket = options.createSocket ?? ((url) => new WebSocket(url));
+    this.getUrl = options.getWebsocketUrl;
+    this.createSocket = options.createSocket ?? ((url) => platform.sockets.open(url));
     this.ackTimeoutMs = options.ackTimeoutMs ?? 10_000;
   }
 

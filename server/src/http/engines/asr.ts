@@ -4,6 +4,7 @@ import { requireUser } from '../auth.js';
 import { int, record, str } from '../validate.js';
 import { connectionParams, ISSUED_URL_LIFETIME_S, signedUrl } from '../../asr/signing.js';
 import { attachAsrPeer, type Admission } from '../../asr/peer.js';
+import { serviceOrigin } from '../origins.js';
 import type { Engines } from '../../engines/index.js';
 
 /** Addresses a user may hold unused at once; older ones lapse. */
@@ -73,7 +74,9 @@ export default async function asrRoutes(app: FastifyInstance, opts: { engines: E
       invalid: '识别模型不正确',
     });
     int(q, 'voiceFormat', { min: 1, max: 1, invalid: '本服务只接受 PCM 音频（voiceFormat 为 1）' });
-    const scheme = req.protocol === 'https' ? 'wss' : 'ws';
+    // The peer checks the signature against the Host it is reached on, which is this same address.
+    const origin = new URL(serviceOrigin(app));
+    const scheme = origin.protocol === 'https:' ? 'wss' : 'ws';
     const now = Date.now();
     const params = connectionParams(app.settings.asrSecretId, model, now, undefined, ISSUED_URL_LIFETIME_S);
     grant(String(params.voice_id), {
@@ -83,6 +86,6 @@ export default async function asrRoutes(app: FastifyInstance, opts: { engines: E
     });
     // A session is about to open: its decoder is loaded now if none is free.
     opts.engines.recognizer.prepare?.();
-    return ok(signedUrl(scheme, req.host, credentials(), params));
+    return ok(signedUrl(scheme, origin.host, credentials(), params));
   });
 }
