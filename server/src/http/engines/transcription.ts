@@ -9,12 +9,6 @@ import { TranscriptionJobs } from '../../jobs/transcription.js';
 
 export const TASK_NOT_FOUND = '转写任务不存在';
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    transcriptionJobs: TranscriptionJobs;
-  }
-}
-
 export default async function transcriptionRoutes(
   app: FastifyInstance,
   opts: { engines: Engines },
@@ -26,7 +20,6 @@ export default async function transcriptionRoutes(
     maxAudioMs: limits.maxFileAudioMs,
     timeFactor: limits.fileTimeFactor,
   });
-  app.decorate('transcriptionJobs', jobs);
   app.addHook('onReady', async () => jobs.resume());
   app.addHook('onClose', async () => jobs.close());
 
