@@ -18,6 +18,9 @@ import { getDuration, toLocalFilePath } from '../utils/ch/files';
 import { errorText } from '../utils/error_text';
 import { PcmToMp3 } from '../utils/pcm_to_mp3';
 import { Preferences } from '../utils/preferences';
+import { GlobalEvents } from '../utils/global_event';
+import { Hs } from '../utils/hs';
+import { Wx } from '../utils/wx';
 import { SystemAlert } from '../utils/system_alert';
 import { TextBoxConfig } from '../utils/text_box_config';
 import { LibraryService } from './library';
@@ -110,7 +113,14 @@ export interface AppServices {
   /** The deployment's settings, read at start. */
   settings(): Settings;
   store: Store;
-  platform: Pick<Platform, 'os' | 'packageInfo' | 'lifecycle'>;
+  /** Package information, the audio directory, the distribution channel. */
+  config: typeof AppConfig;
+  /** The app's event bus (usage events are forwarded from it). */
+  events: typeof GlobalEvents;
+  analytics: typeof Hs;
+  wechat: typeof Wx;
+  /** Every platform facility; a state narrows it to the ones it uses: `{ platform: Pick<Platform, 'storage'> }`. */
+  platform: Platform;
 }
 
 export function makeUi(): Ui {
@@ -219,6 +229,10 @@ export function makeAppServices(p: Platform, parts: Partial<AppServices> = {}): 
     preferences: Preferences,
     settings: () => AppSettings.current,
     store: Store.instance,
+    config: AppConfig,
+    events: GlobalEvents,
+    analytics: Hs,
+    wechat: Wx,
     platform: p,
     ...parts,
   };

@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerSettings } from '../settings.js';
 import { LOCAL_RECOGNITION_MODELS } from '../asr/recognizer.js';
-import { serviceOrigin } from './origins.js';
+import { originFor } from './origins.js';
 
 /**
- * Origin the addresses handed to a caller are built on: the configured public address or the listening
- * address, never the Host header of the request.
+ * Origin the addresses handed to a caller are built on: the configured public address, else one of the
+ * service's own names as the caller used it, else the listening address; never a name the caller made up.
  */
 export function requestOrigin(req: FastifyRequest): string {
-  return serviceOrigin(req.server);
+  return originFor(req);
 }
 
 /** The app's deployment settings, read once at start from "/tolvara.config.json". */

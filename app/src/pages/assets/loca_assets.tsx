@@ -9,6 +9,7 @@ import { GlobalEvents, GlobalEventsName } from '../../utils/global_event';
 import { DataTimeExtension, DurationExtension } from '../../utils/extension';
 import { LocaAssetsState } from './loca_assets_state';
 import './loca_assets.css';
+import { TitleBar } from '../../widget/title_bar';
 
 function VoiceRow({ doc, state }: { doc: VoiceDocumentEntity; state: LocaAssetsState }) {
   const playing = state.isPlaying(doc);
@@ -127,7 +128,7 @@ export function LocaAssets() {
 
   return (
     <div className="tv-assets">
-      <header className="tv-app-bar">文件库</header>
+      <TitleBar title="文件库" />
       <div className="tv-assets-actions">
         <Button
           color="primary"

@@ -69,7 +69,7 @@ describe('transcript preview', () => {
     const { state } = await open();
     await state.copy();
     expect(s.platform.clipboard.text).toBe('One. Two. Hello big world. \r\n一。');
-    s.platform.clipboard.refuse = true;
+    s.platform.clipboard.fails = true;
     await state.copy();
     expect(s.ui.toasts).toEqual(['已复制', '复制失败']);
   });

@@ -1,23 +1,52 @@
 import type { ClipboardFacility } from '../types';
 
-/** The Clipboard API; where it is missing or refused, a hidden text field copied the old way. */
+type ClipboardLike = Pick<Clipboard, 'writeText' | 'readText'>;
+
+/** The Clipboard API; pages it is not given to (plain http) copy through a selection instead. */
 export class WebClipboard implements ClipboardFacility {
+  constructor(
+    private readonly clipboard: () => ClipboardLike | undefined = () => navigator.clipboard,
+    private readonly doc: Document = document,
+  ) {}
+
   async writeText(text: string): Promise<void> {
-    try {
-      await navigator.clipboard.writeText(text);
-      return;
-    } catch {
-      // Refused outside a secure page or without focus: fall through.
+    const c = this.clipboard();
+    if (c?.writeText) {
+      try {
+        await c.writeText(text);
+        return;
+      } catch {
+        // Refused (no focus, no permission): the older way may still work.
+      }
     }
-    const field = document.createElement('textarea');
-    field.value = text;
-    field.setAttribute('readonly', '');
-    field.style.position = 'fixed';
-    field.style.opacity = '0';
-    document.body.append(field);
-    field.select();
-    const ok = document.execCommand('copy');
-    field.remove();
-    if (!ok) throw new Error('复制失败');
+    if (!this.copyBySelection(text)) throw new Error('复制失败');
+  }
+
+  async readText(): Promise<string> {
+    try {
+      const c = this.clipboard();
+      if (!c?.readText) throw new Error('no clipboard');
+      return await c.readText();
+    } catch {
+      throw new Error('读取剪贴板失败');
+    }
+  }
+
+  private copyBySelection(text: string): boolean {
+    const doc = this.doc;
+    if (!doc.body) return false;
+    const area = doc.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.style.cssText = 'position:fixed;top:0;left:0;opacity:0;pointer-events:none;';
+    doc.body.append(area);
+    try {
+      area.select();
+      return doc.execCommand('copy');
+    } catch {
+      return false;
+    } finally {
+      area.remove();
+    }
   }
 }
