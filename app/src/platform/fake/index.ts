@@ -1,4 +1,5 @@
 import type { OperatingSystem, Platform } from '../types';
+import { FakeAudioAnalysis } from './audio_analysis';
 import { FakeAudioPlayerFacility } from './audio_player';
 import { FakeBoxStore } from './box';
 import { FakeFiles } from './files';
@@ -8,11 +9,17 @@ import { FakeLifecycle } from './lifecycle';
 import { FakePackageInfo } from './package_info';
 import { FakePreferences } from './preferences';
 import { FakeRecorderFacility } from './recorder';
+import { FakeComponentLoader } from './loader';
+import { FakeStorage } from './storage';
+import { FakeAnalyticsSender } from './analytics';
+import { FakeHttp, FakeSockets } from './net';
+import { FakeScreen } from './screen';
 import { FakeObjectUpload } from './object_upload';
 
 /** Every fake, typed as itself so tests can drive it. */
 export interface FakePlatform extends Platform {
   files: FakeFiles;
+  audioAnalysis: FakeAudioAnalysis;
   box: FakeBoxStore;
   preferences: FakePreferences;
   packageInfo: FakePackageInfo;
@@ -21,6 +28,12 @@ export interface FakePlatform extends Platform {
   floatingWindow: FakeFloatingWindow;
   foregroundService: FakeForegroundService;
   recorder: FakeRecorderFacility;
+  loader: FakeComponentLoader;
+  storage: FakeStorage;
+  analytics: FakeAnalyticsSender;
+  http: FakeHttp;
+  sockets: FakeSockets;
+  screen: FakeScreen;
   objectUpload: FakeObjectUpload;
 }
 
@@ -29,6 +42,7 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
   return {
     os,
     files,
+    audioAnalysis: new FakeAudioAnalysis(files),
     box: new FakeBoxStore(),
     preferences: new FakePreferences(),
     packageInfo: new FakePackageInfo(),
@@ -37,6 +51,12 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
     floatingWindow: new FakeFloatingWindow(),
     foregroundService: new FakeForegroundService(),
     recorder: new FakeRecorderFacility(files),
+    loader: new FakeComponentLoader(),
+    storage: new FakeStorage(),
+    analytics: new FakeAnalyticsSender(),
+    http: new FakeHttp(),
+    sockets: new FakeSockets(),
+    screen: new FakeScreen(),
     objectUpload: new FakeObjectUpload(),
   };
 }
