@@ -1,5 +1,5 @@
 import { ApiResult, readData, REQUEST_FAILED } from './api_result';
-import { asList, asMap, asString, reqInt } from './json';
+import { asList, asMap, asString, reqInt } from '../model/json';
 import { Request } from './request';
 import { defaultRequestContext } from './request_context';
 import {

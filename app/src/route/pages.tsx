@@ -11,9 +11,9 @@ import { RealtimeVoiceTranslation } from '../pages/realtime_voice_translation/re
 import { Recorder } from '../pages/recorder/recorder';
 
 const built: Record<string, PageComponent> = {
-  '/': () => <Launch />,
-  '/login': () => <Login />,
-  '/locaAssets': () => <LocaAssets />,
+  '/': Launch,
+  '/login': Login,
+  '/locaAssets': LocaAssets,
   '/web': Web,
   '/realtimeVoiceToText': RealtimeVoiceToText,
   '/realtimeVoiceTranslation': RealtimeVoiceTranslation,
