@@ -24,7 +24,13 @@ function library(n: number): VoiceDocumentEntity[] {
   });
 }
 
-const actions: VoiceDocActions<VoiceDocumentEntity> = { open() {}, share() {}, more() {}, retry() {} };
+const actions: VoiceDocActions<VoiceDocumentEntity> = {
+  open() {},
+  share() {},
+  more() {},
+  retry() {},
+  play() {},
+};
 const frame = () => new Promise((r) => requestAnimationFrame(r));
 
 declare global {

@@ -6,6 +6,8 @@ import { Login } from '../pages/login/login';
 import { Root } from '../pages/root/root';
 import { Web } from '../pages/web/web';
 import { LocaAssets } from '../pages/assets/loca_assets';
+import { CloudAssets } from '../pages/assets/cloud_assets';
+import { Assets } from '../pages/assets/assets';
 import { RealtimeVoiceToText } from '../pages/realtime_voice_to_text/realtime_voice_to_text';
 import { RealtimeVoiceTranslation } from '../pages/realtime_voice_translation/realtime_voice_translation';
 import { Recorder } from '../pages/recorder/recorder';
@@ -14,6 +16,7 @@ const built: Record<string, PageComponent> = {
   '/': Launch,
   '/login': Login,
   '/locaAssets': LocaAssets,
+  '/cloudAssets': CloudAssets,
   '/web': Web,
   '/realtimeVoiceToText': RealtimeVoiceToText,
   '/realtimeVoiceTranslation': RealtimeVoiceTranslation,
@@ -24,4 +27,5 @@ const built: Record<string, PageComponent> = {
 export const pageTable: PageTable = {
   pages: Object.fromEntries(routeDefs.map((d) => [d.path, built[d.path] ?? placeholders[d.path]])),
   rootShell: Root,
+  assetsShell: Assets,
 };

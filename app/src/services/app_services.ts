@@ -19,6 +19,7 @@ import { Preferences } from '../utils/preferences';
 import { SystemAlert } from '../utils/system_alert';
 import { TextBoxConfig } from '../widget/text_box_config';
 import { LibraryService } from './library';
+import { platformSharer, type Sharer } from './share';
 
 export interface WithLoadingOptions {
   /** Toasted when the work succeeds. */
@@ -101,6 +102,8 @@ export interface AppServices {
   /** The deployment's settings, read at start. */
   settings(): Settings;
   store: Store;
+  /** The system share sheet, or its fallback (download, copy). */
+  share: Sharer;
   platform: Pick<Platform, 'os' | 'packageInfo' | 'lifecycle'>;
 }
 
@@ -193,6 +196,7 @@ export function makeAppServices(p: Platform, parts: Partial<AppServices> = {}): 
     preferences: Preferences,
     settings: () => AppSettings.current,
     store: Store.instance,
+    share: platformSharer(),
     platform: p,
     ...parts,
   };

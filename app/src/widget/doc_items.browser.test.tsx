@@ -31,7 +31,13 @@ afterEach(() => {
   root = null;
 });
 
-const actions: VoiceDocActions<VoiceDocumentEntity> = { open() {}, share() {}, more() {}, retry() {} };
+const actions: VoiceDocActions<VoiceDocumentEntity> = {
+  open() {},
+  share() {},
+  more() {},
+  retry() {},
+  play() {},
+};
 
 /** Only drawing a row maps over its tags (comparing rows joins them): each map is one drawing. */
 function counted(row: VoiceDocRowModel, id: string, renders: Map<string, number>): VoiceDocRowModel {

@@ -18,6 +18,7 @@ export interface VoiceDocRowModel {
   tags: string[];
   trailing: RowTrailing;
   missing: boolean;
+  playing: boolean;
 }
 
 export function trailingOf(doc: VoiceDocumentEntity): RowTrailing {
@@ -27,7 +28,7 @@ export function trailingOf(doc: VoiceDocumentEntity): RowTrailing {
   return 'normal';
 }
 
-export function voiceDocRow(doc: VoiceDocumentEntity, missing = false): VoiceDocRowModel {
+export function voiceDocRow(doc: VoiceDocumentEntity, missing = false, playing = false): VoiceDocRowModel {
   return {
     name: doc.name,
     isNew: doc.isNew,
@@ -38,6 +39,7 @@ export function voiceDocRow(doc: VoiceDocumentEntity, missing = false): VoiceDoc
     ),
     trailing: trailingOf(doc),
     missing,
+    playing,
   };
 }
 
@@ -48,6 +50,7 @@ const sameRow = (a: VoiceDocRowModel, b: VoiceDocRowModel) =>
   a.duration === b.duration &&
   a.trailing === b.trailing &&
   a.missing === b.missing &&
+  a.playing === b.playing &&
   a.tags.join('\u0001') === b.tags.join('\u0001');
 
 /** The row's taps; one set for the whole list, so a row never redraws for a new callback. */
@@ -56,6 +59,8 @@ export interface VoiceDocActions<D> {
   share(doc: D): void;
   more(doc: D): void;
   retry(doc: D): void;
+  /** The leading icon plays the audio where it lies (or pauses it). */
+  play(doc: D): void;
 }
 
 function IconButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
@@ -96,9 +101,22 @@ function VoiceDocItemView<D>({
         if (e.key === 'Enter') actions.open(doc);
       }}
     >
-      <div className="tv-doc-item-icon" aria-hidden="true">
-        <img src="/assets/iconDocVoiceIcon.png" alt="" width={22} height={22} />
-      </div>
+      <button
+        type="button"
+        className="tv-doc-item-icon tv-doc-item-play"
+        aria-label={`${row.playing ? '暂停' : '播放'} ${row.name}`}
+        aria-pressed={row.playing}
+        onClick={(e) => {
+          e.stopPropagation();
+          actions.play(doc);
+        }}
+      >
+        {row.playing ? (
+          <span className="tv-doc-item-pause" aria-hidden="true" />
+        ) : (
+          <img src="/assets/iconDocVoiceIcon.png" alt="" width={22} height={22} />
+        )}
+      </button>
       <div className="tv-doc-item-main">
         <div className="tv-doc-item-title">
           {row.isNew && (
