@@ -251,7 +251,7 @@ export interface ForegroundServiceFacility {
 
 export type AudioCategory = 'record' | 'playAndRecord' | 'ambient';
 
-export type RecorderState = 'stopped' | 'paused' | 'recording';
+export type RecorderStatus = 'stopped' | 'paused' | 'recording';
 
 /** One progress event of a recording. */
 export interface RecorderProgress {
@@ -273,7 +273,7 @@ export interface RecorderStartOptions {
 
 /** Captures the microphone as 16 kHz mono 16-bit little-endian PCM. */
 export interface AudioRecorder {
-  readonly state: RecorderState;
+  readonly state: RecorderStatus;
   readonly isOpen: boolean;
   open(): Promise<void>;
   /** Fails with "请允许使用麦克风" when the microphone is refused. */

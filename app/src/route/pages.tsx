@@ -1,5 +1,6 @@
-import { routeDefs } from './paths';
-import type { PageComponent, PageTable } from './view';
+import type { ComponentType } from 'react';
+import { routePaths, type RouteArg, type RoutePath } from './paths';
+import type { PageProps, PageTable } from './view';
 import { placeholders } from '../pages/placeholders';
 import { Launch } from '../pages/launch/launch';
 import { Login } from '../pages/login/login';
@@ -12,7 +13,8 @@ import { RealtimeVoiceToText } from '../pages/realtime_voice_to_text/realtime_vo
 import { RealtimeVoiceTranslation } from '../pages/realtime_voice_translation/realtime_voice_translation';
 import { Recorder } from '../pages/recorder/recorder';
 
-const built: Record<string, PageComponent> = {
+/** The screen of each built route; a screen takes the argument type its route declares. */
+const built: { [P in RoutePath]?: ComponentType<PageProps<RouteArg<P>>> } = {
   '/': Launch,
   '/login': Login,
   '/locaAssets': LocaAssets,
@@ -25,7 +27,7 @@ const built: Record<string, PageComponent> = {
 
 /** The screen of every route; screens still to come show their title. */
 export const pageTable: PageTable = {
-  pages: Object.fromEntries(routeDefs.map((d) => [d.path, built[d.path] ?? placeholders[d.path]])),
+  pages: Object.fromEntries(routePaths.map((p) => [p, built[p] ?? placeholders[p]])),
   rootShell: Root,
   assetsShell: Assets,
 };

@@ -17,7 +17,7 @@ import { errorText } from '../utils/error_text';
 import { PcmToMp3 } from '../utils/pcm_to_mp3';
 import { Preferences } from '../utils/preferences';
 import { SystemAlert } from '../utils/system_alert';
-import { TextBoxConfig } from '../widget/text_box_config';
+import { TextBoxConfig } from '../utils/text_box_config';
 import { LibraryService } from './library';
 import { platformSharer, type Sharer } from './share';
 
@@ -26,7 +26,11 @@ export interface WithLoadingOptions {
   done?: string;
   /** The overlay's text ("请稍后" when absent). */
   msg?: string;
+  /** Gives up waiting after this long with "操作超时，请重试" (the work itself is not stopped). */
+  limitMs?: number;
 }
+
+export const TIMEOUT_TEXT = '操作超时，请重试';
 
 /** Dialogs, sheets, toasts and the loading overlay, shown above every page. */
 export interface Ui {
@@ -131,12 +135,25 @@ export async function withLoading<T>(
 ): Promise<T | undefined> {
   ui.showLoading(opts.msg);
   let value: T;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    value = await work();
+    const running = work();
+    const limit = opts.limitMs;
+    value =
+      limit === undefined
+        ? await running
+        : await Promise.race([
+            running,
+            new Promise<never>(
+              (_, reject) => (timer = setTimeout(() => reject(new Error(TIMEOUT_TEXT)), limit)),
+            ),
+          ]);
   } catch (e) {
     ui.hideLoading();
     ui.toast(errorText(e));
     return undefined;
+  } finally {
+    clearTimeout(timer);
   }
   ui.hideLoading();
   if (opts.done) ui.toast(opts.done);

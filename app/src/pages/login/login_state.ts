@@ -5,6 +5,7 @@ import { ParamWxLoginByOpenId } from '../../model/params';
 import { AppConfig } from '../../config/app_config';
 import { GlobalEvents, GlobalEventsName } from '../../utils/global_event';
 import type { AppServices } from '../../services/app_services';
+import { openLanding } from '../../services/landing';
 
 export type LoginServices = Pick<AppServices, 'ui' | 'api' | 'router' | 'settings' | 'platform'>;
 
@@ -35,6 +36,6 @@ export class LoginState extends BaseState {
     if (!signedIn) return;
     GlobalEvents.emit(GlobalEventsName.login, { title: 'wx' });
     if (router.canPop()) router.pop();
-    else router.go('/home');
+    else openLanding(this.services);
   }
 }
