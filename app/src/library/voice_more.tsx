@@ -54,7 +54,8 @@ export class VoiceMore {
       case 'upload':
         return this.upload(doc);
       case 'format':
-        void router.push('/voiceFormatTranslation', doc);
+        // The conversion screen lists the documents with their format sheet.
+        void router.push('/voiceFormatTranslation');
         return;
       case 'split':
         void router.push('/audioSegmentation', doc);

@@ -36,7 +36,6 @@ describe('VoiceMore', () => {
 
   it.each([
     ['toText', '/voiceToText'],
-    ['format', '/voiceFormatTranslation'],
     ['split', '/audioSegmentation'],
     ['trim', '/audioIntercept'],
   ] as const)('%s opens %s with the document', async (key, path) => {
@@ -45,6 +44,11 @@ describe('VoiceMore', () => {
     expect(top().path).toBe(path);
     const extra = top().extra as { dom?: unknown };
     expect(key === 'toText' ? extra.dom : extra).toBe(doc);
+  });
+
+  it('转格式 opens the conversion screen', async () => {
+    await new VoiceMore(s).act(await storedDoc(s, '会议'), 'format');
+    expect(top().path).toBe('/voiceFormatTranslation');
   });
 
   it('rename keeps a blank answer from changing anything and stores a trimmed one', async () => {

@@ -3,6 +3,7 @@ import type { PageEntry, Router } from '../../route/router';
 import { useLocation } from '../../route/view';
 import { useServices } from '../../services/services_context';
 import { useBaseState } from '../../utils/base_state';
+import { GlobalEvents, GlobalEventsName } from '../../utils/global_event';
 import { AssetsState } from './assets_state';
 import './assets.css';
 
@@ -56,7 +57,14 @@ export function Assets({ entry, children }: { router: Router; entry: PageEntry; 
           active={position === 1}
           onTap={() => state.cloud()}
         />
-        <MenuEntry icon="assets/icon_import_file.png" label="导入音频" onTap={() => state.importAudio()} />
+        <MenuEntry
+          icon="assets/icon_import_file.png"
+          label="导入音频"
+          onTap={() => {
+            GlobalEvents.emit(GlobalEventsName.import_voice_tap);
+            state.importAudio();
+          }}
+        />
       </nav>
       <div className="tv-assets-body">{children}</div>
     </div>

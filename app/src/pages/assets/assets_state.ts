@@ -1,6 +1,5 @@
 import type { AppServices } from '../../services/app_services';
 import { BaseState } from '../../utils/base_state';
-import { GlobalEvents, GlobalEventsName } from '../../utils/global_event';
 
 /** The library shell: which side is shown, 0 local, 1 online. */
 export class AssetsState extends BaseState {
@@ -30,7 +29,6 @@ export class AssetsState extends BaseState {
   }
 
   importAudio(): void {
-    GlobalEvents.emit(GlobalEventsName.import_voice_tap);
     void this.s.router.push('/import');
   }
 }
