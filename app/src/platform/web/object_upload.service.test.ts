@@ -22,7 +22,8 @@ const store: UploadStore = {
 };
 
 beforeAll(async () => {
-  service = await startService({ TOLVARA_LOG: 'silent' });
+  // jsdom's page is on another origin than the service: allowed as a configured one.
+  service = await startService({ TOLVARA_LOG: 'silent', TOLVARA_ALLOWED_ORIGINS: location.origin });
   const config = await (await fetch(`${service.url}/tolvara.config.json`)).json();
   AppSettings.set({ ...defaultSettings(service.url), ...config });
   fake = fakePlatform('android');
