@@ -16,6 +16,8 @@ test('stored records that cannot be read are left as they are and the library st
   page,
 }) => {
   await openLibrary(page);
+  // The example document is added without waiting at the first start: seed once it is in.
+  await expect(page.getByRole('listitem').filter({ hasText: '示例' })).toBeVisible();
   const stored = [
     // A voice record without its path: unreadable, must stay in the box as it is.
     [0, { name: '缺路径', creationTime: new Date(2024, 0, 2) }, 'bad', '缺路径', new Date(2024, 0, 2)],
