@@ -35,9 +35,11 @@ export function LocaAssets() {
   const services = useServices();
   const state = useBaseState(() => new LocaAssetsState(services));
   const { list, hits } = state;
+  // Renewed with every change of the list, so rows that move into view are looked at too.
+  const keys = state.rowKeys;
   const onRange = useCallback(
-    (start: number, end: number) => void state.checkFiles(state.list.slice(start, end)),
-    [state],
+    (start: number, end: number) => void (keys && state.checkFiles(state.list.slice(start, end))),
+    [state, keys],
   );
   const openHit = useCallback((h: LibraryHit) => state.openHit(h), [state]);
   const renderDoc = (doc: DocumentEntity) =>
