@@ -12,6 +12,89 @@ async function openLibrary(page: Page): Promise<void> {
   await expect(page.getByRole('list', { name: '本地文件' }).or(page.getByText('暂无文件'))).toBeVisible();
 }
 
+/** Names in the documents' audio directory. */
+function audioFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle('documents');
+    const files = await docs.getDirectoryHandle('files');
+    const names: string[] = [];
+    for await (const k of (files as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(k);
+    return names.sort();
+  });
+}
+
+/** A mono 16-bit WAV of `seconds` with a quiet tone. */
+function wav(seconds: number, rate = 16000): Buffer {
+  const n = Math.round(seconds * rate);
+  const b = Buffer.alloc(44 + n * 2);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + n * 2, 4);
+  b.write('WAVEfmt ', 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++)
+    b.writeInt16LE(Math.round(3000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  return b;
+}
+
+test('an imported audio file survives a reload and plays', async ({ page }) => {
+  await openLibrary(page);
+  await page
+    .getByLabel('导入')
+    .setInputFiles({ name: '周会记录.wav', mimeType: 'audio/wav', buffer: wav(3) });
+  const row = page.getByRole('listitem').filter({ hasText: '周会记录' });
+  await expect(row).toBeVisible();
+  await expect(row).toContainText('3秒');
+  await expect(row).toContainText(/\d{4}年\d{2}月\d{2}日 \d{2}:\d{2}/);
+
+  await page.reload();
+  await openLibrary(page);
+  await expect(row).toContainText('3秒');
+  await row.getByRole('button', { name: '播放 周会记录' }).click();
+  await expect(row.getByRole('button', { name: '暂停 周会记录' })).toBeVisible();
+  await row.getByRole('button', { name: '暂停 周会记录' }).click();
+  await expect(row.getByRole('button', { name: '播放 周会记录' })).toBeVisible();
+});
+
+test('a file that is not audio is refused with a message and adds nothing', async ({ page }) => {
+  await openLibrary(page);
+  // The example document is added without waiting at the first start: count files once it is in.
+  await expect(page.getByRole('listitem').filter({ hasText: '示例' })).toBeVisible();
+  const before = await audioFiles(page);
+  await page
+    .getByLabel('导入')
+    .setInputFiles({ name: 'notes.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from('plain text') });
+  await expect(page.getByText('无法读取该音频文件，请选择其他文件')).toBeVisible();
+  await expect(page.getByRole('listitem').filter({ hasText: 'notes' })).toHaveCount(0);
+  expect(await audioFiles(page)).toEqual(before);
+});
+
+test('tapping 导入 sends a usage event the collector accepts', async ({ page }) => {
+  await openLibrary(page);
+  const sent = page.waitForRequest((r) => r.url().endsWith('/collect') && r.method() === 'POST');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '导入', exact: true }).click();
+  await (await chooser).setFiles([]);
+  const request = await sent;
+  const body = request.postDataJSON() as {
+    channel: string;
+    events: Array<{ event: string; param: unknown }>;
+  };
+  expect(body.channel).toBe('xiaomi');
+  expect(body.events).toEqual([expect.objectContaining({ event: 'import_voice_tap', param: {} })]);
+  const response = await request.response();
+  expect(response?.status()).toBe(200);
+  expect(await response?.json()).toMatchObject({ status: 200, data: { received: 1 } });
+});
+
 test('stored records that cannot be read are left as they are and the library still opens', async ({
   page,
 }) => {

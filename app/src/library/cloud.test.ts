@@ -6,14 +6,12 @@ import { UserInfoEntity } from '../model/user_info_entity';
 import { startedServices, type FakeServices } from '../services/fake_services';
 import { CloudAssetsState } from '../pages/assets/cloud_assets_state';
 import { cloudControllers } from './cloud';
-import { envelope, FakeSharer, serve } from './test_support';
+import { envelope, serve, sharedOf } from './test_support';
 
 let s: FakeServices;
-let share: FakeSharer;
 const BUCKET = 'http://127.0.0.1/bucket/tolvara/';
 beforeEach(async () => {
-  share = new FakeSharer();
-  s = await startedServices({ share });
+  s = await startedServices();
   s.store.userInfo = new UserInfoEntity(1, '测试');
 });
 
@@ -95,10 +93,10 @@ describe('cloud library', () => {
   it('a link is shared as the file’s address; signed out it goes to sign in', async () => {
     const state = new CloudAssetsState(s);
     await state.shareLink(file('a'));
-    expect(share.shared).toEqual([{ kind: 'link', what: `${BUCKET}a.mp3` }]);
+    expect(sharedOf(s)).toEqual([{ kind: 'link', what: `${BUCKET}a.mp3` }]);
     s.store.userInfo = undefined;
     await state.shareLink(file('b'));
-    expect(share.shared).toHaveLength(1);
+    expect(sharedOf(s)).toHaveLength(1);
     expect(s.router.pages[s.router.pages.length - 1].path).toBe('/login');
   });
 });

@@ -1,20 +1,10 @@
-// Shared by the library's state tests: a share sheet that records, the service's replies, documents.
+// Shared by the library's state tests: what was shared, the service's replies, documents.
 import type { FakeServices } from '../services/fake_services';
-import type { Sharer, ShareOutcome } from '../services/share';
 import { VoiceDocumentEntity, VoiceDocumentTextEntity } from '../model/voice_document_entity';
 
-export class FakeSharer implements Sharer {
-  readonly shared: Array<{ kind: 'file' | 'link'; what: string }> = [];
-  outcome: ShareOutcome = 'shared';
-  async shareFile(path: string): Promise<ShareOutcome> {
-    this.shared.push({ kind: 'file', what: path });
-    return this.outcome;
-  }
-  async shareLink(url: string): Promise<ShareOutcome> {
-    this.shared.push({ kind: 'link', what: url });
-    return this.outcome;
-  }
-}
+/** What the fake share sheet was handed, as kind and file path or address. */
+export const sharedOf = (s: FakeServices) =>
+  s.platform.share.shared.map((x) => ({ kind: x.kind, what: x.value }));
 
 export const envelope = (data: unknown, status = 200, msg = status === 200 ? '成功' : '失败') =>
   new Response(JSON.stringify({ status, msg, data }), { headers: { 'content-type': 'application/json' } });

@@ -2,7 +2,7 @@ import { ensureRemoteUrl } from '../api/cloud_upload';
 import { ExportFileType } from '../model/enums';
 import { ParamExportFile } from '../model/params';
 import type { VoiceDocumentEntity } from '../model/voice_document_entity';
-import type { Sharer as ShareFacility, ShareOutcome } from '../services/share';
+import type { Platform, ShareOutcome } from '../platform';
 import type { AppServices } from '../services/app_services';
 import { exportedText, safeFileName, textExportBaseName, voiceExportBaseName } from '../utils/export_name';
 import { hasTranslation, subtitles, type SubtitleFormat } from '../utils/subtitles';
@@ -11,7 +11,9 @@ import { libraryUploadStore } from './upload_store';
 
 export type ShareKey = 'audioFile' | 'audioLink' | 'word' | 'text' | 'pdf' | 'srt' | 'vtt' | 'srt2' | 'vtt2';
 
-export type ShareServices = Pick<AppServices, 'ui' | 'library' | 'api' | 'files'> & { share: ShareFacility };
+export type ShareServices = Pick<AppServices, 'ui' | 'library' | 'api' | 'files'> & {
+  platform: Pick<Platform, 'share'>;
+};
 
 const EXPORTS: MenuSection<ShareKey> = {
   title: '分享文本',
@@ -70,7 +72,8 @@ abstract class ShareSheet {
 
   /** Overlay over making the file; the share sheet only once the overlay is gone. */
   protected async shareMade(make: () => Promise<string>, mimeType?: string): Promise<void> {
-    const { ui, share } = this.s;
+    const { ui } = this.s;
+    const { share } = this.s.platform;
     const path = await ui.withLoading(make);
     if (path === undefined) return;
     try {
@@ -129,7 +132,8 @@ export class VoiceShare extends ShareSheet {
   }
 
   private async shareLink(doc: VoiceDocumentEntity): Promise<void> {
-    const { ui, share } = this.s;
+    const { ui } = this.s;
+    const { share } = this.s.platform;
     const url = await ui.withLoading(() => ensureRemoteUrl(doc, libraryUploadStore(this.s)));
     if (url === undefined) return;
     try {

@@ -4,13 +4,11 @@ import { UserInfoEntity } from '../model/user_info_entity';
 import { startedServices, type FakeServices } from '../services/fake_services';
 import { VoiceMore, voiceMoreItems } from './voice_more';
 import { outcomeText, TextShare, VoiceShare, voiceShareSections } from './voice_share';
-import { envelope, FakeSharer, serve, storedDoc } from './test_support';
+import { envelope, serve, sharedOf, storedDoc } from './test_support';
 
 let s: FakeServices;
-let share: FakeSharer;
 beforeEach(async () => {
-  share = new FakeSharer();
-  s = await startedServices({ share });
+  s = await startedServices();
 });
 
 const signIn = () => (s.store.userInfo = new UserInfoEntity(1, '测试'));
@@ -133,9 +131,9 @@ describe('VoiceShare', () => {
   it('the audio file goes out under the document’s name, made safe for a file system', async () => {
     const doc = await storedDoc(s, 'a');
     await s.library.rename(doc, '周报/第3周:终');
-    share.outcome = 'downloaded';
+    s.platform.share.sheet = false;
     await new VoiceShare(s).act(doc, 'audioFile');
-    expect(share.shared).toEqual([{ kind: 'file', what: '/tmp/周报_第3周_终.mp3' }]);
+    expect(sharedOf(s)).toEqual([{ kind: 'file', what: '/tmp/周报_第3周_终.mp3' }]);
     expect([...(await s.files.readBytes('/tmp/周报_第3周_终.mp3'))]).toEqual([1, 2, 3]);
     expect(s.ui.toasts).toEqual([outcomeText('downloaded', 'file')]);
   });
@@ -144,17 +142,17 @@ describe('VoiceShare', () => {
     const doc = await storedDoc(s, 'a');
     await s.files.delete(doc.path);
     await new VoiceShare(s).act(doc, 'audioFile');
-    expect([s.ui.toasts, share.shared, s.ui.loading]).toEqual([['文件不存在'], [], 0]);
+    expect([s.ui.toasts, sharedOf(s), s.ui.loading]).toEqual([['文件不存在'], [], 0]);
   });
 
   it('a link is uploaded once and shared; the second share reuses it', async () => {
     const doc = await storedDoc(s, 'a');
     serve(s, '/qel-box-user-file/qiniuToken', () => envelope('tok'));
-    share.outcome = 'copied';
+    s.platform.share.sheet = false;
     await new VoiceShare(s).act(doc, 'audioLink');
     await new VoiceShare(s).act(doc, 'audioLink');
     expect(s.platform.objectUpload.uploads).toHaveLength(1);
-    expect(share.shared.map((x) => x.what)).toEqual([doc.remoteUrl, doc.remoteUrl]);
+    expect(sharedOf(s).map((x) => x.what)).toEqual([doc.remoteUrl, doc.remoteUrl]);
     expect(s.ui.toasts).toEqual(['链接已复制', '链接已复制']);
   });
 
@@ -169,14 +167,14 @@ describe('VoiceShare', () => {
     s.platform.http.route('http://127.0.0.1/bucket/', () => new Response('DOCX'));
     await new VoiceShare(s).act(doc, 'word');
     expect(sent).toEqual({ text: '第一句。第二句。\r\n' });
-    expect(share.shared).toEqual([{ kind: 'file', what: '/tmp/meeting.docx' }]);
+    expect(sharedOf(s)).toEqual([{ kind: 'file', what: '/tmp/meeting.docx' }]);
   });
 
   it('subtitles are written in the app: SRT with the sentence times, bilingual when asked', async () => {
     const doc = await storedDoc(s, '例会', { texts: ['你好。', '再见。'] });
     doc.content[0].translation = 'Hello.';
     await new VoiceShare(s).act(doc, 'srt2');
-    expect(share.shared).toEqual([{ kind: 'file', what: '/tmp/例会.双语.srt' }]);
+    expect(sharedOf(s)).toEqual([{ kind: 'file', what: '/tmp/例会.双语.srt' }]);
     expect(await s.files.readText('/tmp/例会.双语.srt')).toBe(
       '1\r\n00:00:00,000 --> 00:00:00,900\r\n你好。\r\nHello.\r\n\r\n2\r\n00:00:01,000 --> 00:00:01,900\r\n再见。\r\n',
     );
@@ -188,6 +186,6 @@ describe('VoiceShare', () => {
     );
     s.platform.http.route('http://127.0.0.1/bucket/', () => new Response('t'));
     await new TextShare(s).act('一二三四五六七八九十一二三四五六七八九十', 'text');
-    expect(share.shared).toEqual([{ kind: 'file', what: '/tmp/二三四五六.txt' }]);
+    expect(sharedOf(s)).toEqual([{ kind: 'file', what: '/tmp/二三四五六.txt' }]);
   });
 });

@@ -19,6 +19,8 @@ export interface VoiceDocRowModel {
   trailing: RowTrailing;
   missing: boolean;
   playing: boolean;
+  /** Why the last transcription failed (the error icon's name), when it did. */
+  failure: string | null;
 }
 
 export function trailingOf(doc: VoiceDocumentEntity): RowTrailing {
@@ -28,7 +30,13 @@ export function trailingOf(doc: VoiceDocumentEntity): RowTrailing {
   return 'normal';
 }
 
-export function voiceDocRow(doc: VoiceDocumentEntity, missing = false, playing = false): VoiceDocRowModel {
+export function voiceDocRow(
+  doc: VoiceDocumentEntity,
+  state: { missing?: boolean; playing?: boolean; converting?: boolean; failure?: string | null } = {},
+): VoiceDocRowModel {
+  let trailing = trailingOf(doc);
+  // A job running in this session counts before the stored state has caught up with it.
+  if (state.converting && trailing !== 'more') trailing = 'busy';
   return {
     name: doc.name,
     isNew: doc.isNew,
@@ -37,9 +45,10 @@ export function voiceDocRow(doc: VoiceDocumentEntity, missing = false, playing =
     tags: [fileFromLabel(doc.from), doc.content.length > 0 ? '文本' : '', doc.extName.toUpperCase()].filter(
       (t) => t !== '',
     ),
-    trailing: trailingOf(doc),
-    missing,
-    playing,
+    trailing,
+    missing: state.missing ?? false,
+    playing: state.playing ?? false,
+    failure: trailing === 'failed' ? (state.failure ?? '转写失败') : null,
   };
 }
 
@@ -51,6 +60,7 @@ const sameRow = (a: VoiceDocRowModel, b: VoiceDocRowModel) =>
   a.trailing === b.trailing &&
   a.missing === b.missing &&
   a.playing === b.playing &&
+  a.failure === b.failure &&
   a.tags.join('\u0001') === b.tags.join('\u0001');
 
 /** The row's taps; one set for the whole list, so a row never redraws for a new callback. */
@@ -90,17 +100,7 @@ function VoiceDocItemView<D>({
 }) {
   const busy = row.trailing === 'busy';
   return (
-    <div
-      className="tv-doc-item"
-      role="button"
-      tabIndex={0}
-      aria-label={row.name}
-      aria-disabled={busy || undefined}
-      onClick={() => actions.open(doc)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') actions.open(doc);
-      }}
-    >
+    <div className="tv-doc-item" aria-busy={busy || undefined} onClick={() => actions.open(doc)}>
       <button
         type="button"
         className="tv-doc-item-icon tv-doc-item-play"
@@ -117,7 +117,15 @@ function VoiceDocItemView<D>({
           <img src="/assets/iconDocVoiceIcon.png" alt="" width={22} height={22} />
         )}
       </button>
-      <div className="tv-doc-item-main">
+      <div
+        className="tv-doc-item-main"
+        role="button"
+        tabIndex={0}
+        aria-label={`打开 ${row.name}`}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') actions.open(doc);
+        }}
+      >
         <div className="tv-doc-item-title">
           {row.isNew && (
             <span className="tv-doc-item-new" aria-label="新">
@@ -140,10 +148,14 @@ function VoiceDocItemView<D>({
         </div>
       </div>
       <div className="tv-doc-item-trailing">
-        {busy && <SpinLoading color="primary" style={{ '--size': '20px' }} aria-label="正在转文字" />}
+        {busy && (
+          <span role="status" aria-label={`${row.name} 正在转文字`}>
+            <SpinLoading color="primary" style={{ '--size': '20px' }} />
+          </span>
+        )}
         {row.trailing === 'failed' && (
           <IconButton
-            label="转文字失败，重新转文字"
+            label={`转写失败：${row.failure}，重转文字`}
             icon="/assets/icon_error.png"
             onTap={() => actions.retry(doc)}
           />

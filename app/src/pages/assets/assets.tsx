@@ -3,6 +3,7 @@ import type { PageEntry, Router } from '../../route/router';
 import { useLocation } from '../../route/view';
 import { useServices } from '../../services/services_context';
 import { useBaseState } from '../../utils/base_state';
+import { TitleBar } from '../../widget/title_bar';
 import { GlobalEvents, GlobalEventsName } from '../../utils/global_event';
 import { AssetsState } from './assets_state';
 import './assets.css';
@@ -43,7 +44,7 @@ export function Assets({ entry, children }: { router: Router; entry: PageEntry; 
   const position = location === '/cloudAssets' ? 1 : location === '/locaAssets' ? 0 : state.position;
   return (
     <div className="tv-assets">
-      <header className="tv-app-bar tv-assets-bar">文件库</header>
+      <TitleBar title="文件库" look="transparent" />
       <nav className="tv-assets-menu" aria-label="文件库">
         <MenuEntry
           icon="assets/icon_new_folder.png"

@@ -1,5 +1,5 @@
 import type { FlieEntity } from '../../model/flie_entity';
-import type { Sharer as ShareFacility } from '../../services/share';
+import type { Platform } from '../../platform';
 import type { AppServices } from '../../services/app_services';
 import { BaseState } from '../../utils/base_state';
 import { cloudControllers } from '../../library/cloud';
@@ -9,7 +9,7 @@ export type CloudAssetsServices = Pick<
   AppServices,
   'ui' | 'api' | 'library' | 'files' | 'audio' | 'router' | 'store'
 > & {
-  share: ShareFacility;
+  platform: Pick<Platform, 'share'>;
 };
 
 export type CloudMoreKey = 'download' | 'delete';
@@ -75,7 +75,10 @@ export class CloudAssetsState extends BaseState {
       return;
     }
     try {
-      const told = outcomeText(await this.s.share.shareLink(file.path, { title: file.name }), 'link');
+      const told = outcomeText(
+        await this.s.platform.share.shareLink(file.path, { title: file.name }),
+        'link',
+      );
       if (told) this.s.ui.toast(told);
     } catch (e) {
       this.s.ui.toast(e);

@@ -1,9 +1,10 @@
-import { useCallback } from 'react';
-import { SearchBar } from 'antd-mobile';
+import { useCallback, useRef } from 'react';
+import { Button, SearchBar } from 'antd-mobile';
 import { DocTypeEnum } from '../../model/enums';
 import { VoiceDocumentEntity, type DocumentEntity } from '../../model/voice_document_entity';
 import { useServices } from '../../services/services_context';
 import { useBaseState } from '../../utils/base_state';
+import { GlobalEvents, GlobalEventsName } from '../../utils/global_event';
 import { snippet } from '../../utils/library_search';
 import { BaseDocumentItem, VoiceDocItem, voiceDocRow } from '../../widget/doc_items';
 import { VirtualList } from '../../widget/virtual_list';
@@ -42,11 +43,28 @@ export function LocaAssets() {
     [state, keys],
   );
   const openHit = useCallback((h: LibraryHit) => state.openHit(h), [state]);
+  const input = useRef<HTMLInputElement>(null);
+  const onPicked = async (files: FileList | null) => {
+    const file = files?.[0];
+    if (input.current) input.current.value = '';
+    if (!file) return;
+    try {
+      await state.importFile(file);
+      services.ui.toast('导入成功');
+    } catch (e) {
+      services.ui.toast(e);
+    }
+  };
   const renderDoc = (doc: DocumentEntity) =>
     doc.docType === DocTypeEnum.voice && doc instanceof VoiceDocumentEntity ? (
       <VoiceDocItem
         doc={doc}
-        row={voiceDocRow(doc, state.missing.has(doc), state.isPlaying(doc))}
+        row={voiceDocRow(doc, {
+          missing: state.missing.has(doc),
+          playing: state.isPlaying(doc),
+          converting: state.isConverting(doc),
+          failure: state.failure(doc),
+        })}
         actions={state.actions}
       />
     ) : (
@@ -62,6 +80,27 @@ export function LocaAssets() {
           onChange={(q) => state.setQuery(q)}
           onFocus={() => void state.prepareSearch()}
           aria-label="搜索文件"
+        />
+        {/* A quick import straight into the library, beside the import screen of 导入音频. */}
+        <Button
+          color="primary"
+          size="small"
+          fill="none"
+          loading={state.importing}
+          onClick={() => {
+            GlobalEvents.emit(GlobalEventsName.import_voice_tap);
+            input.current?.click();
+          }}
+        >
+          导入
+        </Button>
+        <input
+          ref={input}
+          type="file"
+          accept="audio/*,video/*,.mp3,.wav,.m4a,.aac,.flac,.ogg,.amr"
+          aria-label="导入"
+          hidden
+          onChange={(e) => void onPicked(e.currentTarget.files)}
         />
       </div>
       {hits !== null ? (

@@ -81,6 +81,39 @@ describe('LocaAssetsState', () => {
     state.dispose();
     expect(p.audioPlayer.created.every((pl) => pl.isDisposed)).toBe(true);
   });
+
+  it('a row opens its transcript, or the transcription screen; one being transcribed ignores taps', async () => {
+    const doc = await state.importFile(picked('访谈.wav', makeWav(2)));
+    await state.open(doc);
+    expect(services.router.location).toBe('/voiceToText');
+    expect(services.router.top.extra).toEqual({ dom: doc, from: FileFromEnum.externalImport });
+    expect(doc.isNew).toBe(false);
+    services.router.pop();
+
+    doc.content = [new VoiceDocumentTextEntity('你好')];
+    await state.open(doc);
+    expect([services.router.location, services.router.top.extra]).toEqual(['/voiceToTextPreview', doc]);
+    services.router.pop();
+
+    doc.convertState = VoiceDocumentConvertEnum.converting;
+    const depth = services.router.pages.length;
+    await state.open(doc);
+    expect(services.router.pages.length).toBe(depth);
+    expect(state.failure(doc)).toBeNull();
+  });
+
+  it('a failed transcription shows its reason, and the generic one after a restart', async () => {
+    const doc = await state.importFile(picked('访谈.wav', makeWav(2)));
+    await services.transcriptions
+      .run(doc, async () => {
+        doc.convertState = VoiceDocumentConvertEnum.fail;
+        throw new Error('转写任务不存在');
+      })
+      .catch(() => {});
+    expect(state.failure(doc)).toBe('转写任务不存在');
+    services.transcriptions.reset();
+    expect(state.failure(doc)).toBe('转写失败');
+  });
 });
 
 describe('LocaAssetsState rows', () => {

@@ -12,7 +12,7 @@ import type { VoiceDocActions } from '../../widget/doc_items';
 
 export type LocaAssetsServices = Pick<
   AppServices,
-  'ui' | 'library' | 'files' | 'audio' | 'router' | 'api' | 'store' | 'player'
+  'ui' | 'library' | 'files' | 'audio' | 'router' | 'api' | 'store' | 'player' | 'transcriptions'
 > &
   VoiceMoreServices &
   ShareServices;
@@ -60,18 +60,22 @@ export class LocaAssetsState extends BaseState {
       open: (d) => void this.open(d),
       share: (d) => void new VoiceShare(this.s).open(d),
       more: (d) => void new VoiceMore(this.s).open(d),
-      retry: (d) => void this.retry(d),
+      retry: (d) => this.transcribe(d),
       play: (d) => void this.togglePlay(d).catch((e: unknown) => this.s.ui.toast(e)),
     };
   }
 
+  private readonly onJobs = () => this.setState();
+
   override initState(): void {
     this.take(this.s.library.list);
     this.s.library.addListener(this.onChange);
+    this.s.transcriptions.addListener(this.onJobs);
   }
 
   override dispose(): void {
     this.s.library.removeListener(this.onChange);
+    this.s.transcriptions.removeListener(this.onJobs);
     void this.player?.dispose();
     this.player = null;
     this.playingUuid = null;
@@ -136,7 +140,7 @@ export class LocaAssetsState extends BaseState {
     if (doc.stateEnum === StateEnum.temporary) {
       await ui.withLoading(() => library.recoverTemporary(doc), { msg: '正在提取文件' });
     }
-    if (doc.convertState === VoiceDocumentConvertEnum.converting) return;
+    if (this.isConverting(doc)) return;
     if (!(await files.exists(doc.path).catch(() => false))) {
       if (!this.missing.has(doc)) this.setState(() => this.missing.add(doc));
       ui.toast('音频文件已丢失，无法打开；可在“更多”中删除该记录');
@@ -238,12 +242,27 @@ export class LocaAssetsState extends BaseState {
     return this.player;
   }
 
-  /** A failed transcription's red icon: transcribe again. */
-  retry(doc: VoiceDocumentEntity): void {
+  /** A document being transcribed shows only an indicator and ignores taps. */
+  isConverting(doc: VoiceDocumentEntity): boolean {
+    return doc.convertState === VoiceDocumentConvertEnum.converting || this.s.transcriptions.isRunning(doc);
+  }
+
+  /** Why the document's transcription failed, when it did. */
+  failure(doc: VoiceDocumentEntity): string | null {
+    if (doc.convertState !== VoiceDocumentConvertEnum.fail || this.isConverting(doc)) return null;
+    return this.s.transcriptions.error(doc) ?? '转写失败';
+  }
+
+  /** The transcription screen for the document (again, after a failure). */
+  transcribe(doc: VoiceDocumentEntity): void {
     void this.s.router.push(
       '/voiceToText',
       new VoiceToTextPageParams({ dom: doc, from: FileFromEnum.externalImport }),
     );
+  }
+
+  private async pausePlayer(): Promise<void> {
+    if (this.player && this.playerState === 'playing') await this.player.pause().catch(() => {});
   }
 
   /** A search result opens its document (at the sentence, once the preview can be told where). */
