@@ -44,7 +44,7 @@ export function Assets({ entry, children }: { router: Router; entry: PageEntry; 
   const position = location === '/cloudAssets' ? 1 : location === '/locaAssets' ? 0 : state.position;
   return (
     <div className="tv-assets">
-      <TitleBar title="文件库" look="transparent" />
+      <TitleBar title="文件库" />
       <nav className="tv-assets-menu" aria-label="文件库">
         <MenuEntry
           icon="assets/icon_new_folder.png"
