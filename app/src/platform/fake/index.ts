@@ -8,6 +8,7 @@ import { FakeLifecycle } from './lifecycle';
 import { FakePackageInfo } from './package_info';
 import { FakePreferences } from './preferences';
 import { FakeRecorderFacility } from './recorder';
+import { FakeFfmpegRunner } from './ffmpeg';
 
 /** Every fake, typed as itself so tests can drive it. */
 export interface FakePlatform extends Platform {
@@ -20,6 +21,7 @@ export interface FakePlatform extends Platform {
   floatingWindow: FakeFloatingWindow;
   foregroundService: FakeForegroundService;
   recorder: FakeRecorderFacility;
+  ffmpeg: FakeFfmpegRunner;
 }
 
 export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
@@ -35,5 +37,6 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
     floatingWindow: new FakeFloatingWindow(),
     foregroundService: new FakeForegroundService(),
     recorder: new FakeRecorderFacility(files),
+    ffmpeg: new FakeFfmpegRunner(files),
   };
 }

@@ -8,6 +8,7 @@ import { WebLifecycle } from './lifecycle';
 import { WebPackageInfo } from './package_info';
 import { WebPreferences } from './preferences';
 import { WebRecorderFacility } from './recorder';
+import { WebFfmpegRunner } from './ffmpeg_runner';
 
 /** In a browser the app counts as neither Android nor iOS; native shells install their own. */
 export function webPlatform(): Platform {
@@ -23,5 +24,6 @@ export function webPlatform(): Platform {
     floatingWindow: new WebFloatingWindow(),
     foregroundService: new WebForegroundService(),
     recorder: new WebRecorderFacility(),
+    ffmpeg: new WebFfmpegRunner(),
   };
 }

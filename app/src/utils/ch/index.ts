@@ -1,4 +1,5 @@
 import * as dialogs from './dialogs';
+import * as ffmpeg from './ffmpeg';
 import { copyFileToAssets, copyFileToTemp, download, getDuration, toLocalFilePath } from './files';
 
 /** The app's static helpers, assembled from their modules. */
@@ -8,6 +9,11 @@ export class Ch {
   static copyFileToTemp = copyFileToTemp;
   static getDuration = getDuration;
   static download = download;
+
+  static audioIntercept = ffmpeg.audioIntercept;
+  static audioMerge = ffmpeg.audioMerge;
+  static audioForamtTranslation = ffmpeg.audioForamtTranslation;
+  static videoToVoice = ffmpeg.videoToVoice;
 
   static showAlert = dialogs.showAlert;
   static showDialog = dialogs.showDialog;
