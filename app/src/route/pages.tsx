@@ -9,6 +9,8 @@ import { LocaAssets } from '../pages/assets/loca_assets';
 import { RealtimeVoiceToText } from '../pages/realtime_voice_to_text/realtime_voice_to_text';
 import { RealtimeVoiceTranslation } from '../pages/realtime_voice_translation/realtime_voice_translation';
 import { Recorder } from '../pages/recorder/recorder';
+import { AudioMerge } from '../pages/audio_merge/audio_merge';
+import { VoiceFormatTranslation } from '../pages/voice_format_ranslation/voice_format_translation';
 
 const built: Record<string, PageComponent> = {
   '/': () => <Launch />,
@@ -18,6 +20,8 @@ const built: Record<string, PageComponent> = {
   '/realtimeVoiceToText': RealtimeVoiceToText,
   '/realtimeVoiceTranslation': RealtimeVoiceTranslation,
   '/recorder': Recorder,
+  '/audioMerge': () => <AudioMerge />,
+  '/voiceFormatTranslation': () => <VoiceFormatTranslation />,
 };
 
 /** The screen of every route; screens still to come show their title. */

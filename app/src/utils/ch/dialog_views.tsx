@@ -53,7 +53,15 @@ export function BottomSheet({
   );
 }
 
-export function LoadingOverlay({ msg }: { msg: string }) {
+export function LoadingOverlay({
+  msg,
+  percent,
+  onCancel,
+}: {
+  msg: string;
+  percent?: number | null;
+  onCancel?: () => void;
+}) {
   return (
     <Mask visible color="rgba(45, 45, 45, 0.298)" disableBodyScroll={false}>
       <div
@@ -80,6 +88,22 @@ export function LoadingOverlay({ msg }: { msg: string }) {
           <SpinLoading color="#ffffff" style={{ '--size': '40px' }} />
           <div style={{ height: 10 }} />
           <span style={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14 }}>{msg}</span>
+          {percent !== undefined && (
+            <span
+              role="progressbar"
+              aria-valuenow={percent ?? undefined}
+              aria-valuemin={0}
+              aria-valuemax={100}
+              style={{ color: '#ffffff', fontSize: 14, marginTop: 6 }}
+            >
+              {percent === null ? '处理中…' : `已完成 ${percent}%`}
+            </span>
+          )}
+          {onCancel && (
+            <Button size="small" onClick={onCancel} style={{ marginTop: 12, minWidth: 72 }}>
+              取消
+            </Button>
+          )}
         </div>
       </div>
     </Mask>

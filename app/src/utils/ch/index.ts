@@ -24,6 +24,7 @@ export class Ch {
   static showtInput = dialogs.showtInput;
   static showLoading = dialogs.showLoading;
   static hideLoading = dialogs.hideLoading;
+  static setLoadingProgress = dialogs.setLoadingProgress;
   static get _isShowLoading() {
     return dialogs.loadingState();
   }
