@@ -100,14 +100,83 @@ async function publish(path: string): Promise<void> {
   await removeFile(partPath(path));
 }
 
+// Every read of a mounted file and every write through a sync handle costs a trip to the browser
+// (FFmpeg reads and writes a few kilobytes at a time): both go through buffers of a few megabytes.
+const CHUNK = 4 << 20;
+
+type ReadOp = (
+  stream: { node: { contents: Blob } },
+  buffer: Uint8Array,
+  offset: number,
+  length: number,
+  position: number,
+) => number;
+
+function readAhead(workerfs: { stream_ops: { read: ReadOp } }): void {
+  const cache = new WeakMap<object, { at: number; bytes: Uint8Array }>();
+  workerfs.stream_ops.read = (stream, buffer, offset, length, position) => {
+    const blob = stream.node.contents;
+    if (position >= blob.size) return 0;
+    const want = Math.min(length, blob.size - position);
+    let c = cache.get(stream.node);
+    if (!c || position < c.at || position + want > c.at + c.bytes.length) {
+      const bytes = new FileReaderSync().readAsArrayBuffer(
+        blob.slice(position, position + Math.max(want, CHUNK)),
+      );
+      c = { at: position, bytes: new Uint8Array(bytes) };
+      cache.set(stream.node, c);
+    }
+    buffer.set(c.bytes.subarray(position - c.at, position - c.at + want), offset);
+    return want;
+  };
+}
+
+/** Gathers sequential writes; anything else (a seek back, a read, the end) writes them out first. */
+class BufferedWriter {
+  private readonly pending = new Uint8Array(CHUNK);
+  private at = 0;
+  private length = 0;
+
+  constructor(private readonly handle: FileSystemSyncAccessHandle) {}
+
+  write(data: Uint8Array, position: number): number {
+    if (this.length > 0 && (position !== this.at + this.length || this.length + data.length > CHUNK))
+      this.flush();
+    if (data.length >= CHUNK) return this.handle.write(data, { at: position });
+    if (this.length === 0) this.at = position;
+    this.pending.set(data, this.length);
+    this.length += data.length;
+    return data.length;
+  }
+
+  read(into: Uint8Array, position: number): number {
+    this.flush();
+    return this.handle.read(into, { at: position });
+  }
+
+  size(): number {
+    return Math.max(this.handle.getSize(), this.at + this.length);
+  }
+
+  flush(): void {
+    if (this.length === 0) return;
+    const data = this.pending.subarray(0, this.length);
+    for (let done = 0; done < data.length;)
+      done += this.handle.write(data.subarray(done), { at: this.at + done });
+    this.length = 0;
+  }
+}
+
 const logs: string[] = [];
 let openOutput: FileSystemSyncAccessHandle | null = null;
+let flushOutput: () => void = () => {};
 
 function closeOutput(): void {
   const h = openOutput;
   openOutput = null;
   if (!h) return;
   try {
+    flushOutput();
     h.flush();
   } finally {
     h.close();
@@ -149,6 +218,7 @@ async function run(req: FfmpegWorkerRun): Promise<void> {
   });
 
   const { FS } = core;
+  readAhead(FS.filesystems.WORKERFS as { stream_ops: { read: ReadOp } });
   const args = [...req.args];
   for (const [n, input] of req.inputs.entries()) {
     const dir = `/in${n}`;
@@ -164,16 +234,18 @@ async function run(req: FfmpegWorkerRun): Promise<void> {
     const h = await (await fileHandle(partPath(req.output.path), true)).createSyncAccessHandle();
     openOutput = h;
     h.truncate(0);
+    const out = new BufferedWriter(h);
+    flushOutput = () => out.flush();
     const dev = FS.makedev(64, 0);
     FS.registerDevice(dev, {
       open: (stream) => void (stream.seekable = true),
-      close: () => {},
+      close: () => out.flush(),
       read: (_s, buffer, offset, length, position) =>
-        h.read(buffer.subarray(offset, offset + length), { at: position }),
+        out.read(buffer.subarray(offset, offset + length), position),
       write: (_s, buffer, offset, length, position) =>
-        h.write(buffer.subarray(offset, offset + length), { at: position }),
+        out.write(buffer.subarray(offset, offset + length), position),
       llseek: (stream, offset, whence) => {
-        const at = offset + (whence === 1 ? stream.position : whence === 2 ? h.getSize() : 0);
+        const at = offset + (whence === 1 ? stream.position : whence === 2 ? out.size() : 0);
         if (at < 0) throw new FS.ErrnoError(EINVAL);
         return at;
       },
