@@ -7,26 +7,28 @@ import { applyTheme } from './theme/app_theme';
 import './theme/theme.css';
 import { installAntdRender } from './utils/ch/dialogs';
 import { App } from './App';
-import { Api } from './api/api';
-import { router } from './route';
 import { RouterView } from './route/view';
 import { ForegroundTestWidget } from './widget/foreground_task';
 import { pageTable } from './route/pages';
-
-const refreshProfile = () => Api.getUserInfo();
+import { startServices } from './services/app_services';
+import { BaseState } from './utils/base_state';
 
 async function main(): Promise<void> {
-  setPlatform(webPlatform());
+  const platform = webPlatform();
+  setPlatform(platform);
   installAntdRender();
   applyTheme();
   await AppSettings.load();
+  const services = startServices(platform);
+  // A screen whose own start or end fails says so, in its words.
+  BaseState.report = (text) => services.ui.toast(text);
   const root = createRoot(document.getElementById('root')!);
-  router.attach(window);
+  services.router.attach(window);
   root.render(
     <StrictMode>
-      <App refreshProfile={refreshProfile}>
+      <App services={services}>
         <ForegroundTestWidget>
-          <RouterView router={router} table={pageTable} />
+          <RouterView router={services.router} table={pageTable} />
         </ForegroundTestWidget>
       </App>
     </StrictMode>,

@@ -17,7 +17,7 @@ export const noWaveform = (): WaveformController => ({
   dispose: () => {},
 });
 
-export type RangeToolServices = Pick<AudioToolServices, 'ui' | 'library' | 'router' | 'player' | 'events'>;
+export type RangeToolServices = Pick<AudioToolServices, 'ui' | 'library' | 'router' | 'player' | 'audio'>;
 
 export const LOAD_FAILED = '音频加载失败';
 export const STEP_MS = 100;
@@ -52,12 +52,12 @@ export abstract class RangeToolState extends BaseState {
   /** Where playback may go and what happens at a reported position. */
   protected abstract follow(p: number): void;
 
-  override initState(): void {
+  override initState(): Promise<void> {
     this.unsubscribe.push(
       this.player.onPosition((p) => this.onPosition(p)),
       this.player.onState((s) => this.setState(() => (this.playing = s === 'playing'))),
     );
-    void this.load();
+    return this.load();
   }
 
   override dispose(): void {

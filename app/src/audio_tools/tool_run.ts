@@ -2,7 +2,7 @@ import { platform, type FfmpegProgress, type FfmpegRunOptions } from '../platfor
 import { Ch } from '../utils/ch';
 import { VoiceDocumentEntity, VoiceDocumentTextEntity } from '../model/voice_document_entity';
 import type { FileFromEnum } from '../model/enums';
-import type { ToolUi } from './services';
+import type { AppServices } from '../services/app_services';
 
 /** How long a run goes before the overlay shows its progress and the cancel button. */
 export const PROGRESS_AFTER_MS = 2000;
@@ -15,7 +15,7 @@ const percentOf = (p: FfmpegProgress | null) =>
  * has got and "取消", which ends the run (the work then fails with "已取消").
  */
 export async function withProgress<T>(
-  ui: Pick<ToolUi, 'setLoadingProgress'>,
+  ui: Pick<AppServices['ui'], 'setLoadingProgress'>,
   work: (options: FfmpegRunOptions) => Promise<T>,
   afterMs = PROGRESS_AFTER_MS,
 ): Promise<T> {
@@ -49,7 +49,11 @@ export interface MadeDocument {
 }
 
 /** Copies a tool's output into the audio directory and makes the new document's record (not stored). */
-export async function documentFromOutput(output: string, made: MadeDocument): Promise<VoiceDocumentEntity> {
+export async function documentFromOutput(
+  audio: Pick<AppServices['audio'], 'getDuration'>,
+  output: string,
+  made: MadeDocument,
+): Promise<VoiceDocumentEntity> {
   const size = (await platform.files.stat(output))?.size ?? 0;
   const path = await Ch.copyFileToAssets(output);
   const doc = new VoiceDocumentEntity(path, {
@@ -60,6 +64,6 @@ export async function documentFromOutput(output: string, made: MadeDocument): Pr
     // A copy: editing one document's transcript must not change the other's.
     content: made.content?.map((c) => VoiceDocumentTextEntity.fromJson(c.toJson())),
   });
-  doc.duration = await Ch.getDuration(path);
+  doc.duration = await audio.getDuration(path);
   return doc;
 }

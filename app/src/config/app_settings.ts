@@ -1,8 +1,12 @@
+import { platform } from '../platform';
 /** Everything that identifies a deployment; read at start from "/tolvara.config.json". */
 export interface Settings {
   serviceBaseUrl: string;
   appId: string;
   bucketBaseUrl: string;
+  /** Where the object-storage upload client sends files (host and path, no scheme). */
+  storageUploadHost: string;
+  storageUploadProtocol: string;
   wechatAppId: string;
   wechatUniversalLink: string;
   analyticsAppId: string;
@@ -24,6 +28,8 @@ export function defaultSettings(
     serviceBaseUrl: `${origin}/api`,
     appId: '',
     bucketBaseUrl: `${origin}/bucket/tolvara`,
+    storageUploadHost: `${origin.replace(/^https?:\/\//, '')}/storage`,
+    storageUploadProtocol: origin.startsWith('https:') ? 'https' : 'http',
     wechatAppId: '',
     wechatUniversalLink: '',
     analyticsAppId: '',
@@ -63,7 +69,10 @@ export class AppSettings {
   }
 
   /** A missing or broken file leaves the defaults for the local service in place. */
-  static async load(fetcher: typeof fetch = fetch, url = '/tolvara.config.json'): Promise<Settings> {
+  static async load(
+    fetcher: (url: string, init?: RequestInit) => Promise<Response> = (u, i) => platform.http.fetch(u, i),
+    url = '/tolvara.config.json',
+  ): Promise<Settings> {
     let settings = defaultSettings();
     try {
       const res = await fetcher(url, { cache: 'no-store' });

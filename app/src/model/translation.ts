@@ -1,4 +1,4 @@
-import { asMap, reqString } from '../api/json';
+import { asMap, reqString } from './json';
 import { Language } from '../config/languages';
 
 /** One translated exchange kept in the conversation history. */

@@ -1,7 +1,7 @@
 import type { PageComponent } from '../route/view';
 import type { ReactNode } from 'react';
 import { PageBar } from './page_bar';
-import { LiveToolEntries } from './realtime_voice_to_text/live_entries';
+import { LiveToolEntries } from '../live/live_entries';
 
 /** A screen that is not built yet: its title, and a way back. */
 function placeholder(title: string, opts: { tab?: boolean; entries?: ReactNode } = {}): PageComponent {

@@ -13,9 +13,9 @@ import { AudioMerge } from '../pages/audio_merge/audio_merge';
 import { VoiceFormatTranslation } from '../pages/voice_format_ranslation/voice_format_translation';
 
 const built: Record<string, PageComponent> = {
-  '/': () => <Launch />,
-  '/login': () => <Login />,
-  '/locaAssets': () => <LocaAssets />,
+  '/': Launch,
+  '/login': Login,
+  '/locaAssets': LocaAssets,
   '/web': Web,
   '/realtimeVoiceToText': RealtimeVoiceToText,
   '/realtimeVoiceTranslation': RealtimeVoiceTranslation,

@@ -1,37 +1,31 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakePlatform, settle } from '../../test/app_fixture';
-import type { FakePlatform } from '../../platform/fake';
+import { settle } from '../../test/app_fixture';
 import type { FakeAudioPlayer } from '../../platform/fake/audio_player';
-import { AppConfig } from '../../config/app_config';
 import { FileFromEnum } from '../../model/enums';
-import { VoiceDocumentEntity } from '../../model/voice_document_entity';
-import { makeWav } from '../../test/wav';
-import { fakeToolServices, type FakeToolServices } from '../../audio_tools/fake_tool_services';
+import type { VoiceDocumentEntity } from '../../model/voice_document_entity';
+import type { FakeServices } from '../../services/fake_services';
+import { audioDoc, recordEvents, toolServices } from '../../audio_tools/tool_test_support';
 import { byteSizeText, type WaveformController } from '../../audio_tools/range_tool_state';
 import { AudioInterceptState } from './audio_intercept_state';
 
-let p: FakePlatform;
-let s: FakeToolServices;
+const events = recordEvents();
+let s: FakeServices;
 let source: VoiceDocumentEntity;
 let wave: WaveformController & { prepared: Array<[string, number]>; seeks: number[] };
 
 async function open(doc = source): Promise<AudioInterceptState> {
+  void s.router.push('/audioIntercept', doc);
   const state = new AudioInterceptState(s, doc, wave);
-  state.mounted = true;
-  state.initState();
-  await settle();
+  await state.mount();
   return state;
 }
 const playerOf = (st: AudioInterceptState) => st.player as FakeAudioPlayer;
 
 beforeEach(async () => {
-  p = installFakePlatform();
-  await AppConfig.init();
-  s = fakeToolServices(p);
-  const path = `${AppConfig.rootDir}/ten.wav`;
-  await p.files.writeBytes(path, makeWav(10, 8000));
-  source = new VoiceDocumentEntity(path, { name: '访谈' });
-  s.library.list = [source];
+  events.length = 0;
+  s = await toolServices();
+  s.router.go('/tools');
+  source = await audioDoc(s, '访谈', 10);
   wave = {
     prepared: [],
     seeks: [],
@@ -50,11 +44,11 @@ describe('AudioInterceptState', () => {
   });
 
   it('a file that cannot be loaded shows the prompt, then closes the screen', async () => {
-    await p.files.writeBytes(source.path, new TextEncoder().encode('not audio'));
+    await s.files.writeBytes(source.path, new TextEncoder().encode('not audio'));
     const st = await open();
     expect(st.loaded).toBe(false);
-    expect(s.ui.prompts).toEqual(['无法播放该音频']);
-    expect(s.router.popped).toBe(1);
+    expect(s.ui.confirms).toEqual(['无法播放该音频']);
+    expect(s.router.location).toBe('/tools');
     expect(s.ui.loading).toBe(0);
   });
 
@@ -97,7 +91,7 @@ describe('AudioInterceptState', () => {
     st.onRange(2000, 10_000);
     st.onRange(2000, 5000);
     await st.trim();
-    expect(p.ffmpeg.lastArgs?.slice(0, 7)).toEqual([
+    expect(s.platform.ffmpeg.lastArgs?.slice(0, 7)).toEqual([
       '-ss',
       '0:00:02.000000',
       '-y',
@@ -113,31 +107,36 @@ describe('AudioInterceptState', () => {
       FileFromEnum.audioIntercept,
       3,
     ]);
-    expect(made.size).toBe((await p.files.stat(made.path))!.size);
-    expect(s.emitted).toEqual(['voice_clip']);
-    expect(s.ui.prompts).toEqual(['已完成']);
-    expect(s.router.popped).toBe(1);
-    expect(await p.files.exists(source.path)).toBe(true);
+    expect(made.size).toBe((await s.files.stat(made.path))!.size);
+    expect(events).toEqual(['voice_clip']);
+    expect(s.ui.confirms).toEqual(['已完成']);
+    expect(s.router.location).toBe('/tools');
+    expect(await s.files.exists(source.path)).toBe(true);
   });
 
   it('with the whole file selected, trimming does nothing and emits nothing', async () => {
     const st = await open();
     await st.trim();
-    expect([p.ffmpeg.calls.length, s.emitted.length, s.ui.prompts.length]).toEqual([0, 0, 0]);
+    expect([s.platform.ffmpeg.calls.length, events.length, s.ui.confirms.length]).toEqual([0, 0, 0]);
   });
 
   it('a failed cut shows the text and keeps the screen and its range; nothing is stored', async () => {
     const st = await open();
     st.onRange(1000, 10_000);
-    p.ffmpeg.respond = () => 1;
+    s.platform.ffmpeg.respond = () => 1;
     await st.trim();
     expect(s.ui.toasts).toEqual(['音频截取失败']);
-    expect([s.library.list.length, s.router.popped, st.start, s.ui.loading]).toEqual([1, 0, 1000, 0]);
+    expect([s.library.list.length, s.router.location, st.start, s.ui.loading]).toEqual([
+      1,
+      '/audioIntercept',
+      1000,
+      0,
+    ]);
   });
 
   it('releases its player when closed', async () => {
     const st = await open();
-    st.dispose();
+    await st.unmount();
     expect(playerOf(st).isDisposed).toBe(true);
   });
 });

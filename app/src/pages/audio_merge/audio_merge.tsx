@@ -1,7 +1,6 @@
-import { useRef } from 'react';
 import { Button } from 'antd-mobile';
 import { AudioDocRow, EmptyList } from '../../audio_tools/audio_doc_row';
-import { appToolServices, type AudioToolServices } from '../../audio_tools/services';
+import { useServices } from '../../services/services_context';
 import type { VoiceDocumentEntity } from '../../model/voice_document_entity';
 import { useBaseState } from '../../utils/base_state';
 import { PageBar } from '../page_bar';
@@ -30,9 +29,9 @@ export function AudioMergeItem({ doc, state }: { doc: VoiceDocumentEntity; state
   );
 }
 
-export function AudioMerge({ services }: { services?: AudioToolServices }) {
-  const made = useRef(services ?? appToolServices());
-  const state = useBaseState(() => new AudioMergeState(made.current));
+export function AudioMerge() {
+  const services = useServices();
+  const state = useBaseState(() => new AudioMergeState(services));
   const count = state.selection.length;
   return (
     <div className="tv-tool-page">

@@ -5,9 +5,9 @@ import { FileFromEnum } from '../../model/enums';
 import type { VoiceDocumentEntity } from '../../model/voice_document_entity';
 import { Ch } from '../../utils/ch';
 import { DataTimeExtension } from '../../utils/extension';
-import { GlobalEventsName } from '../../utils/global_event';
+import { GlobalEvents, GlobalEventsName } from '../../utils/global_event';
 
-export type AudioMergeServices = Pick<AudioToolServices, 'ui' | 'library' | 'router' | 'clock' | 'events'>;
+export type AudioMergeServices = Pick<AudioToolServices, 'ui' | 'library' | 'router' | 'clock' | 'audio'>;
 
 /** Several audio documents joined, in the order they were picked, into a new one. */
 export class AudioMergeState extends AudioDocListState {
@@ -40,8 +40,8 @@ export class AudioMergeState extends AudioDocListState {
   async merge(): Promise<void> {
     const picked = this.selection;
     if (picked.length < 2) return;
-    const { ui, library, router, clock, events } = this.services;
-    events.emit(GlobalEventsName.voice_merge);
+    const { ui, library, router, clock, audio } = this.services;
+    GlobalEvents.emit(GlobalEventsName.voice_merge);
     ui.showLoading();
     try {
       const out = await withProgress(ui, (o) =>
@@ -50,7 +50,7 @@ export class AudioMergeState extends AudioDocListState {
           o,
         ),
       );
-      const doc = await documentFromOutput(out, {
+      const doc = await documentFromOutput(audio, out, {
         name: DataTimeExtension.format(clock.now(), 'MM月dd日 音频合并'),
         from: FileFromEnum.audioMerge,
       });

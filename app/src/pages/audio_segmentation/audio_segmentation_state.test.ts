@@ -1,34 +1,28 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakePlatform, settle } from '../../test/app_fixture';
-import type { FakePlatform } from '../../platform/fake';
+import { settle } from '../../test/app_fixture';
 import type { FakeAudioPlayer } from '../../platform/fake/audio_player';
-import { AppConfig } from '../../config/app_config';
 import { FileFromEnum } from '../../model/enums';
-import { VoiceDocumentEntity } from '../../model/voice_document_entity';
-import { makeWav } from '../../test/wav';
-import { fakeToolServices, type FakeToolServices } from '../../audio_tools/fake_tool_services';
+import type { VoiceDocumentEntity } from '../../model/voice_document_entity';
+import type { FakeServices } from '../../services/fake_services';
+import { audioDoc, recordEvents, toolServices } from '../../audio_tools/tool_test_support';
 import { AudioSegmentationState } from './audio_segmentation_state';
 
-let p: FakePlatform;
-let s: FakeToolServices;
+const events = recordEvents();
+let s: FakeServices;
 let source: VoiceDocumentEntity;
 
 async function open(): Promise<AudioSegmentationState> {
+  void s.router.push('/audioSegmentation', source);
   const state = new AudioSegmentationState(s, source);
-  state.mounted = true;
-  state.initState();
-  await settle();
+  await state.mount();
   return state;
 }
 
 beforeEach(async () => {
-  p = installFakePlatform();
-  await AppConfig.init();
-  s = fakeToolServices(p);
-  const path = `${AppConfig.rootDir}/minute.wav`;
-  await p.files.writeBytes(path, makeWav(60, 8000));
-  source = new VoiceDocumentEntity(path, { name: '讲座' });
-  s.library.list = [source];
+  events.length = 0;
+  s = await toolServices();
+  s.router.go('/tools');
+  source = await audioDoc(s, '讲座', 60);
 });
 
 describe('AudioSegmentationState', () => {
@@ -36,22 +30,24 @@ describe('AudioSegmentationState', () => {
     const st = await open();
     st.setSplit(20_000);
     await st.split();
-    const [b, a] = s.library.list as VoiceDocumentEntity[];
+    const [a, b] = ['讲座_A', '讲座_B'].map(
+      (n) => s.library.list.find((d) => d.name === n) as VoiceDocumentEntity,
+    );
     expect([a.name, a.duration, a.from]).toEqual(['讲座_A', 20, FileFromEnum.audioSegmentation]);
     expect([b.name, b.duration, b.from]).toEqual(['讲座_B', 40, FileFromEnum.audioSegmentation]);
-    expect(p.ffmpeg.calls.map((c) => c.args.slice(0, 7).join(' '))).toEqual([
+    expect(s.platform.ffmpeg.calls.map((c) => c.args.slice(0, 7).join(' '))).toEqual([
       `-ss 0:00:00.000000 -y -i ${source.path} -t 0:00:20.000000`,
       `-ss 0:00:20.000000 -y -i ${source.path} -t 0:01:00.000000`,
     ]);
-    expect(s.emitted).toEqual(['voice_cut']);
-    expect([s.ui.prompts, s.router.popped, s.ui.loading]).toEqual([['已完成'], 1, 0]);
+    expect(events).toEqual(['voice_cut']);
+    expect([s.ui.confirms, s.router.location, s.ui.loading]).toEqual([['已完成'], '/tools', 0]);
   });
 
   it.each([0, 60_000])('does nothing with the split point at %d ms', async (at) => {
     const st = await open();
     st.setSplit(at);
     await st.split();
-    expect([p.ffmpeg.calls.length, s.emitted.length]).toEqual([0, 0]);
+    expect([s.platform.ffmpeg.calls.length, events.length]).toEqual([0, 0]);
   });
 
   it('steps the split point by 0.1 s within 0 and the end', async () => {
@@ -68,10 +64,14 @@ describe('AudioSegmentationState', () => {
     const st = await open();
     st.setSplit(20_000);
     let n = 0;
-    p.ffmpeg.respond = () => (++n === 2 ? 1 : 0);
+    s.platform.ffmpeg.respond = () => (++n === 2 ? 1 : 0);
     await st.split();
-    expect(s.library.list.map((d) => d.name)).toEqual(['讲座_A', '讲座']);
-    expect([s.ui.toasts, s.router.popped, s.ui.loading]).toEqual([['音频截取失败'], 0, 0]);
+    expect(s.library.list.map((d) => d.name).sort()).toEqual(['讲座', '讲座_A']);
+    expect([s.ui.toasts, s.router.location, s.ui.loading]).toEqual([
+      ['音频截取失败'],
+      '/audioSegmentation',
+      0,
+    ]);
   });
 
   it('playing past the end pauses at the end', async () => {

@@ -1,11 +1,14 @@
-import { useRef } from 'react';
 import { Button } from 'antd-mobile';
 import { AudioDocRow, EmptyList } from '../../audio_tools/audio_doc_row';
-import { appToolServices, type AudioToolServices } from '../../audio_tools/services';
+import { useServices } from '../../services/services_context';
 import type { VoiceDocumentEntity } from '../../model/voice_document_entity';
 import { useBaseState } from '../../utils/base_state';
 import { PageBar } from '../page_bar';
-import { VoiceForamtTranslationState, VoiceFormatTranslationState } from './voice_format_translation_state';
+import {
+  VoiceForamtTranslationState,
+  VoiceFormatTranslationState,
+  type FormatServices,
+} from './voice_format_translation_state';
 
 /** The format sheet: one row per format, then "取消". */
 export function VoiceForamtTranslation({ state }: { state: VoiceForamtTranslationState }) {
@@ -24,10 +27,7 @@ export function VoiceForamtTranslation({ state }: { state: VoiceForamtTranslatio
 }
 
 /** Opens the format sheet for one document (also used by the library's item menu). */
-export function openFormatSheet(
-  services: Pick<AudioToolServices, 'ui' | 'library'>,
-  doc: VoiceDocumentEntity,
-): Promise<unknown> {
+export function openFormatSheet(services: FormatServices, doc: VoiceDocumentEntity): Promise<unknown> {
   const sheet = new VoiceForamtTranslationState(services, doc);
   return services.ui.showModalBottom(<VoiceForamtTranslation state={sheet} />);
 }
@@ -51,12 +51,12 @@ export function VoiceFormatTranslationItem({
   );
 }
 
-export function VoiceFormatTranslation({ services }: { services?: AudioToolServices }) {
-  const made = useRef(services ?? appToolServices());
+export function VoiceFormatTranslation() {
+  const services = useServices();
   const state = useBaseState(
     () =>
-      new VoiceFormatTranslationState(made.current, (sheet) =>
-        made.current.ui.showModalBottom(<VoiceForamtTranslation state={sheet} />),
+      new VoiceFormatTranslationState(services, (sheet) =>
+        services.ui.showModalBottom(<VoiceForamtTranslation state={sheet} />),
       ),
   );
   return (

@@ -6,7 +6,7 @@ import type { VoiceDocumentEntity } from '../../model/voice_document_entity';
 import { Ch } from '../../utils/ch';
 import { AUDIO_FORMATS } from '../../utils/ch/ffmpeg';
 
-export type FormatServices = Pick<AudioToolServices, 'ui' | 'library'>;
+export type FormatServices = Pick<AudioToolServices, 'ui' | 'library' | 'audio'>;
 
 /** The format sheet for one document: tapping a format converts it into a new document. */
 export class VoiceForamtTranslationState {
@@ -23,12 +23,12 @@ export class VoiceForamtTranslationState {
 
   /** Resolves once the new document is stored, or the failure has been shown. */
   async convert(format: string): Promise<void> {
-    const { ui, library } = this.services;
+    const { ui, library, audio } = this.services;
     ui.hideModalBottom();
     ui.showLoading();
     try {
       const out = await withProgress(ui, (o) => Ch.audioForamtTranslation(this.doc.path, format, o));
-      const doc = await documentFromOutput(out, {
+      const doc = await documentFromOutput(audio, out, {
         name: this.doc.name,
         extName: format,
         from: FileFromEnum.formatTranslation,

@@ -1,4 +1,5 @@
 import type { OperatingSystem, Platform } from '../types';
+import { FakeAudioAnalysis } from './audio_analysis';
 import { FakeAudioPlayerFacility } from './audio_player';
 import { FakeBoxStore } from './box';
 import { FakeFiles } from './files';
@@ -9,10 +10,17 @@ import { FakePackageInfo } from './package_info';
 import { FakePreferences } from './preferences';
 import { FakeRecorderFacility } from './recorder';
 import { FakeFfmpegRunner } from './ffmpeg';
+import { FakeComponentLoader } from './loader';
+import { FakeStorage } from './storage';
+import { FakeAnalyticsSender } from './analytics';
+import { FakeHttp, FakeSockets } from './net';
+import { FakeScreen } from './screen';
+import { FakeObjectUpload } from './object_upload';
 
 /** Every fake, typed as itself so tests can drive it. */
 export interface FakePlatform extends Platform {
   files: FakeFiles;
+  audioAnalysis: FakeAudioAnalysis;
   box: FakeBoxStore;
   preferences: FakePreferences;
   packageInfo: FakePackageInfo;
@@ -22,6 +30,13 @@ export interface FakePlatform extends Platform {
   foregroundService: FakeForegroundService;
   recorder: FakeRecorderFacility;
   ffmpeg: FakeFfmpegRunner;
+  loader: FakeComponentLoader;
+  storage: FakeStorage;
+  analytics: FakeAnalyticsSender;
+  http: FakeHttp;
+  sockets: FakeSockets;
+  screen: FakeScreen;
+  objectUpload: FakeObjectUpload;
 }
 
 export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
@@ -29,6 +44,7 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
   return {
     os,
     files,
+    audioAnalysis: new FakeAudioAnalysis(files),
     box: new FakeBoxStore(),
     preferences: new FakePreferences(),
     packageInfo: new FakePackageInfo(),
@@ -38,5 +54,12 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
     foregroundService: new FakeForegroundService(),
     recorder: new FakeRecorderFacility(files),
     ffmpeg: new FakeFfmpegRunner(files),
+    loader: new FakeComponentLoader(),
+    storage: new FakeStorage(),
+    analytics: new FakeAnalyticsSender(),
+    http: new FakeHttp(),
+    sockets: new FakeSockets(),
+    screen: new FakeScreen(),
+    objectUpload: new FakeObjectUpload(),
   };
 }

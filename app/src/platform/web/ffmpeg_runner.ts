@@ -1,19 +1,27 @@
-import type { FfmpegFacility, FfmpegRunOptions, FfmpegSession } from '../types';
+import {
+  COMPONENT_LOAD_FAILED,
+  type ComponentLoaderFacility,
+  type FfmpegFacility,
+  type FfmpegRunOptions,
+  type FfmpegSession,
+} from '../types';
 import { commandFiles, splitCommand } from '../ffmpeg_command';
 import { baseName, parentPath } from '../paths';
 import { directoryHandle } from './opfs';
 import type { FfmpegWorkerMessage, FfmpegWorkerRun } from './ffmpeg_worker';
 import { PART_SUFFIX, partPath } from './ffmpeg_part';
 
-export const LOAD_FAILED = '组件加载失败，请检查网络后重试';
+export const LOAD_FAILED = COMPONENT_LOAD_FAILED;
 export const CANCELLED = '已取消';
 
 export interface WebFfmpegOptions {
+  /** Bounds every load: the core's download and the worker's start. */
+  loader: ComponentLoaderFacility;
   /** Where the core's script and its WebAssembly file are served (by our own service). */
   coreUrl?: string;
   wasmUrl?: string;
   createWorker?: () => Worker;
-  /** Longest pause in the download of the core, and longest wait for a worker to come up. */
+  /** Longest wait for the worker to import and start the core. */
   loadTimeoutMs?: number;
   /** Longest a running FFmpeg may stay silent before the run counts as hung. */
   stallTimeoutMs?: number;
@@ -63,14 +71,16 @@ export class WebFfmpegRunner implements FfmpegFacility {
   private readonly coreUrl: string;
   private readonly wasmUrl: string;
   private readonly createWorker: () => Worker;
+  private readonly loader: ComponentLoaderFacility;
   private readonly loadTimeoutMs: number;
   private readonly stallTimeoutMs: number;
 
-  constructor(opts: WebFfmpegOptions = {}) {
+  constructor(opts: WebFfmpegOptions) {
+    this.loader = opts.loader;
     this.coreUrl = opts.coreUrl ?? coreBase() + 'ffmpeg-core.js';
     this.wasmUrl = opts.wasmUrl ?? coreBase() + 'ffmpeg-core.wasm';
     this.createWorker = opts.createWorker ?? newWorker;
-    this.loadTimeoutMs = opts.loadTimeoutMs ?? 20_000;
+    this.loadTimeoutMs = opts.loadTimeoutMs ?? 30_000;
     this.stallTimeoutMs = opts.stallTimeoutMs ?? 60_000;
   }
 
@@ -82,32 +92,8 @@ export class WebFfmpegRunner implements FfmpegFacility {
     return this.module;
   }
 
-  private async compile(): Promise<WebAssembly.Module> {
-    const ctrl = new AbortController();
-    let timer = setTimeout(() => ctrl.abort(), this.loadTimeoutMs);
-    const bump = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => ctrl.abort(), this.loadTimeoutMs);
-    };
-    try {
-      const res = await fetch(this.wasmUrl, { signal: ctrl.signal });
-      if (!res.ok || !res.body) throw new Error(`core ${res.status}`);
-      const body = res.body.pipeThrough(
-        new TransformStream<Uint8Array, Uint8Array>({
-          transform(chunk, out) {
-            bump();
-            out.enqueue(chunk);
-          },
-        }),
-      );
-      return await WebAssembly.compileStreaming(
-        new Response(body, { headers: { 'content-type': 'application/wasm' } }),
-      );
-    } catch {
-      throw new Error(LOAD_FAILED);
-    } finally {
-      clearTimeout(timer);
-    }
+  private compile(): Promise<WebAssembly.Module> {
+    return this.loader.wasm(this.wasmUrl);
   }
 
   async execute(command: string, options: FfmpegRunOptions = {}): Promise<FfmpegSession> {
@@ -128,7 +114,11 @@ export class WebFfmpegRunner implements FfmpegFacility {
       this.active.add(part);
     }
 
-    const worker = this.createWorker();
+    const worker = await this.loader.worker(this.createWorker, { timeoutMs: this.loadTimeoutMs });
+    if (signal?.aborted) {
+      worker.terminate();
+      throw new Error(CANCELLED);
+    }
     return new Promise<FfmpegSession>((resolve, reject) => {
       let ready = false;
       let settled = false;
@@ -160,7 +150,7 @@ export class WebFfmpegRunner implements FfmpegFacility {
       watch(this.loadTimeoutMs, failLoad);
       worker.onmessage = (ev: MessageEvent<FfmpegWorkerMessage>) => {
         const m = ev.data;
-        if (m.type === 'ready') {
+        if (m.type === 'started') {
           ready = true;
           watch(this.stallTimeoutMs, hung);
         } else if (m.type === 'progress') {
@@ -168,6 +158,8 @@ export class WebFfmpegRunner implements FfmpegFacility {
           onProgress?.({ timeMs: m.timeMs, durationMs: m.durationMs });
         } else if (m.type === 'done') {
           ended(m.returnCode, m.logs);
+        } else if (m.type === 'ready') {
+          // Already taken by the loader.
         } else if (!ready) {
           failLoad();
         } else {

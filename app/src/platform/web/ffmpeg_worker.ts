@@ -20,6 +20,7 @@ export interface FfmpegWorkerRun {
 
 export type FfmpegWorkerMessage =
   | { type: 'ready' }
+  | { type: 'started' }
   | { type: 'progress'; timeMs: number; durationMs: number | null }
   | { type: 'done'; returnCode: number | null; logs: string }
   | { type: 'failed'; logs: string };
@@ -196,7 +197,7 @@ async function run(req: FfmpegWorkerRun): Promise<void> {
       return {};
     },
   });
-  post({ type: 'ready' });
+  post({ type: 'started' });
 
   const durations: number[] = [];
   let total: number | null = null;
@@ -264,6 +265,9 @@ async function run(req: FfmpegWorkerRun): Promise<void> {
   }
   post({ type: 'done', returnCode, logs: logText() });
 }
+
+// The worker's own script has loaded; the core comes with the run.
+post({ type: 'ready' });
 
 scope.onmessage = (ev: MessageEvent<FfmpegWorkerRun>) => {
   run(ev.data).catch(async (e: unknown) => {

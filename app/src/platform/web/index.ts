@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { WebAudioAnalysis } from './audio_analysis';
 import { WebAudioPlayerFacility } from './audio_player';
 import { IndexedDbBoxStore } from './box';
 import { WebFiles } from './files';
@@ -9,12 +10,20 @@ import { WebPackageInfo } from './package_info';
 import { WebPreferences } from './preferences';
 import { WebRecorderFacility } from './recorder';
 import { WebFfmpegRunner } from './ffmpeg_runner';
+import { WebComponentLoader } from './loader';
+import { WebStorage } from './storage';
+import { WebAnalyticsSender } from './analytics';
+import { WebHttp, WebSockets } from './net';
+import { WebScreen } from './screen';
+import { WebObjectUpload } from './object_upload';
 
 /** In a browser the app counts as neither Android nor iOS; native shells install their own. */
 export function webPlatform(): Platform {
   const files = new WebFiles();
+  const loader = new WebComponentLoader();
   return {
     os: 'other',
+    audioAnalysis: new WebAudioAnalysis(files),
     files,
     box: new IndexedDbBoxStore(),
     preferences: new WebPreferences(),
@@ -24,6 +33,13 @@ export function webPlatform(): Platform {
     floatingWindow: new WebFloatingWindow(),
     foregroundService: new WebForegroundService(),
     recorder: new WebRecorderFacility(),
-    ffmpeg: new WebFfmpegRunner(),
+    ffmpeg: new WebFfmpegRunner({ loader }),
+    loader,
+    storage: new WebStorage(),
+    analytics: new WebAnalyticsSender(),
+    http: new WebHttp(),
+    sockets: new WebSockets(),
+    screen: new WebScreen(),
+    objectUpload: new WebObjectUpload(),
   };
 }

@@ -1,4 +1,4 @@
-import { router } from '../../route';
+import { useServices } from '../services/services_context';
 import './live.css';
 
 const entries = [
@@ -9,6 +9,7 @@ const entries = [
 
 /** The live features' entries of the tools menu. */
 export function LiveToolEntries() {
+  const { router } = useServices();
   return (
     <section className="live-entries" aria-label="实时语音">
       {entries.map((e) => (
