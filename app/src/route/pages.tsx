@@ -11,6 +11,10 @@ import { RealtimeVoiceTranslation } from '../pages/realtime_voice_translation/re
 import { Recorder } from '../pages/recorder/recorder';
 import { AudioMerge } from '../pages/audio_merge/audio_merge';
 import { VoiceFormatTranslation } from '../pages/voice_format_ranslation/voice_format_translation';
+import { AudioIntercept } from '../pages/audio_intercept/audio_intercept';
+import { AudioSegmentation } from '../pages/audio_segmentation/audio_segmentation';
+import { AudioInterceptList } from '../pages/audio_intercept_list/audio_intercept_list';
+import { AudioSegmentationList } from '../pages/audio_segmentation_list/audio_segmentation_list';
 
 const built: Record<string, PageComponent> = {
   '/': Launch,
@@ -20,8 +24,12 @@ const built: Record<string, PageComponent> = {
   '/realtimeVoiceToText': RealtimeVoiceToText,
   '/realtimeVoiceTranslation': RealtimeVoiceTranslation,
   '/recorder': Recorder,
-  '/audioMerge': () => <AudioMerge />,
-  '/voiceFormatTranslation': () => <VoiceFormatTranslation />,
+  '/audioMerge': AudioMerge,
+  '/voiceFormatTranslation': VoiceFormatTranslation,
+  '/audioIntercept': AudioIntercept,
+  '/audioSegmentation': AudioSegmentation,
+  '/audioInterceptList': AudioInterceptList,
+  '/audioSegmentationList': AudioSegmentationList,
 };
 
 /** The screen of every route; screens still to come show their title. */

@@ -230,9 +230,12 @@ export function showLoading(opts: { msg?: string } = {}): void {
   const msg = opts.msg ?? '请稍后';
   // One overlay at most: a second one would outlive the single hideLoading that follows.
   if (isShowLoading === LoadingState.show) return;
+  // A second request before the overlay is up keeps the first one's text.
+  if (isShowLoading === LoadingState.none) {
+    loadingMsg = msg;
+    loadingProgress = null;
+  }
   isShowLoading = LoadingState.ready;
-  loadingMsg = msg;
-  loadingProgress = null;
   setTimeout(() => {
     if (isShowLoading !== LoadingState.ready) return;
     isShowLoading = LoadingState.show;
