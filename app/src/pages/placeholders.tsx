@@ -2,6 +2,7 @@ import type { PageComponent } from '../route/view';
 import type { ReactNode } from 'react';
 import { PageBar } from './page_bar';
 import { LiveToolEntries } from '../live/live_entries';
+import { AudioToolEntries } from '../audio_tools/audio_tool_entries';
 
 /** A screen that is not built yet: its title, and a way back. */
 function placeholder(title: string, opts: { tab?: boolean; entries?: ReactNode } = {}): PageComponent {
@@ -25,7 +26,15 @@ function placeholder(title: string, opts: { tab?: boolean; entries?: ReactNode }
 export const placeholders: Record<string, PageComponent> = {
   '/home': placeholder('首页', { tab: true }),
   '/cloudAssets': placeholder('在线文件', { tab: true }),
-  '/tools': placeholder('工具', { tab: true, entries: <LiveToolEntries /> }),
+  '/tools': placeholder('工具', {
+    tab: true,
+    entries: (
+      <>
+        <LiveToolEntries />
+        <AudioToolEntries />
+      </>
+    ),
+  }),
   '/me': placeholder('我的', { tab: true }),
   '/realtimeVoiceToText': placeholder('实时转写'),
   '/voiceToText': placeholder('音频转文字'),

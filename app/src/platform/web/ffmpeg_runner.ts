@@ -1,5 +1,6 @@
 import {
   COMPONENT_LOAD_FAILED,
+  ComponentLoadError,
   type ComponentLoaderFacility,
   type FfmpegFacility,
   type FfmpegRunOptions,
@@ -142,7 +143,7 @@ export class WebFfmpegRunner implements FfmpegFacility {
       };
       const ended = (returnCode: number | null, logs: string) =>
         end({ session: { arguments: args, returnCode, logs } }, returnCode !== 0);
-      const failLoad = () => end({ error: new Error(LOAD_FAILED) }, true);
+      const failLoad = () => end({ error: new ComponentLoadError('ffmpeg worker') }, true);
       const onAbort = () => end({ error: new Error(CANCELLED) }, true);
       const hung = () => ended(null, 'no answer from FFmpeg');
 

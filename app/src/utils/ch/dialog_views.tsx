@@ -62,14 +62,18 @@ export function LoadingOverlay({
   percent?: number | null;
   onCancel?: () => void;
 }) {
+  // The box sits beside the mask, not in it: the mask hides its content from screen readers, and the
+  // message and the cancel button must be read out and reachable.
   return (
-    <Mask visible color="rgba(45, 45, 45, 0.298)" disableBodyScroll={false}>
+    <>
+      <Mask visible color="rgba(45, 45, 45, 0.298)" disableBodyScroll={false} />
       <div
         role="alert"
         aria-busy="true"
         style={{
           position: 'fixed',
           inset: 0,
+          zIndex: 1001,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -106,7 +110,7 @@ export function LoadingOverlay({
           )}
         </div>
       </div>
-    </Mask>
+    </>
   );
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../../platform/fake';
-import { setPlatform } from '../../platform';
+import { ComponentLoadError, setPlatform } from '../../platform';
 import { wavDurationMs } from '../../platform/fake/audio_player';
 import { makeWav } from '../../test/wav';
 import { audioForamtTranslation, audioIntercept, audioMerge, durationText, videoToVoice } from './ffmpeg';
@@ -91,11 +91,18 @@ describe('failures', () => {
       await expect(run()).rejects.toThrow(text);
     }
     p.ffmpeg.respond = () => {
-      throw new Error('组件加载失败，请检查网络后重试');
+      throw new Error('memory access out of bounds');
     };
     await expect(audioIntercept('/documents/files/a.wav', 0, 1000)).rejects.toThrow('音频截取失败');
     // Audio from video lets the runner's own error through.
-    await expect(videoToVoice('/documents/files/a.wav')).rejects.toThrow('组件加载失败');
+    await expect(videoToVoice('/documents/files/a.wav')).rejects.toThrow('memory access out of bounds');
+    // FFmpeg that cannot be loaded says so: the user can retry once the network is back.
+    p.ffmpeg.respond = () => {
+      throw new ComponentLoadError('ffmpeg-core.wasm');
+    };
+    await expect(audioMerge(['/documents/files/a.wav', '/documents/files/b.wav'])).rejects.toThrow(
+      '组件加载失败，请检查网络后重试',
+    );
     expect((await p.files.list('/tmp')).length).toBe(0);
   });
 

@@ -1,4 +1,4 @@
-import { platform, type FfmpegRunOptions } from '../../platform';
+import { COMPONENT_LOAD_FAILED, ComponentLoadError, platform, type FfmpegRunOptions } from '../../platform';
 import { isSuccessCode, quoteArg } from '../../platform/ffmpeg_command';
 import { newUuid } from '../../model/uuid';
 
@@ -22,20 +22,21 @@ async function outputPath(ext: string): Promise<string> {
 
 const q = quoteArg;
 
-function isCancel(e: unknown): boolean {
-  return e instanceof Error && e.message === CANCELLED;
+/** A cancel, or FFmpeg itself not loading: the user can act on these, so they keep their own text. */
+function passesThrough(e: unknown): boolean {
+  return (
+    e instanceof ComponentLoadError ||
+    (e instanceof Error && [CANCELLED, COMPONENT_LOAD_FAILED].includes(e.message))
+  );
 }
 
-/**
- * Runs the command; the output path on success, otherwise `failure`. A cancel stays a cancel: the user
- * asked for it, so it is not reported as a failed conversion.
- */
+/** Runs the command; the output path on success, otherwise `failure`. */
 async function run(command: string, output: string, failure: string, options?: FfmpegRunOptions) {
   try {
     const session = await platform.ffmpeg.execute(command, options);
     if (isSuccessCode(session.returnCode)) return output;
   } catch (e) {
-    if (isCancel(e)) throw e;
+    if (passesThrough(e)) throw e;
   }
   throw new Error(failure);
 }
