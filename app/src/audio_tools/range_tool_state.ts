@@ -1,7 +1,7 @@
 import type { AudioPlayer } from '../platform';
 import type { VoiceDocumentEntity } from '../model/voice_document_entity';
 import { BaseState } from '../utils/base_state';
-import type { AudioToolServices } from './services';
+import type { AppServices } from '../services/app_services';
 
 /** What the file waveform needs from a screen: the file, and where playback is (microseconds). */
 export interface WaveformController {
@@ -17,7 +17,10 @@ export const noWaveform = (): WaveformController => ({
   dispose: () => {},
 });
 
-export type RangeToolServices = Pick<AudioToolServices, 'ui' | 'library' | 'router' | 'player' | 'audio'>;
+export type RangeToolServices = Pick<
+  AppServices,
+  'ui' | 'library' | 'router' | 'player' | 'audio' | 'files' | 'ffmpeg' | 'events'
+>;
 
 export const LOAD_FAILED = '音频加载失败';
 export const STEP_MS = 100;

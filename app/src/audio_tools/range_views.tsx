@@ -57,7 +57,7 @@ function Waveform({
     <AudioFileWaveforms
       size={{ width, height: 80 }}
       playerController={controller}
-      playerWaveStyle={trimWaveStyle(AppTheme.primaryColor)}
+      playerWaveStyle={trimWaveStyle(AppTheme.canvas.wave)}
       density={1}
     />
   );

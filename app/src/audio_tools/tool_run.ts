@@ -1,5 +1,4 @@
-import { platform, type FfmpegProgress, type FfmpegRunOptions } from '../platform';
-import { Ch } from '../utils/ch';
+import type { FfmpegProgress, FfmpegRunOptions } from '../platform';
 import { VoiceDocumentEntity, VoiceDocumentTextEntity } from '../model/voice_document_entity';
 import type { FileFromEnum } from '../model/enums';
 import type { AppServices } from '../services/app_services';
@@ -50,12 +49,13 @@ export interface MadeDocument {
 
 /** Copies a tool's output into the audio directory and makes the new document's record (not stored). */
 export async function documentFromOutput(
-  audio: Pick<AppServices['audio'], 'getDuration'>,
+  services: Pick<AppServices, 'audio' | 'files'>,
   output: string,
   made: MadeDocument,
 ): Promise<VoiceDocumentEntity> {
-  const size = (await platform.files.stat(output))?.size ?? 0;
-  const path = await Ch.copyFileToAssets(output);
+  const { audio, files } = services;
+  const size = (await files.stat(output))?.size ?? 0;
+  const path = await audio.copyFileToAssets(output);
   const doc = new VoiceDocumentEntity(path, {
     name: made.name,
     extName: made.extName ?? '',

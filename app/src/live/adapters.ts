@@ -1,5 +1,6 @@
 // The live ports bound to the app's real modules.
 import { platform, type AudioRecorder, type RecorderFacility } from '../platform';
+import { Api } from '../api/api';
 import { RealtimeVoiceSdk, RealtimeVoiceWssParam } from '../utils/voice_sdk';
 import type { LiveRecognizer, LiveRecorder, RecognitionMessage, RecorderProgress } from './ports';
 
@@ -53,7 +54,9 @@ export class SdkRecognizer implements LiveRecognizer {
 
   constructor(model: string, sdk?: RealtimeVoiceSdk) {
     this.realtimeVoiceWssParam = sdk?.realtimeVoiceWssParam ?? new RealtimeVoiceWssParam(model);
-    this.realtimeVoice = sdk ?? new RealtimeVoiceSdk(this.realtimeVoiceWssParam);
+    this.realtimeVoice =
+      sdk ??
+      new RealtimeVoiceSdk(this.realtimeVoiceWssParam, { getWebsocketUrl: (p) => Api.getWebsocketUrl(p) });
   }
 
   private get capture() {

@@ -1,12 +1,11 @@
 // What only the live features (transcription, interpretation, the recorder, the push-to-talk bar)
 // need beyond the services bundle: the recognition client with its capture, and the waveform.
-import type { RecorderProgress, RecorderState } from '../platform';
+import type { RecorderProgress, RecorderStatus } from '../platform';
 import type { RealtimeVoiceMessage } from '../utils/voice_sdk';
 import type { EngineModel } from '../config/engine_model_types';
 import type { Language } from '../config/languages';
 
-export type { EngineModel, RecorderProgress };
-export type RecorderStatus = RecorderState;
+export type { EngineModel, RecorderProgress, RecorderStatus };
 /** A decoded result message of the recognition service. */
 export type RecognitionMessage = RealtimeVoiceMessage;
 /** A language of the translation table. */

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { placeholders } from './placeholders';
+import type { RoutePath } from '../route/paths';
 import { fakeServices } from '../services/fake_services';
 import { ServicesProvider } from '../services/services_context';
 
@@ -10,7 +11,7 @@ import { ServicesProvider } from '../services/services_context';
 let root: Root | undefined;
 let host: HTMLElement;
 
-async function render(path: string): Promise<string> {
+async function render(path: RoutePath): Promise<string> {
   host = document.createElement('div');
   document.body.appendChild(host);
   root = createRoot(host);

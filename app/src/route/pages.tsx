@@ -1,5 +1,6 @@
-import { routeDefs } from './paths';
-import type { PageComponent, PageTable } from './view';
+import type { ComponentType } from 'react';
+import { routePaths, type RouteArg, type RoutePath } from './paths';
+import type { PageProps, PageTable } from './view';
 import { placeholders } from '../pages/placeholders';
 import { Launch } from '../pages/launch/launch';
 import { Login } from '../pages/login/login';
@@ -15,8 +16,11 @@ import { AudioIntercept } from '../pages/audio_intercept/audio_intercept';
 import { AudioSegmentation } from '../pages/audio_segmentation/audio_segmentation';
 import { AudioInterceptList } from '../pages/audio_intercept_list/audio_intercept_list';
 import { AudioSegmentationList } from '../pages/audio_segmentation_list/audio_segmentation_list';
+import { VoiceToText } from '../pages/voice_to_text/voice_to_text';
+import { VoiceToTextPreview } from '../pages/voice_to_text_preview/voice_to_text_preview';
 
-const built: Record<string, PageComponent> = {
+/** The screen of each built route; a screen takes the argument type its route declares. */
+const built: { [P in RoutePath]?: ComponentType<PageProps<RouteArg<P>>> } = {
   '/': Launch,
   '/login': Login,
   '/locaAssets': LocaAssets,
@@ -30,10 +34,12 @@ const built: Record<string, PageComponent> = {
   '/audioSegmentation': AudioSegmentation,
   '/audioInterceptList': AudioInterceptList,
   '/audioSegmentationList': AudioSegmentationList,
+  '/voiceToText': VoiceToText,
+  '/voiceToTextPreview': VoiceToTextPreview,
 };
 
 /** The screen of every route; screens still to come show their title. */
 export const pageTable: PageTable = {
-  pages: Object.fromEntries(routeDefs.map((d) => [d.path, built[d.path] ?? placeholders[d.path]])),
+  pages: Object.fromEntries(routePaths.map((p) => [p, built[p] ?? placeholders[p]])),
   rootShell: Root,
 };

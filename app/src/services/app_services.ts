@@ -2,22 +2,28 @@ import type { ReactNode } from 'react';
 import type {
   AudioCategory,
   AudioPlayerFacility,
+  ClipboardFacility,
   FilesFacility,
   Platform,
   RecorderFacility,
 } from '../platform';
 import { Api } from '../api/api';
+import { transcriptionJobs, type TranscriptionJobs } from '../api/voice_to_text_job';
 import { AppConfig } from '../config/app_config';
 import { AppSettings, type Settings } from '../config/app_settings';
 import { Store } from '../store/store';
 import { router as appRouter, type Router } from '../route';
 import * as dialogs from '../utils/ch/dialogs';
-import { getDuration, toLocalFilePath } from '../utils/ch/files';
+import { copyFileToAssets, getDuration, toLocalFilePath } from '../utils/ch/files';
+import * as ffmpeg from '../utils/ch/ffmpeg';
 import { errorText } from '../utils/error_text';
 import { PcmToMp3 } from '../utils/pcm_to_mp3';
 import { Preferences } from '../utils/preferences';
+import { GlobalEvents } from '../utils/global_event';
+import { Hs } from '../utils/hs';
+import { Wx } from '../utils/wx';
 import { SystemAlert } from '../utils/system_alert';
-import { TextBoxConfig } from '../widget/text_box_config';
+import { TextBoxConfig } from '../utils/text_box_config';
 import { LibraryService } from './library';
 
 export interface WithLoadingOptions {
@@ -25,7 +31,11 @@ export interface WithLoadingOptions {
   done?: string;
   /** The overlay's text ("请稍后" when absent). */
   msg?: string;
+  /** Gives up waiting after this long with "操作超时，请重试" (the work itself is not stopped). */
+  limitMs?: number;
 }
+
+export const TIMEOUT_TEXT = '操作超时，请重试';
 
 /** Dialogs, sheets, toasts and the loading overlay, shown above every page. */
 export interface Ui {
@@ -66,6 +76,16 @@ export interface AudioFiles {
   getDuration(path: string): Promise<number>;
   /** Wraps raw 16 kHz mono PCM into a WAV file. */
   pcmToWav(pcmPath: string, outPath: string): Promise<unknown>;
+  /** Copies a file into the audio directory under its own name; the copy's path. */
+  copyFileToAssets(path: string): Promise<string>;
+}
+
+/** The audio tools' FFmpeg commands; each resolves to the file it wrote in the temporary directory. */
+export interface AudioCommands {
+  audioIntercept: typeof ffmpeg.audioIntercept;
+  audioMerge: typeof ffmpeg.audioMerge;
+  audioForamtTranslation: typeof ffmpeg.audioForamtTranslation;
+  videoToVoice: typeof ffmpeg.videoToVoice;
 }
 
 /** What a live screen asks of the phone while it records. */
@@ -94,7 +114,11 @@ export interface AppServices {
   api: typeof Api;
   files: FilesFacility;
   audio: AudioFiles;
+  ffmpeg: AudioCommands;
   player: AudioPlayerFacility;
+  clipboard: ClipboardFacility;
+  /** File transcription jobs running in this session. */
+  transcriptions: TranscriptionJobs;
   recorder: RecorderFacility;
   device: Device;
   captions: Captions;
@@ -103,7 +127,14 @@ export interface AppServices {
   /** The deployment's settings, read at start. */
   settings(): Settings;
   store: Store;
-  platform: Pick<Platform, 'os' | 'packageInfo' | 'lifecycle'>;
+  /** Package information, the audio directory, the distribution channel. */
+  config: typeof AppConfig;
+  /** The app's event bus (usage events are forwarded from it). */
+  events: typeof GlobalEvents;
+  analytics: typeof Hs;
+  wechat: typeof Wx;
+  /** Every platform facility; a state narrows it to the ones it uses: `{ platform: Pick<Platform, 'storage'> }`. */
+  platform: Platform;
 }
 
 export function makeUi(): Ui {
@@ -131,12 +162,25 @@ export async function withLoading<T>(
 ): Promise<T | undefined> {
   ui.showLoading(opts.msg);
   let value: T;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    value = await work();
+    const running = work();
+    const limit = opts.limitMs;
+    value =
+      limit === undefined
+        ? await running
+        : await Promise.race([
+            running,
+            new Promise<never>(
+              (_, reject) => (timer = setTimeout(() => reject(new Error(TIMEOUT_TEXT)), limit)),
+            ),
+          ]);
   } catch (e) {
     ui.hideLoading();
     ui.toast(errorText(e));
     return undefined;
+  } finally {
+    clearTimeout(timer);
   }
   ui.hideLoading();
   if (opts.done) ui.toast(opts.done);
@@ -149,6 +193,7 @@ export function makeAudioFiles(): AudioFiles {
     localPath: (name) => toLocalFilePath(name),
     getDuration: (path) => getDuration(path),
     pcmToWav: (pcm, out) => PcmToMp3.convertAudioFiles(pcm, out),
+    copyFileToAssets: (path) => copyFileToAssets(path),
   };
 }
 
@@ -185,7 +230,15 @@ export function makeAppServices(p: Platform, parts: Partial<AppServices> = {}): 
     api: Api,
     files: p.files,
     audio,
+    ffmpeg: {
+      audioIntercept: ffmpeg.audioIntercept,
+      audioMerge: ffmpeg.audioMerge,
+      audioForamtTranslation: ffmpeg.audioForamtTranslation,
+      videoToVoice: ffmpeg.videoToVoice,
+    },
     player: p.audioPlayer,
+    clipboard: p.clipboard,
+    transcriptions: transcriptionJobs,
     recorder: p.recorder,
     device: {
       keepAwake: (on) => p.foregroundService.keepScreenOn(on),
@@ -196,6 +249,10 @@ export function makeAppServices(p: Platform, parts: Partial<AppServices> = {}): 
     preferences: Preferences,
     settings: () => AppSettings.current,
     store: Store.instance,
+    config: AppConfig,
+    events: GlobalEvents,
+    analytics: Hs,
+    wechat: Wx,
     platform: p,
     ...parts,
   };

@@ -10,6 +10,7 @@ import { Router, routeDefs } from '../route';
 import { Store } from '../store/store';
 import { errorText } from '../utils/error_text';
 import type { LoadingProgress } from '../utils/ch/dialogs';
+import { TranscriptionJobs } from '../api/voice_to_text_job';
 import {
   makeAppServices,
   withLoading,
@@ -142,6 +143,7 @@ export function fakeServices(overrides: FakeOverrides = {}): FakeServices {
     device: new FakeDevice(),
     captions: new FakeCaptions(),
     clock: new FakeClock(),
+    transcriptions: new TranscriptionJobs(),
     store,
     ...parts,
   }) as FakeServices;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform, type Platform } from '../platform';
 import { FakeFloatingWindow, type FakeTextBox } from '../platform/fake/floating_window';
 import { FakeForegroundService } from '../platform/fake/foreground_service';
-import { TextBoxConfig } from '../widget/text_box_config';
+import { TextBoxConfig } from './text_box_config';
 import { SystemAlert } from './system_alert';
 import {
   foregroundServiceOptions,
@@ -32,7 +32,7 @@ describe('SystemAlert', () => {
     SystemAlert.textBoxConfig = TextBoxConfig.forCaptions(2, 24, 375);
     expect(await SystemAlert.showTextBox(['hello', 'hola'])).toBe(true);
     const box = windows.shown!;
-    expect(box.spec).toEqual({
+    expect(box.layout).toEqual({
       num: 2,
       fontSize: 18,
       rect: { left: 10, top: 90, right: 385, bottom: 290 },

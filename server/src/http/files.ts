@@ -7,7 +7,7 @@ import { int, record, str } from './validate.js';
 import { requestOrigin } from './client-config.js';
 import { safeExtension } from '../storage/mime.js';
 import { StorageError, tooLargeText } from '../storage/objects.js';
-import { makeUploadToken } from '../storage/uptoken.js';
+import { endUserFor, makeUploadToken } from '../storage/uptoken.js';
 
 export const UPLOAD_TOKEN_TTL_S = 3600;
 export const MAX_CLOUD_FILES = 10_000;
@@ -58,7 +58,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     },
   });
 
-  app.post('/qel-box-user-file/uploadFileAndCode', async (req) => {
+  app.post('/qel-box-user-file/uploadFileAndCode', { config: { upload: true } }, async (req) => {
     const user = requireUser(req);
     if (!req.isMultipart()) throw new ApiError(415, '请以表单方式上传文件');
     const part = await req.file();
@@ -137,7 +137,9 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     const body = record(req.body, { allowMissing: false });
     const id = int(body, 'id', { min: 1, required: '缺少文件编号', invalid: '文件编号不正确' }) as number;
     // Another user's file reads exactly like a missing one.
-    const res = db.prepare('DELETE FROM cloud_files WHERE id = ? AND user_id = ?').run(id, user.id);
+    const res = await app.space.withRoom(() =>
+      db.prepare('DELETE FROM cloud_files WHERE id = ? AND user_id = ?').run(id, user.id),
+    );
     if (res.changes === 0) throw new ApiError(404, '文件不存在');
     return ok(true);
   });
@@ -149,7 +151,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
       {
         scope: settings.bucket,
         deadline: Math.floor(Date.now() / 1000) + UPLOAD_TOKEN_TTL_S,
-        endUser: String(user.id),
+        endUser: endUserFor(user),
         fsizeLimit: limits.uploadBytes,
       },
     );

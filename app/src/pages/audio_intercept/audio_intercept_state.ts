@@ -1,8 +1,7 @@
 import { RangeToolState, STEP_MS } from '../../audio_tools/range_tool_state';
 import { documentFromOutput, withProgress } from '../../audio_tools/tool_run';
 import { FileFromEnum } from '../../model/enums';
-import { Ch } from '../../utils/ch';
-import { GlobalEvents, GlobalEventsName } from '../../utils/global_event';
+import { GlobalEventsName } from '../../utils/global_event';
 
 /** Cuts the range from `start` to `end` out of a document into a new one; the source stays. */
 export class AudioInterceptState extends RangeToolState {
@@ -60,16 +59,16 @@ export class AudioInterceptState extends RangeToolState {
 
   async trim(): Promise<void> {
     if (!this.loaded || (this.start === 0 && this.end === this.total)) return;
-    const { ui, library, router, audio } = this.services;
-    GlobalEvents.emit(GlobalEventsName.voice_clip);
+    const { ui, library, router, ffmpeg, events } = this.services;
+    events.emit(GlobalEventsName.voice_clip);
     await this.stopPlayback();
     ui.showLoading();
     try {
       const out = await withProgress(ui, (o) =>
-        Ch.audioIntercept(this.path, this.start, this.end - this.start, o),
+        ffmpeg.audioIntercept(this.path, this.start, this.end - this.start, o),
       );
       await library.add(
-        await documentFromOutput(audio, out, {
+        await documentFromOutput(this.services, out, {
           name: `${this.doc.name}_剪辑`,
           from: FileFromEnum.audioIntercept,
         }),

@@ -7,11 +7,13 @@ import { useServices } from '../../services/services_context';
 import { useBaseState } from '../../utils/base_state';
 import { PageBar } from '../page_bar';
 
+type CutScreen = '/audioIntercept' | '/audioSegmentation';
+
 /** The audio documents, each with a button that opens a tool screen for it. */
 export class AudioInterceptListState extends AudioDocListState {
   constructor(
     protected override readonly services: Pick<AudioToolServices, 'library' | 'router'>,
-    private readonly target = '/audioIntercept',
+    private readonly target: CutScreen = '/audioIntercept',
   ) {
     super(services);
   }
@@ -43,7 +45,7 @@ export function AudioInterceptListItem({
 }
 
 /** The list page of a cutting tool. */
-export function CutToolList({ title, label, target }: { title: string; label: string; target: string }) {
+export function CutToolList({ title, label, target }: { title: string; label: string; target: CutScreen }) {
   const services = useServices();
   const state = useBaseState(() => new AudioInterceptListState(services, target));
   return (

@@ -4,6 +4,7 @@ import { useServices } from '../../services/services_context';
 import type { VoiceDocumentEntity } from '../../model/voice_document_entity';
 import { useBaseState } from '../../utils/base_state';
 import { PageBar } from '../page_bar';
+import { AppTheme } from '../../theme/app_theme';
 import { AudioMergeState } from './audio_merge_state';
 
 export function AudioMergeItem({ doc, state }: { doc: VoiceDocumentEntity; state: AudioMergeState }) {
@@ -49,7 +50,11 @@ export function AudioMerge() {
         <span className="tv-tool-count">已选{count}个</span>
         <Button
           color={count > 0 ? 'primary' : 'default'}
-          style={{ borderRadius: 20, minWidth: 110, ...(count > 0 ? {} : { color: '#999999' }) }}
+          style={{
+            borderRadius: 20,
+            minWidth: 110,
+            ...(count > 0 ? {} : { color: AppTheme.color.textWeak }),
+          }}
           onClick={() => void state.merge()}
         >
           开始合并

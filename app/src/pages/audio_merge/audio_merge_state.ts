@@ -1,13 +1,15 @@
 import { AudioDocListState } from '../../audio_tools/audio_doc_list_state';
-import type { AudioToolServices } from '../../audio_tools/services';
+import type { AppServices } from '../../services/app_services';
 import { documentFromOutput, withProgress } from '../../audio_tools/tool_run';
 import { FileFromEnum } from '../../model/enums';
 import type { VoiceDocumentEntity } from '../../model/voice_document_entity';
-import { Ch } from '../../utils/ch';
 import { DataTimeExtension } from '../../utils/extension';
-import { GlobalEvents, GlobalEventsName } from '../../utils/global_event';
+import { GlobalEventsName } from '../../utils/global_event';
 
-export type AudioMergeServices = Pick<AudioToolServices, 'ui' | 'library' | 'router' | 'clock' | 'audio'>;
+export type AudioMergeServices = Pick<
+  AppServices,
+  'ui' | 'library' | 'router' | 'clock' | 'audio' | 'files' | 'ffmpeg' | 'events'
+>;
 
 /** Several audio documents joined, in the order they were picked, into a new one. */
 export class AudioMergeState extends AudioDocListState {
@@ -40,17 +42,17 @@ export class AudioMergeState extends AudioDocListState {
   async merge(): Promise<void> {
     const picked = this.selection;
     if (picked.length < 2) return;
-    const { ui, library, router, clock, audio } = this.services;
-    GlobalEvents.emit(GlobalEventsName.voice_merge);
+    const { ui, library, router, clock, ffmpeg, events } = this.services;
+    events.emit(GlobalEventsName.voice_merge);
     ui.showLoading();
     try {
       const out = await withProgress(ui, (o) =>
-        Ch.audioMerge(
+        ffmpeg.audioMerge(
           picked.map((d) => d.path),
           o,
         ),
       );
-      const doc = await documentFromOutput(audio, out, {
+      const doc = await documentFromOutput(this.services, out, {
         name: DataTimeExtension.format(clock.now(), 'MM月dd日 音频合并'),
         from: FileFromEnum.audioMerge,
       });

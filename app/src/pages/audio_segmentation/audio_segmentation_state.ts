@@ -1,8 +1,7 @@
 import { RangeToolState, STEP_MS } from '../../audio_tools/range_tool_state';
 import { documentFromOutput, withProgress } from '../../audio_tools/tool_run';
 import { FileFromEnum } from '../../model/enums';
-import { Ch } from '../../utils/ch';
-import { GlobalEvents, GlobalEventsName } from '../../utils/global_event';
+import { GlobalEventsName } from '../../utils/global_event';
 
 /** Cuts a document at one point into "_A" (before) and "_B" (after); the source stays. */
 export class AudioSegmentationState extends RangeToolState {
@@ -37,8 +36,8 @@ export class AudioSegmentationState extends RangeToolState {
 
   async split(): Promise<void> {
     if (!this.loaded || this.splitPoint === 0 || this.splitPoint >= this.end) return;
-    const { ui, library, router, audio } = this.services;
-    GlobalEvents.emit(GlobalEventsName.voice_cut);
+    const { ui, library, router, ffmpeg, events } = this.services;
+    events.emit(GlobalEventsName.voice_cut);
     await this.stopPlayback();
     ui.showLoading();
     const at = this.splitPoint;
@@ -49,9 +48,9 @@ export class AudioSegmentationState extends RangeToolState {
         ['_B', at, this.end],
       ];
       for (const [suffix, start, length] of parts) {
-        const out = await withProgress(ui, (o) => Ch.audioIntercept(this.path, start, length, o));
+        const out = await withProgress(ui, (o) => ffmpeg.audioIntercept(this.path, start, length, o));
         await library.add(
-          await documentFromOutput(audio, out, {
+          await documentFromOutput(this.services, out, {
             name: `${this.doc.name}${suffix}`,
             from: FileFromEnum.audioSegmentation,
           }),

@@ -2,10 +2,11 @@ import { platform } from '../../platform';
 import { VoiceDocumentEntity, VoiceDocumentTextEntity } from '../../model/voice_document_entity';
 import type { AppServices } from '../../services/app_services';
 import { startForegroundService } from '../../utils/foreground_service';
+import { openLanding } from '../../services/landing';
 
 export type FirstRunServices = Pick<
   AppServices,
-  'library' | 'files' | 'audio' | 'preferences' | 'api' | 'router' | 'settings'
+  'library' | 'files' | 'audio' | 'preferences' | 'api' | 'router' | 'settings' | 'ui'
 >;
 
 export const EXAMPLE_AUDIO = 'examplefile/example1.mp3';
@@ -55,9 +56,9 @@ export async function initExample(
   }
 }
 
-/** Signs in silently: "/home" when the profile loads, "/login" on any failure. */
+/** Signs in silently: on to the landing page when the profile loads, "/login" on any failure. */
 export async function autoLogin(
-  services: Pick<FirstRunServices, 'api' | 'router' | 'preferences' | 'settings'>,
+  services: Pick<FirstRunServices, 'api' | 'router' | 'preferences' | 'settings' | 'ui'>,
 ): Promise<void> {
   const { api, router, preferences } = services;
   try {
@@ -84,5 +85,5 @@ export async function autoLogin(
     router.go('/login');
     return;
   }
-  router.go('/home');
+  openLanding(services);
 }

@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { useLocation } from '../../route/view';
 import type { PageEntry, Router } from '../../route/router';
+import type { TabPath } from '../../route/paths';
 import './root.css';
 
 /** One bottom tab. Icons are 24×24 asset images. */
@@ -9,7 +10,7 @@ export class RootTabEntity {
     readonly label: string,
     readonly icon: string,
     readonly activeIcon: string,
-    readonly link: string,
+    readonly link: TabPath,
   ) {}
 }
 

@@ -4,6 +4,7 @@ import { useServices } from '../../services/services_context';
 import type { VoiceDocumentEntity } from '../../model/voice_document_entity';
 import { useBaseState } from '../../utils/base_state';
 import { PageBar } from '../page_bar';
+import { AppTheme } from '../../theme/app_theme';
 import {
   VoiceForamtTranslationState,
   VoiceFormatTranslationState,
@@ -13,7 +14,7 @@ import {
 /** The format sheet: one row per format, then "取消". */
 export function VoiceForamtTranslation({ state }: { state: VoiceForamtTranslationState }) {
   return (
-    <div role="list" aria-label="选择格式" style={{ background: '#eeeeee' }}>
+    <div role="list" aria-label="选择格式" style={{ background: AppTheme.color.fill }}>
       {state.formats.map((f) => (
         <button key={f} type="button" className="tv-tool-sheet-row" onClick={() => void state.convert(f)}>
           {f}

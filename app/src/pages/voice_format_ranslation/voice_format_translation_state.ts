@@ -1,12 +1,11 @@
 import { AudioDocListState } from '../../audio_tools/audio_doc_list_state';
-import type { AudioToolServices } from '../../audio_tools/services';
+import type { AppServices } from '../../services/app_services';
 import { documentFromOutput, withProgress } from '../../audio_tools/tool_run';
 import { FileFromEnum } from '../../model/enums';
 import type { VoiceDocumentEntity } from '../../model/voice_document_entity';
-import { Ch } from '../../utils/ch';
-import { AUDIO_FORMATS } from '../../utils/ch/ffmpeg';
+import { AUDIO_FORMATS } from '../../config/audio_formats';
 
-export type FormatServices = Pick<AudioToolServices, 'ui' | 'library' | 'audio'>;
+export type FormatServices = Pick<AppServices, 'ui' | 'library' | 'audio' | 'files' | 'ffmpeg'>;
 
 /** The format sheet for one document: tapping a format converts it into a new document. */
 export class VoiceForamtTranslationState {
@@ -23,12 +22,12 @@ export class VoiceForamtTranslationState {
 
   /** Resolves once the new document is stored, or the failure has been shown. */
   async convert(format: string): Promise<void> {
-    const { ui, library, audio } = this.services;
+    const { ui, library, ffmpeg } = this.services;
     ui.hideModalBottom();
     ui.showLoading();
     try {
-      const out = await withProgress(ui, (o) => Ch.audioForamtTranslation(this.doc.path, format, o));
-      const doc = await documentFromOutput(audio, out, {
+      const out = await withProgress(ui, (o) => ffmpeg.audioForamtTranslation(this.doc.path, format, o));
+      const doc = await documentFromOutput(this.services, out, {
         name: this.doc.name,
         extName: format,
         from: FileFromEnum.formatTranslation,

@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { WebAudioAnalysis } from './audio_analysis';
+import { WebClipboard } from './clipboard';
 import { WebAudioPlayerFacility } from './audio_player';
 import { IndexedDbBoxStore } from './box';
 import { WebFiles } from './files';
@@ -15,11 +16,16 @@ import { WebStorage } from './storage';
 import { WebAnalyticsSender } from './analytics';
 import { WebHttp, WebSockets } from './net';
 import { WebScreen } from './screen';
+import { WebShare } from './share';
+import { WebCamera, WebFilePicker } from './picker';
+import { WebSpeech } from './speech';
+import { WebWeChat } from './wechat';
 import { WebObjectUpload } from './object_upload';
 
 /** In a browser the app counts as neither Android nor iOS; native shells install their own. */
 export function webPlatform(): Platform {
   const files = new WebFiles();
+  const clipboard = new WebClipboard();
   const loader = new WebComponentLoader();
   return {
     os: 'other',
@@ -32,7 +38,7 @@ export function webPlatform(): Platform {
     audioPlayer: new WebAudioPlayerFacility(files),
     floatingWindow: new WebFloatingWindow(),
     foregroundService: new WebForegroundService(),
-    recorder: new WebRecorderFacility(),
+    recorder: new WebRecorderFacility({}, loader),
     ffmpeg: new WebFfmpegRunner({ loader }),
     loader,
     storage: new WebStorage(),
@@ -40,6 +46,12 @@ export function webPlatform(): Platform {
     http: new WebHttp(),
     sockets: new WebSockets(),
     screen: new WebScreen(),
+    clipboard,
+    share: new WebShare(files, clipboard),
+    picker: new WebFilePicker(files),
+    camera: new WebCamera(files),
+    speech: new WebSpeech(),
+    wechat: new WebWeChat(),
     objectUpload: new WebObjectUpload(),
   };
 }

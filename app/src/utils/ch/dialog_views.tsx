@@ -18,6 +18,7 @@ function useKeyboardInset(): number {
   return inset;
 }
 import { Button, Mask, Popup, SpinLoading } from 'antd-mobile';
+import { AppTheme } from '../../theme/app_theme';
 
 export function BottomSheet({
   visible,
@@ -35,9 +36,9 @@ export function BottomSheet({
       onMaskClick={onDismiss}
       maskStyle={{ background: 'transparent' }}
       bodyStyle={{
-        background: '#eeeeee',
-        borderTopLeftRadius: 10,
-        borderTopRightRadius: 10,
+        background: AppTheme.color.fill,
+        borderTopLeftRadius: AppTheme.radius.m,
+        borderTopRightRadius: AppTheme.radius.m,
         paddingBottom: 'env(safe-area-inset-bottom)',
         maxWidth: 480,
         right: 0,
@@ -66,7 +67,7 @@ export function LoadingOverlay({
   // message and the cancel button must be read out and reachable.
   return (
     <>
-      <Mask visible color="rgba(45, 45, 45, 0.298)" disableBodyScroll={false} />
+      <Mask visible color={AppTheme.color.loadingBarrier} disableBodyScroll={false} />
       <div
         role="alert"
         aria-busy="true"
@@ -81,24 +82,24 @@ export function LoadingOverlay({
       >
         <div
           style={{
-            background: 'rgba(0, 0, 0, 0.54)',
-            borderRadius: 5,
+            background: AppTheme.color.loadingBox,
+            borderRadius: AppTheme.radius.s,
             padding: '20px 24px',
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
           }}
         >
-          <SpinLoading color="#ffffff" style={{ '--size': '40px' }} />
+          <SpinLoading color={AppTheme.color.onPrimary} style={{ '--size': '40px' }} />
           <div style={{ height: 10 }} />
-          <span style={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14 }}>{msg}</span>
+          <span style={{ color: AppTheme.color.loadingText, fontSize: 14 }}>{msg}</span>
           {percent !== undefined && (
             <span
               role="progressbar"
               aria-valuenow={percent ?? undefined}
               aria-valuemin={0}
               aria-valuemax={100}
-              style={{ color: '#ffffff', fontSize: 14, marginTop: 6 }}
+              style={{ color: AppTheme.color.onPrimary, fontSize: 14, marginTop: 6 }}
             >
               {percent === null ? '处理中…' : `已完成 ${percent}%`}
             </span>
@@ -123,9 +124,9 @@ export function RenameSheet({ initial, onDone }: { initial: string; onDone: (tex
         style={{
           display: 'flex',
           alignItems: 'center',
-          background: '#eeeeee',
-          border: '1px solid #dddddd',
-          borderRadius: 20,
+          background: AppTheme.color.fill,
+          border: `1px solid ${AppTheme.color.borderStrong}`,
+          borderRadius: AppTheme.radius.field,
           padding: '0 8px 0 16px',
           height: 40,
         }}
@@ -142,7 +143,13 @@ export function RenameSheet({ initial, onDone }: { initial: string; onDone: (tex
           type="button"
           aria-label="清空"
           onClick={() => setText('')}
-          style={{ border: 0, background: 'transparent', padding: 4, fontSize: 16, color: '#999999' }}
+          style={{
+            border: 0,
+            background: 'transparent',
+            padding: 4,
+            fontSize: 16,
+            color: AppTheme.color.textWeak,
+          }}
         >
           ✕
         </button>
@@ -151,7 +158,12 @@ export function RenameSheet({ initial, onDone }: { initial: string; onDone: (tex
         block
         color="primary"
         onClick={() => onDone(text)}
-        style={{ marginTop: 20, height: 40, borderRadius: 20, '--background-color': '#1474FF' }}
+        style={{
+          marginTop: 20,
+          height: 40,
+          borderRadius: AppTheme.radius.field,
+          '--background-color': AppTheme.color.primary,
+        }}
       >
         确定
       </Button>

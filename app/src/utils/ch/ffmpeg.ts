@@ -2,8 +2,9 @@ import { COMPONENT_LOAD_FAILED, ComponentLoadError, platform, type FfmpegRunOpti
 import { isSuccessCode, quoteArg } from '../../platform/ffmpeg_command';
 import { newUuid } from '../../model/uuid';
 
-export const AUDIO_FORMATS = ['MP3', 'WAV', 'AAC', 'M4A', 'FLAC', 'OGG'] as const;
-export type AudioFormat = (typeof AUDIO_FORMATS)[number];
+import { AUDIO_FORMATS } from '../../config/audio_formats';
+
+export { AUDIO_FORMATS };
 
 export const CANCELLED = '已取消';
 
