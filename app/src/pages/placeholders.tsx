@@ -3,6 +3,7 @@ import { routeMap, routePaths, type RoutePath } from '../route/paths';
 import type { ReactNode } from 'react';
 import { PageBar } from './page_bar';
 import { LiveToolEntries } from '../live/live_entries';
+import { AppTheme } from '../theme/app_theme';
 
 /** A screen that is not built yet: its title, and a way back. */
 export function placeholder(title: string, opts: { tab?: boolean; entries?: ReactNode } = {}): PageComponent {
@@ -12,7 +13,7 @@ export function placeholder(title: string, opts: { tab?: boolean; entries?: Reac
         <PageBar title={title} back={!opts.tab} />
         {opts.entries}
         {/* A page that already lists working entries must not call them "coming". */}
-        <p style={{ color: '#999999', textAlign: 'center', marginTop: 80 }}>
+        <p style={{ color: AppTheme.color.textWeak, textAlign: 'center', marginTop: 80 }}>
           {opts.entries ? '更多' : ''}
           {title}即将上线
         </p>

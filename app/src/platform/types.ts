@@ -162,6 +162,12 @@ export interface Platform {
   http: HttpFacility;
   sockets: SocketFacility;
   screen: ScreenFacility;
+  clipboard: ClipboardFacility;
+  share: ShareFacility;
+  picker: FilePickerFacility;
+  camera: CameraFacility;
+  speech: SpeechSynthesisFacility;
+  wechat: WeChatFacility;
   objectUpload: ObjectUploadFacility;
 }
 
@@ -174,7 +180,7 @@ export interface WindowRect {
 }
 
 /** What a floating text box is built from; `type` 0 is the only kind (text). */
-export interface TextBoxSpec {
+export interface TextBoxLayout {
   num: number;
   fontSize: number;
   rect: WindowRect;
@@ -183,7 +189,7 @@ export interface TextBoxSpec {
 
 /** A text box shown (or to be shown) by the floating-window facility. */
 export interface FloatingTextBox {
-  readonly spec: TextBoxSpec;
+  readonly layout: TextBoxLayout;
   readonly texts: readonly string[];
   updateText(texts: string[]): void;
 }
@@ -193,7 +199,7 @@ export interface FloatingWindowFacility {
   /** Whether the app may draw over other apps. */
   canDrawOverlays(): Promise<boolean>;
   requestOverlayPermission(): Promise<void>;
-  createTextBox(spec: TextBoxSpec): FloatingTextBox;
+  createTextBox(layout: TextBoxLayout): FloatingTextBox;
   /** True when the window is shown. */
   show(box: FloatingTextBox): Promise<boolean>;
   isActive(): boolean;
@@ -403,6 +409,103 @@ export interface ScreenFacility {
   /** Width of the screen in logical pixels, or null when unknown. */
   width(): number | null;
 }
+
+export interface ClipboardFacility {
+  /** Fails with "复制失败" when the text could not be put on the clipboard. */
+  writeText(text: string): Promise<void>;
+  /** Fails with "读取剪贴板失败" when the clipboard may not be read. */
+  readText(): Promise<string>;
+}
+
+/** How a share ended: the system sheet took it (or the user closed it), or the fallback was used. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'downloaded' | 'copied';
+
+/**
+ * The system share sheet. Where there is none (or it refuses the content), a file is downloaded and
+ * a text or link copied; the outcome says which, so the caller can tell the user.
+ */
+export interface ShareFacility {
+  /** Fails with "文件不存在" when there is no file at `path`. */
+  shareFile(path: string, options?: { mimeType?: string; title?: string }): Promise<ShareOutcome>;
+  shareText(text: string, options?: { title?: string }): Promise<ShareOutcome>;
+  shareLink(url: string, options?: { title?: string }): Promise<ShareOutcome>;
+}
+
+export type PickKind = 'audio' | 'video' | 'image' | 'text' | 'custom';
+
+/** A picked or captured file, copied into the temporary directory. */
+export interface PickedFile {
+  path: string;
+  /** The file's own name: a label, never used as a path by itself. */
+  name: string;
+  size: number;
+  mimeType: string;
+}
+
+export interface FilePickerFacility {
+  /**
+   * One file of `kind` (for `custom`, one of `extensions`, without dots); null when the user closes
+   * the picker. A file of another kind fails with "不支持的文件格式".
+   */
+  pick(kind: PickKind, options?: { extensions?: string[] }): Promise<PickedFile | null>;
+}
+
+export interface CameraFacility {
+  /** A photo taken now; null when the user backs out. */
+  takePhoto(): Promise<PickedFile | null>;
+}
+
+export interface SpeakOptions {
+  /** A language code such as "zh" or "en-US"; a voice whose language starts with it is used. */
+  language: string;
+  /** 1 is normal. */
+  rate?: number;
+  pitch?: number;
+  volume?: number;
+}
+
+/** The device's own speech synthesiser. */
+export interface SpeechSynthesisFacility {
+  /** Whether the device can speak the language; false rather than a failure. */
+  hasVoice(language: string): Promise<boolean>;
+  /**
+   * Resolves when the speech has ended or was stopped. Without a voice for the language it fails
+   * with `PlatformUnavailableError` ("没有可用的朗读语音"): the caller can ask the service instead.
+   */
+  speak(text: string, options: SpeakOptions): Promise<void>;
+  /** Ends any speech; its `speak` resolves. */
+  stop(): Promise<void>;
+  readonly speaking: boolean;
+}
+
+export interface WeChatResponse {
+  /** The response's type name, e.g. "WeChatAuthResponse". */
+  type: string;
+  code?: string;
+  errCode?: number;
+}
+
+export interface WeChatWebPage {
+  title: string;
+  description: string;
+  /** Address of the thumbnail picture. */
+  thumbnail: string;
+  url: string;
+  scene: 'session' | 'timeline';
+}
+
+/** The WeChat Open SDK: what sign-in and sharing need of it. */
+export interface WeChatFacility {
+  register(appId: string, universalLink: string): Promise<boolean>;
+  isInstalled(): Promise<boolean>;
+  /** Resolves false when the request could not be sent. */
+  sendAuth(scope: string, state: string, nonAutomatic: boolean): Promise<boolean>;
+  /** Returns the function that unsubscribes. */
+  subscribe(listener: (r: WeChatResponse) => void): () => void;
+  /** Resolves false when the page could not be handed to WeChat. */
+  shareWebPage(page: WeChatWebPage): Promise<boolean>;
+}
+
 /** Where the object-storage upload client sends files. */
 export interface ObjectUploadTarget {
   /** Host (and path) of the upload service, without the scheme. */

@@ -10,6 +10,8 @@ import { LocaAssets } from '../pages/assets/loca_assets';
 import { RealtimeVoiceToText } from '../pages/realtime_voice_to_text/realtime_voice_to_text';
 import { RealtimeVoiceTranslation } from '../pages/realtime_voice_translation/realtime_voice_translation';
 import { Recorder } from '../pages/recorder/recorder';
+import { VoiceToText } from '../pages/voice_to_text/voice_to_text';
+import { VoiceToTextPreview } from '../pages/voice_to_text_preview/voice_to_text_preview';
 
 /** The screen of each built route; a screen takes the argument type its route declares. */
 const built: { [P in RoutePath]?: ComponentType<PageProps<RouteArg<P>>> } = {
@@ -20,6 +22,8 @@ const built: { [P in RoutePath]?: ComponentType<PageProps<RouteArg<P>>> } = {
   '/realtimeVoiceToText': RealtimeVoiceToText,
   '/realtimeVoiceTranslation': RealtimeVoiceTranslation,
   '/recorder': Recorder,
+  '/voiceToText': VoiceToText,
+  '/voiceToTextPreview': VoiceToTextPreview,
 };
 
 /** The screen of every route; screens still to come show their title. */

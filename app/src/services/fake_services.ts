@@ -9,6 +9,7 @@ import { AppSettings, defaultSettings, type Settings } from '../config/app_setti
 import { Router, routeDefs } from '../route';
 import { Store } from '../store/store';
 import { errorText } from '../utils/error_text';
+import { TranscriptionJobs } from '../api/voice_to_text_job';
 import {
   makeAppServices,
   withLoading,
@@ -136,6 +137,7 @@ export function fakeServices(overrides: FakeOverrides = {}): FakeServices {
     device: new FakeDevice(),
     captions: new FakeCaptions(),
     clock: new FakeClock(),
+    transcriptions: new TranscriptionJobs(),
     store,
     ...parts,
   }) as FakeServices;

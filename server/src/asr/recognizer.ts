@@ -52,7 +52,8 @@ export class RecognizerBusyError extends Error {
 }
 
 /** Models the local US-English engine serves. */
-const ENGLISH_MODELS = new Set(['16k_en', '16k_en_edu', '16k_en_game']);
+export const LOCAL_RECOGNITION_MODELS = ['16k_en', '16k_en_edu', '16k_en_game'] as const;
+const ENGLISH_MODELS = new Set<string>(LOCAL_RECOGNITION_MODELS);
 
 /** Memory one loaded decoder takes (measured: 90-110 MB with the US English model). */
 export const DECODER_BYTES = 110 * 1024 * 1024;

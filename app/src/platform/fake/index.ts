@@ -1,5 +1,6 @@
 import type { OperatingSystem, Platform } from '../types';
 import { FakeAudioAnalysis } from './audio_analysis';
+import { FakeClipboard } from './clipboard';
 import { FakeAudioPlayerFacility } from './audio_player';
 import { FakeBoxStore } from './box';
 import { FakeFiles } from './files';
@@ -14,12 +15,17 @@ import { FakeStorage } from './storage';
 import { FakeAnalyticsSender } from './analytics';
 import { FakeHttp, FakeSockets } from './net';
 import { FakeScreen } from './screen';
+import { FakeShare } from './share';
+import { FakeFilePicker } from './picker';
+import { FakeSpeech } from './speech';
+import { FakeWeChat } from './wechat';
 import { FakeObjectUpload } from './object_upload';
 
 /** Every fake, typed as itself so tests can drive it. */
 export interface FakePlatform extends Platform {
   files: FakeFiles;
   audioAnalysis: FakeAudioAnalysis;
+  clipboard: FakeClipboard;
   box: FakeBoxStore;
   preferences: FakePreferences;
   packageInfo: FakePackageInfo;
@@ -34,11 +40,19 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   sockets: FakeSockets;
   screen: FakeScreen;
+  share: FakeShare;
+  picker: FakeFilePicker;
+  /** The same chooser as `picker`: a photo is the next file it is given. */
+  camera: FakeFilePicker;
+  speech: FakeSpeech;
+  wechat: FakeWeChat;
   objectUpload: FakeObjectUpload;
 }
 
 export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
   const files = new FakeFiles();
+  const clipboard = new FakeClipboard();
+  const picker = new FakeFilePicker(files);
   return {
     os,
     files,
@@ -57,6 +71,12 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
     http: new FakeHttp(),
     sockets: new FakeSockets(),
     screen: new FakeScreen(),
+    clipboard,
+    share: new FakeShare(files, clipboard),
+    picker,
+    camera: picker,
+    speech: new FakeSpeech(),
+    wechat: new FakeWeChat(),
     objectUpload: new FakeObjectUpload(),
   };
 }

@@ -22,7 +22,8 @@ const store: UploadStore = {
 };
 
 beforeAll(async () => {
-  service = await startService({ TOLVARA_LOG: 'silent' });
+  // The page's origin is jsdom's own, not the service's: allow it as a deployment would.
+  service = await startService({ TOLVARA_LOG: 'silent', TOLVARA_ALLOWED_ORIGINS: window.location.origin });
   const config = await (await fetch(`${service.url}/tolvara.config.json`)).json();
   AppSettings.set({ ...defaultSettings(service.url), ...config });
   fake = fakePlatform('android');

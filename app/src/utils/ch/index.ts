@@ -1,5 +1,6 @@
 import * as dialogs from './dialogs';
 import { copyFileToAssets, copyFileToTemp, download, getDuration, toLocalFilePath } from './files';
+import { copyText, shareFile, shareLink, shareText } from './share';
 
 /** The app's static helpers, assembled from their modules. */
 export class Ch {
@@ -8,6 +9,10 @@ export class Ch {
   static copyFileToTemp = copyFileToTemp;
   static getDuration = getDuration;
   static download = download;
+  static shareFile = shareFile;
+  static shareLink = shareLink;
+  static shareText = shareText;
+  static copyText = copyText;
 
   static showAlert = dialogs.showAlert;
   static showDialog = dialogs.showDialog;

@@ -23,7 +23,7 @@ export default async function transcriptionRoutes(
   app.addHook('onReady', async () => jobs.resume());
   app.addHook('onClose', async () => jobs.close());
 
-  app.post('/api/qel-interface-call/getVoiceText', async (req) => {
+  app.post('/api/qel-interface-call/getVoiceText', { config: { grows: true } }, async (req) => {
     const user = requireUser(req);
     const body = record(req.body, { allowMissing: false });
     const model = str(body, 'engineModelType', {
