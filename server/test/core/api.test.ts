@@ -132,6 +132,9 @@ describe('accounts', () => {
         .map((r) => r.url)
         .sort(),
     ).toEqual([
+      '/api/qel-box-user/accountLogin',
+      '/api/qel-box-user/accountRegister',
+      '/api/qel-box-user/accountStatus',
       '/api/qel-box-user/auditLogin',
       '/api/qel-box-user/wechatLoginOpenId',
       '/api/qel-interface-music/v2/getInterfaceMusicList',
