@@ -19,6 +19,9 @@ import { AudioSegmentation } from '../pages/audio_segmentation/audio_segmentatio
 import { AudioInterceptList } from '../pages/audio_intercept_list/audio_intercept_list';
 import { AudioSegmentationList } from '../pages/audio_segmentation_list/audio_segmentation_list';
 import { VoiceToText } from '../pages/voice_to_text/voice_to_text';
+import { TextToVoice } from '../pages/text_to_voice/text_to_voice';
+import { Tone } from '../pages/tone/tone';
+import { Bgm } from '../pages/bgm/bgm';
 import { VoiceToTextPreview } from '../pages/voice_to_text_preview/voice_to_text_preview';
 
 /** The screen of each built route; a screen takes the argument type its route declares. */
@@ -38,6 +41,9 @@ const built: { [P in RoutePath]?: ComponentType<PageProps<RouteArg<P>>> } = {
   '/audioInterceptList': AudioInterceptList,
   '/audioSegmentationList': AudioSegmentationList,
   '/voiceToText': VoiceToText,
+  '/textToVoice': TextToVoice,
+  '/tone': Tone,
+  '/bgm': Bgm,
   '/voiceToTextPreview': VoiceToTextPreview,
 };
 
