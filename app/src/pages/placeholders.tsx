@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { PageBar } from './page_bar';
 import { LiveToolEntries } from '../live/live_entries';
 import { AudioToolEntries } from '../audio_tools/audio_tool_entries';
+import { SpeechToolEntries } from '../speech/speech_tool_entries';
 import { AppTheme } from '../theme/app_theme';
 
 /** A screen that is not built yet: its title, and a way back. */
@@ -35,6 +36,7 @@ export const placeholders = Object.fromEntries(
         <>
           <LiveToolEntries />
           <AudioToolEntries />
+          <SpeechToolEntries />
         </>
       ) : undefined;
     return [path, placeholder(title, { tab, entries })];

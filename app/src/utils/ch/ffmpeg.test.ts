@@ -80,7 +80,7 @@ describe('command builders', () => {
     const out = await bgmMix('/documents/files/a.wav', 'http://127.0.0.1/m/a b.mp3');
     expect(out).toMatch(OUT);
     expect(p.ffmpeg.calls[0].command).toBe(
-      '-hide_banner -y -i "/documents/files/a.wav" -i "http://127.0.0.1/m/a b.mp3"' +
+      '-hide_banner -y -i "/documents/files/a.wav" -stream_loop -1 -i "http://127.0.0.1/m/a b.mp3"' +
         ` -filter_complex amix=inputs=2:duration=first:dropout_transition=2 -f mp3 "${out}"`,
     );
     expect(p.ffmpeg.lastArgs?.filter((a) => a === '-i')).toHaveLength(2);

@@ -94,8 +94,8 @@ export async function videoToVoice(path: string, options?: FfmpegRunOptions): Pr
 
 /**
  * Lays the voice over background music into a new MP3 exactly as long as the voice; the music is an
- * address the runner reads itself. The music's address comes from the service's catalogue, so it
- * is quoted like a path.
+ * address the runner reads itself, quoted like a path. Tracks are short, so the music repeats under
+ * a long voice instead of leaving its end in silence.
  */
 export async function bgmMix(
   voicePath: string,
@@ -104,7 +104,7 @@ export async function bgmMix(
 ): Promise<string> {
   const out = (await platform.files.temporaryDirectory()) + '/' + `${newUuid()}.mp3`;
   const command =
-    `-hide_banner -y -i "${q(voicePath)}" -i "${q(musicUrl)}"` +
+    `-hide_banner -y -i "${q(voicePath)}" -stream_loop -1 -i "${q(musicUrl)}"` +
     ` -filter_complex amix=inputs=2:duration=first:dropout_transition=2 -f mp3 "${q(out)}"`;
   return run(command, out, '背景音乐合成失败', options);
 }
