@@ -1,6 +1,5 @@
 import { saveToCloud } from '../api/cloud_upload';
 import { FileFromEnum, StateEnum } from '../model/enums';
-import { VoiceToTextPageParams } from '../model/page_params';
 import type { VoiceDocumentEntity } from '../model/voice_document_entity';
 import type { AppServices } from '../services/app_services';
 import { MenuSheet, type ChMenuItem } from '../widget/menu_sheet';
@@ -46,10 +45,7 @@ export class VoiceMore {
     const { router } = this.s;
     switch (key) {
       case 'toText':
-        void router.push(
-          '/voiceToText',
-          new VoiceToTextPageParams({ dom: doc, from: FileFromEnum.externalImport }),
-        );
+        void router.push('/voiceToText', { dom: doc, from: FileFromEnum.externalImport });
         return;
       case 'upload':
         return this.upload(doc);
