@@ -28,9 +28,17 @@ export function voiceMoreItems(doc: VoiceDocumentEntity): ChMenuItem<VoiceMoreKe
   ];
 }
 
+/** What the sheet opens that belongs to other screens; without it, 转格式 opens the conversion screen. */
+export interface VoiceMoreViews {
+  openFormat?(doc: VoiceDocumentEntity): Promise<unknown>;
+}
+
 /** The actions sheet of one library document. */
 export class VoiceMore {
-  constructor(private readonly s: VoiceMoreServices) {}
+  constructor(
+    private readonly s: VoiceMoreServices,
+    private readonly views: VoiceMoreViews = {},
+  ) {}
 
   async open(doc: VoiceDocumentEntity): Promise<void> {
     const { ui } = this.s;
@@ -50,8 +58,8 @@ export class VoiceMore {
       case 'upload':
         return this.upload(doc);
       case 'format':
-        // The conversion screen lists the documents with their format sheet.
-        void router.push('/voiceFormatTranslation');
+        if (this.views.openFormat) await this.views.openFormat(doc);
+        else void router.push('/voiceFormatTranslation');
         return;
       case 'split':
         void router.push('/audioSegmentation', doc);

@@ -6,7 +6,7 @@ import { VoiceToTextPreviewParams } from '../../model/preview_params';
 import type { AppServices } from '../../services/app_services';
 import { BaseState } from '../../utils/base_state';
 import { LibrarySearch, type SearchHit } from '../../utils/library_search';
-import { VoiceMore, type VoiceMoreServices } from '../../library/voice_more';
+import { VoiceMore, type VoiceMoreServices, type VoiceMoreViews } from '../../library/voice_more';
 import { VoiceShare, type ShareServices } from '../../library/voice_share';
 import type { VoiceDocActions } from '../../widget/doc_items';
 
@@ -52,14 +52,17 @@ export class LocaAssetsState extends BaseState {
     });
   };
 
-  constructor(private readonly s: LocaAssetsServices) {
+  constructor(
+    private readonly s: LocaAssetsServices,
+    views: VoiceMoreViews = {},
+  ) {
     super();
     this.take(s.library.list);
     this.search = new LibrarySearch(() => this.s.library.list);
     this.actions = {
       open: (d) => void this.open(d),
       share: (d) => void new VoiceShare(this.s).open(d),
-      more: (d) => void new VoiceMore(this.s).open(d),
+      more: (d) => void new VoiceMore(this.s, views).open(d),
       retry: (d) => this.transcribe(d),
       play: (d) => void this.togglePlay(d).catch((e: unknown) => this.s.ui.toast(e)),
     };
