@@ -7,6 +7,8 @@ import { Login } from '../pages/login/login';
 import { Root } from '../pages/root/root';
 import { Web } from '../pages/web/web';
 import { LocaAssets } from '../pages/assets/loca_assets';
+import { CloudAssets } from '../pages/assets/cloud_assets';
+import { Assets } from '../pages/assets/assets';
 import { RealtimeVoiceToText } from '../pages/realtime_voice_to_text/realtime_voice_to_text';
 import { RealtimeVoiceTranslation } from '../pages/realtime_voice_translation/realtime_voice_translation';
 import { Recorder } from '../pages/recorder/recorder';
@@ -24,6 +26,7 @@ const built: { [P in RoutePath]?: ComponentType<PageProps<RouteArg<P>>> } = {
   '/': Launch,
   '/login': Login,
   '/locaAssets': LocaAssets,
+  '/cloudAssets': CloudAssets,
   '/web': Web,
   '/realtimeVoiceToText': RealtimeVoiceToText,
   '/realtimeVoiceTranslation': RealtimeVoiceTranslation,
@@ -42,4 +45,5 @@ const built: { [P in RoutePath]?: ComponentType<PageProps<RouteArg<P>>> } = {
 export const pageTable: PageTable = {
   pages: Object.fromEntries(routePaths.map((p) => [p, built[p] ?? placeholders[p]])),
   rootShell: Root,
+  assetsShell: Assets,
 };

@@ -214,6 +214,7 @@ export function makeCaptions(): Captions {
 /** The bundle over a platform; `parts` replaces any member (tests, a second window). */
 export function makeAppServices(p: Platform, parts: Partial<AppServices> = {}): AppServices {
   const audio = parts.audio ?? makeAudioFiles();
+  const transcriptions = parts.transcriptions ?? transcriptionJobs;
   const router = parts.router ?? appRouter;
   dialogs.bindDialogs(router);
   return {
@@ -226,6 +227,7 @@ export function makeAppServices(p: Platform, parts: Partial<AppServices> = {}): 
       pollTask: (taskId) => Api.voiceToTextTast(taskId),
       pcmToWav: (a, b) => audio.pcmToWav(a, b),
       rootDir: () => audio.rootDir(),
+      transcriptions,
     }),
     api: Api,
     files: p.files,
@@ -238,7 +240,7 @@ export function makeAppServices(p: Platform, parts: Partial<AppServices> = {}): 
     },
     player: p.audioPlayer,
     clipboard: p.clipboard,
-    transcriptions: transcriptionJobs,
+    transcriptions,
     recorder: p.recorder,
     device: {
       keepAwake: (on) => p.foregroundService.keepScreenOn(on),

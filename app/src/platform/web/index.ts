@@ -24,9 +24,9 @@ import { WebObjectUpload } from './object_upload';
 
 /** In a browser the app counts as neither Android nor iOS; native shells install their own. */
 export function webPlatform(): Platform {
-  const files = new WebFiles();
-  const clipboard = new WebClipboard();
   const loader = new WebComponentLoader();
+  const files = new WebFiles(undefined, loader);
+  const clipboard = new WebClipboard();
   return {
     os: 'other',
     audioAnalysis: new WebAudioAnalysis(files),
