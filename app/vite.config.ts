@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -8,7 +9,30 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/web/sw',
+      filename: 'sw.ts',
+      // The manifest is ours (public/manifest.webmanifest); the page registers the worker itself.
+      manifest: false,
+      injectRegister: false,
+      injectManifest: {
+        // The shell, every worker and small WebAssembly file, pictures, the example document, fonts.
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,wasm,woff2,woff,ttf,otf,mp3,txt}'],
+        // The FFmpeg core (tens of MB) is cached when a tool first loads it, not at install.
+        globIgnores: [
+          '**/ffmpeg*/**',
+          '**/*ffmpeg-core*',
+          'assets/svg/**',
+          'icons/maskable.svg',
+          'examplefile/README.md',
+        ],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(String(pkg.buildNumber ?? 1)),

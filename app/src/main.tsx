@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setPlatform } from './platform';
+import { platform, setPlatform } from './platform';
 import { webPlatform } from './platform/web';
 import { AppSettings } from './config/app_settings';
 import { applyTheme } from './theme/app_theme';
@@ -12,6 +12,8 @@ import { router } from './route';
 import { RouterView } from './route/view';
 import { ForegroundTestWidget } from './widget/foreground_task';
 import { pageTable } from './route/pages';
+import { watchAppUpdate } from './utils/app_update';
+import { Ch } from './utils/ch';
 
 const refreshProfile = () => Api.getUserInfo();
 
@@ -31,6 +33,14 @@ async function main(): Promise<void> {
       </App>
     </StrictMode>,
   );
+  // The offline copy installs after the first screen is up, so it never delays it.
+  void platform.appUpdate.start();
+  watchAppUpdate({
+    update: platform.appUpdate,
+    openPaths: () => router.pages.map((p) => p.path),
+    onNavigate: (l) => router.subscribe(l),
+    confirm: (text, title) => Ch.showAlert(text, { title, successText: '更新' }),
+  });
 }
 
 void main();

@@ -156,13 +156,13 @@ describe('envelope rules', () => {
       'HTTP 500 ignores a JSON body',
       (res) => send(res, 500, 'json', '{"status":200,"data":1}'),
       500,
-      'Internal Server Error',
+      '服务器内部错误，请稍后再试',
     ],
     [
       'an HTML error page is its status and reason',
       (res) => send(res, 502, 'text/html', '<html>bad gateway</html>'),
       502,
-      'Bad Gateway',
+      '服务暂不可用，请稍后再试',
     ],
     [
       'a status of the wrong type is unreadable',
@@ -196,13 +196,13 @@ describe('envelope rules', () => {
         setTimeout(() => res.socket?.destroy(), 10);
       },
       -1,
-      '请求失败',
+      '服务暂不可用，请稍后再试',
     ],
     [
       'a connection cut before the reply is a transport failure',
       (res) => res.socket?.destroy(),
       -1,
-      '请求失败',
+      '服务暂不可用，请稍后再试',
     ],
   ])('%s', async (_n, reply, status, text) => {
     server.reply((_r, res) => reply(res));
@@ -211,7 +211,7 @@ describe('envelope rules', () => {
     expect(e.toString()).toBe(text);
   });
 
-  it('a closed port is -1 and 请求失败', async () => {
+  it('a closed port is -1 and says the service is unavailable', async () => {
     const dead = new TestServer();
     await dead.start();
     const url = dead.url;
@@ -219,7 +219,7 @@ describe('envelope rules', () => {
     Request.configure({ ...ctx, baseUrl: () => url });
     try {
       const e = await failure(Request.get('/x'));
-      expect([e.status, e.toString()]).toEqual([-1, '请求失败']);
+      expect([e.status, e.toString()]).toEqual([-1, '服务暂不可用，请稍后再试']);
     } finally {
       Request.configure(ctx);
     }

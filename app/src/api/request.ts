@@ -15,19 +15,20 @@ export interface RequestContext {
 let context: RequestContext | undefined;
 let contextFactory: (() => RequestContext) | undefined;
 
+// Users see these; the reply's own reason phrase is English and never shown.
 const REASONS: Record<number, string> = {
-  400: 'Bad Request',
-  401: 'Unauthorized',
-  403: 'Forbidden',
-  404: 'Not Found',
-  405: 'Method Not Allowed',
-  408: 'Request Timeout',
-  413: 'Payload Too Large',
-  429: 'Too Many Requests',
-  500: 'Internal Server Error',
-  502: 'Bad Gateway',
-  503: 'Service Unavailable',
-  504: 'Gateway Timeout',
+  400: '请求有误',
+  401: '请先登录',
+  403: '没有权限',
+  404: '接口不存在',
+  405: '请求方式有误',
+  408: '请求超时，请稍后再试',
+  413: '内容过大',
+  429: '请求过于频繁，请稍后再试',
+  500: '服务器内部错误，请稍后再试',
+  502: REQUEST_FAILED,
+  503: REQUEST_FAILED,
+  504: REQUEST_FAILED,
 };
 
 export const UPLOAD_PATH = '/qel-box-user-file/uploadFileAndCode?encryption=';
@@ -79,10 +80,10 @@ export class CustomInterceptors {
     return new ApiResult(200, undefined, text);
   }
 
-  /** An HTTP error is its status and reason phrase; its body is never read. */
-  static onError(status: number, statusText: string): ApiResult {
+  /** An HTTP error is its status and a Chinese reason; its body is never read. */
+  static onError(status: number): ApiResult {
     if (status === -1) return new ApiResult(-1, REQUEST_FAILED);
-    return new ApiResult(status, statusText || REASONS[status] || `HTTP ${status}`);
+    return new ApiResult(status, REASONS[status] ?? `请求失败（${status}）`);
   }
 }
 
@@ -145,14 +146,14 @@ export class Request {
       if (res.status < 200 || res.status > 299) {
         // The connection is not reused for a body nobody reads.
         res.body?.cancel().catch(() => {});
-        result = CustomInterceptors.onError(res.status, res.statusText);
+        result = CustomInterceptors.onError(res.status);
       } else {
         const text = await res.text();
         result = CustomInterceptors.onResponse(res.headers.get('content-type') ?? '', text);
       }
     } catch (e) {
       if (e instanceof ApiResult) throw e;
-      result = CustomInterceptors.onError(-1, '');
+      result = CustomInterceptors.onError(-1);
     }
     if (result.status !== 200) throw result;
     return result as ApiResult<T>;

@@ -140,6 +140,8 @@ export interface Platform {
   floatingWindow: FloatingWindowFacility;
   foregroundService: ForegroundServiceFacility;
   recorder: RecorderFacility;
+  incoming: IncomingFilesFacility;
+  appUpdate: AppUpdateFacility;
 }
 
 /** Where a floating window sits on screen, in logical pixels. */
@@ -275,4 +277,35 @@ export interface RecorderFacility {
    * `outPath`, replacing any file there. The raw file is streamed through, never held whole.
    */
   writeWithHeader(pcmPath: string, outPath: string, header: (pcmLength: number) => Uint8Array): Promise<void>;
+}
+
+/** A file another app handed over. `name` is the sender's label only, never a path to use. */
+export interface IncomingFile {
+  name: string;
+  blob: Blob;
+}
+
+/** One hand-over: its files, or `failed` when the files arrived but could not be kept. */
+export interface IncomingBatch {
+  files: IncomingFile[];
+  failed: boolean;
+}
+
+/** Files shared into the app or opened with it (share sheet, "open with"). */
+export interface IncomingFilesFacility {
+  /**
+   * Delivers every batch waiting now, then each later one. A waiting batch is forgotten only once the
+   * listener's promise settles, so a batch the app never got to is delivered again at the next start.
+   */
+  listen(listener: (batch: IncomingBatch) => Promise<void>): () => void;
+}
+
+/** The installed app's versions: an offline copy of the app and a new one waiting to take over. */
+export interface AppUpdateFacility {
+  /** Installs the offline copy; a failure leaves the app working as long as the service answers. */
+  start(): Promise<void>;
+  readonly updateReady: boolean;
+  onUpdateReady(listener: () => void): () => void;
+  /** Hands over to the waiting version and reloads the page. */
+  apply(): Promise<void>;
 }

@@ -4,6 +4,10 @@ import { Ch } from '../../utils/ch';
 import { VoiceDocumentEntity, VoiceDocumentTextEntity } from '../../model/voice_document_entity';
 import { AppSettings } from '../../config/app_settings';
 import { Api } from '../../api/api';
+import { isServiceUnreachable } from '../../api/api_result';
+import type { JsonMap } from '../../api/json';
+import { Store } from '../../store/store';
+import { UserInfoEntity } from '../../model/user_info_entity';
 import { router } from '../../route';
 import { startForegroundService } from '../../utils/foreground_service';
 import { DbUtil } from '../../utils/db_util';
@@ -51,18 +55,36 @@ export async function initExample(read: AssetReader = fetchAsset): Promise<void>
   }
 }
 
-/** Signs in silently: "/home" when the profile loads, "/login" on any failure. */
+/**
+ * Signs in silently: "/home" when the profile loads, "/login" on any failure, except that a user who
+ * signed in before reaches "/home" while the service cannot be reached, to use what is on the phone.
+ */
+/** The profile of the last successful sign-in, for starts without the service. */
+export const LAST_PROFILE = 'lastUserInfo';
+
 export async function autoLogin(): Promise<void> {
   try {
     await startForegroundService();
   } catch {
     // The app runs without it.
   }
+  const offline = async (e: unknown) => {
+    if (!isServiceUnreachable(e) || !(await Preferences.token())) return false;
+    // The last profile seen lets signed-in features that work on the phone go on working.
+    const last = await Preferences.getItem(LAST_PROFILE);
+    try {
+      if (last && typeof last === 'object')
+        Store.instance.userInfo = UserInfoEntity.fromJson(last as JsonMap);
+    } catch {
+      // An unreadable copy: the features that need a user send the user to sign in.
+    }
+    return true;
+  };
   if (AppSettings.current.reviewMode) {
     try {
       await Api.auditLogin();
-    } catch {
-      router.go('/login');
+    } catch (e) {
+      router.go((await offline(e)) ? '/home' : '/login');
       return;
     }
   }
@@ -72,9 +94,10 @@ export async function autoLogin(): Promise<void> {
     return;
   }
   try {
-    await Api.getUserInfo();
-  } catch {
-    router.go('/login');
+    const user = await Api.getUserInfo();
+    await Preferences.setItem(LAST_PROFILE, user.toJson()).catch(() => {});
+  } catch (e) {
+    router.go((await offline(e)) ? '/home' : '/login');
     return;
   }
   router.go('/home');

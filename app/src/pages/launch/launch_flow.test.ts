@@ -159,4 +159,26 @@ describe('silent sign-in', () => {
       expect(server.seen[0].url).toBe('/api/qel-box-user/auditLogin?openid=review-1');
     expect(Store.instance.userInfo !== undefined).toBe(end === '/home');
   });
+
+  it('with the service down, a user who signed in before reaches /home as that user', async () => {
+    AppSettings.set({ ...AppSettings.current, reviewMode: false });
+    await Preferences.token('tk-old');
+    server.reply(ok({ bid: 2, bname: '小红' }));
+    await autoLogin();
+    Store.instance.userInfo = undefined;
+    for (const review of [false, true]) {
+      AppSettings.set({ ...AppSettings.current, reviewMode: review });
+      configureClient(() => 'http://127.0.0.1:9/api');
+      router.go('/');
+      await autoLogin();
+      expect(router.location).toBe('/home');
+      expect((Store.instance as Store).userInfo?.bname).toBe('小红');
+    }
+  });
+
+  it('with the service down and nobody signed in before, goes to /login', async () => {
+    configureClient(() => 'http://127.0.0.1:9/api');
+    await autoLogin();
+    expect(router.location).toBe('/login');
+  });
 });

@@ -8,6 +8,7 @@ import { FakeLifecycle } from './lifecycle';
 import { FakePackageInfo } from './package_info';
 import { FakePreferences } from './preferences';
 import { FakeRecorderFacility } from './recorder';
+import { FakeAppUpdate, FakeIncomingFiles } from './incoming';
 
 /** Every fake, typed as itself so tests can drive it. */
 export interface FakePlatform extends Platform {
@@ -20,6 +21,8 @@ export interface FakePlatform extends Platform {
   floatingWindow: FakeFloatingWindow;
   foregroundService: FakeForegroundService;
   recorder: FakeRecorderFacility;
+  incoming: FakeIncomingFiles;
+  appUpdate: FakeAppUpdate;
 }
 
 export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
@@ -35,5 +38,7 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
     floatingWindow: new FakeFloatingWindow(),
     foregroundService: new FakeForegroundService(),
     recorder: new FakeRecorderFacility(files),
+    incoming: new FakeIncomingFiles(),
+    appUpdate: new FakeAppUpdate(),
   };
 }

@@ -8,6 +8,8 @@ import { WebLifecycle } from './lifecycle';
 import { WebPackageInfo } from './package_info';
 import { WebPreferences } from './preferences';
 import { WebRecorderFacility } from './recorder';
+import { WebIncomingFiles } from './incoming';
+import { WebAppUpdate } from './app_update';
 
 /** In a browser the app counts as neither Android nor iOS; native shells install their own. */
 export function webPlatform(): Platform {
@@ -23,5 +25,7 @@ export function webPlatform(): Platform {
     floatingWindow: new WebFloatingWindow(),
     foregroundService: new WebForegroundService(),
     recorder: new WebRecorderFacility(),
+    incoming: new WebIncomingFiles(),
+    appUpdate: new WebAppUpdate(),
   };
 }
