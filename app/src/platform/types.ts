@@ -142,6 +142,7 @@ export interface Platform {
   recorder: RecorderFacility;
   incoming: IncomingFilesFacility;
   appUpdate: AppUpdateFacility;
+  images: ImageFacility;
 }
 
 /** Where a floating window sits on screen, in logical pixels. */
@@ -308,4 +309,31 @@ export interface AppUpdateFacility {
   onUpdateReady(listener: () => void): () => void;
   /** Hands over to the waiting version and reloads the page. */
   apply(): Promise<void>;
+}
+
+/** A rectangle of a picture in fractions of its width and height. */
+export interface CropRegion {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Limits a picture sent for recognition must keep. */
+export interface ImageLimits {
+  maxBytes: number;
+  maxPixels: number;
+}
+
+export interface ImageFacility {
+  /**
+   * Writes a region of the picture (fractions of its width and height, 0 to 1) as a new JPEG in the
+   * temporary directory and returns its path. Fails with "图片无法打开" when the file is not a picture.
+   */
+  crop(path: string, region: CropRegion, limits: ImageLimits): Promise<string>;
+  /**
+   * The picture's bytes within `limits`: the file itself when it fits, otherwise scaled down and
+   * re-encoded as JPEG. Fails with "图片无法打开" when the file is not a picture.
+   */
+  fitForUpload(path: string, limits: ImageLimits): Promise<Uint8Array>;
 }

@@ -1,3 +1,5 @@
+import { imagesContract } from '../contracts/images.contract';
+import { FakeImages } from './images';
 import { boxContract } from '../contracts/box.contract';
 import { filesContract } from '../contracts/files.contract';
 import { audioPlayerContract, lifecycleContract, packageInfoContract } from '../contracts/misc.contract';
@@ -11,6 +13,10 @@ import { FakePackageInfo } from './package_info';
 import { FakeLifecycle } from './lifecycle';
 
 filesContract('fake', () => new FakeFiles());
+imagesContract('fake', () => {
+  const files = new FakeFiles();
+  return { files, images: new FakeImages(files) };
+});
 // One store per run of a suite so a reopened box is the same box.
 const boxes = new FakeBoxStore();
 boxContract('fake', () => boxes);

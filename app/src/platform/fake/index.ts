@@ -9,6 +9,7 @@ import { FakePackageInfo } from './package_info';
 import { FakePreferences } from './preferences';
 import { FakeRecorderFacility } from './recorder';
 import { FakeAppUpdate, FakeIncomingFiles } from './incoming';
+import { FakeImages } from './images';
 
 /** Every fake, typed as itself so tests can drive it. */
 export interface FakePlatform extends Platform {
@@ -23,6 +24,7 @@ export interface FakePlatform extends Platform {
   recorder: FakeRecorderFacility;
   incoming: FakeIncomingFiles;
   appUpdate: FakeAppUpdate;
+  images: FakeImages;
 }
 
 export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
@@ -40,5 +42,6 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
     recorder: new FakeRecorderFacility(files),
     incoming: new FakeIncomingFiles(),
     appUpdate: new FakeAppUpdate(),
+    images: new FakeImages(files),
   };
 }

@@ -10,6 +10,7 @@ import { WebPreferences } from './preferences';
 import { WebRecorderFacility } from './recorder';
 import { WebIncomingFiles } from './incoming';
 import { WebAppUpdate } from './app_update';
+import { WebImages } from './images';
 
 /** In a browser the app counts as neither Android nor iOS; native shells install their own. */
 export function webPlatform(): Platform {
@@ -27,5 +28,6 @@ export function webPlatform(): Platform {
     recorder: new WebRecorderFacility(),
     incoming: new WebIncomingFiles(),
     appUpdate: new WebAppUpdate(),
+    images: new WebImages(files),
   };
 }
