@@ -47,9 +47,6 @@ export function App({
     s.initState();
     return () => s.dispose();
   }, []);
-  useEffect(() => {
-    document.title = 'Tolvara';
-  }, []);
   return (
     <ConfigProvider locale={zhCN}>
       <StoreProvider>{children}</StoreProvider>

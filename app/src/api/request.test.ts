@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '../platform';
+import { fakePlatform } from '../platform/fake';
 import { ApiResult } from './api_result';
 import { Request, UPLOAD_PATH, type RequestContext } from './request';
 import { ParamTextTranslation } from '../model/params';
@@ -20,6 +22,7 @@ const ctx: RequestContext = {
 };
 
 beforeAll(async () => {
+  setPlatform(fakePlatform());
   await server.start();
   Request.configure(ctx);
 });

@@ -1,3 +1,4 @@
+import { platform } from '../platform';
 import { ApiResult, malformed, REQUEST_FAILED } from './api_result';
 import type { BodyParam } from '../model/params';
 
@@ -142,7 +143,11 @@ export class Request {
     });
     let result: ApiResult;
     try {
-      const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
+      const res = await platform.http.fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body,
+      });
       if (res.status < 200 || res.status > 299) {
         // The connection is not reused for a body nobody reads.
         res.body?.cancel().catch(() => {});
@@ -166,7 +171,7 @@ export class Request {
   static async bareGetJson(url: string, failText: string): Promise<Record<string, unknown>> {
     let res: Response;
     try {
-      res = await fetch(url);
+      res = await platform.http.fetch(url);
     } catch {
       throw new ApiResult(-1, REQUEST_FAILED);
     }

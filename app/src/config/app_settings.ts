@@ -1,3 +1,4 @@
+import { platform } from '../platform';
 /** Everything that identifies a deployment; read at start from "/tolvara.config.json". */
 export interface Settings {
   serviceBaseUrl: string;
@@ -63,7 +64,10 @@ export class AppSettings {
   }
 
   /** A missing or broken file leaves the defaults for the local service in place. */
-  static async load(fetcher: typeof fetch = fetch, url = '/tolvara.config.json'): Promise<Settings> {
+  static async load(
+    fetcher: (url: string, init?: RequestInit) => Promise<Response> = (u, i) => platform.http.fetch(u, i),
+    url = '/tolvara.config.json',
+  ): Promise<Settings> {
     let settings = defaultSettings();
     try {
       const res = await fetcher(url, { cache: 'no-store' });

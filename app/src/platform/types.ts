@@ -1,6 +1,10 @@
 // The facilities of the phone platform the app reaches. Everything outside the platform layer uses
 // these interfaces through the `platform` registry; nothing else switches on where the app runs.
 
+import type { AudioLevels, BarParams, FileBars } from './audio_analysis';
+
+export type { AudioLevels, BarParams, FileBars };
+
 /** Thrown by an implementation that cannot do something where it runs. */
 export class PlatformUnavailableError extends Error {
   constructor(
@@ -129,8 +133,20 @@ export interface AudioPlayerFacility {
   create(): AudioPlayer;
 }
 
+/**
+ * Reads what the file waveform and silence skipping need from an audio file, off the UI thread and
+ * without holding the file.
+ */
+export interface AudioAnalysisFacility {
+  /** Fails with "音频文件不存在" when there is no file at the path. */
+  bars(path: string, params: BarParams): Promise<FileBars>;
+  /** Loudness per window; fails with a message when the file cannot be decoded. */
+  levels(path: string, windowMs: number): Promise<AudioLevels>;
+}
+
 export interface Platform {
   os: OperatingSystem;
+  audioAnalysis: AudioAnalysisFacility;
   files: FilesFacility;
   box: BoxStoreFacility;
   preferences: PreferencesFacility;
@@ -143,6 +159,12 @@ export interface Platform {
   incoming: IncomingFilesFacility;
   appUpdate: AppUpdateFacility;
   images: ImageFacility;
+  loader: ComponentLoaderFacility;
+  storage: StorageFacility;
+  analytics: AnalyticsSenderFacility;
+  http: HttpFacility;
+  sockets: SocketFacility;
+  screen: ScreenFacility;
 }
 
 /** Where a floating window sits on screen, in logical pixels. */
@@ -221,6 +243,8 @@ export interface ForegroundServiceFacility {
   start(notification: { title: string; text: string }, handler: ForegroundTaskHandler): Promise<void>;
   /** Sends the app to the background. */
   minimize(): Promise<void>;
+  /** Brings the app back to the front (a tap on the notification). */
+  bringToFront(): Promise<void>;
   /** Keeps the display awake while a live screen is open. */
   keepScreenOn(on: boolean): Promise<void>;
   /** The platform audio category: recording, playing and recording, or back to ambient. */
@@ -336,4 +360,106 @@ export interface ImageFacility {
    * re-encoded as JPEG. Fails with "图片无法打开" when the file is not a picture.
    */
   fitForUpload(path: string, limits: ImageLimits): Promise<Uint8Array>;
+}
+
+/** What every failed or stalled load of a worker or a WebAssembly file tells the user. */
+export const COMPONENT_LOAD_FAILED = '组件加载失败，请检查网络后重试';
+
+/** A worker or WebAssembly file that could not be loaded; the message is the user's text. */
+export class ComponentLoadError extends Error {
+  constructor(
+    readonly component: string,
+    options?: { cause?: unknown },
+  ) {
+    super(COMPONENT_LOAD_FAILED, options);
+    this.name = 'ComponentLoadError';
+  }
+}
+
+export interface ComponentLoadOptions {
+  /** Longest wait in ms: in total for a worker or a guarded load, without a byte arriving for a file. */
+  timeoutMs?: number;
+}
+
+export interface WorkerLoadOptions extends ComponentLoadOptions {
+  /** Whether a message is the worker's "ready"; by default `{ type: 'ready' }`. */
+  isReady?: (data: unknown) => boolean;
+}
+
+/**
+ * Loads the app's heavier components on first use. Every load ends: a failure or a wait past its
+ * limit fails with `ComponentLoadError`, and whatever was started for it is released.
+ */
+export interface ComponentLoaderFacility {
+  /**
+   * Starts a worker and resolves once it has posted its ready message (the message is consumed).
+   * A worker that fails to load or never says it is ready is terminated.
+   */
+  worker(start: () => Worker, options?: WorkerLoadOptions): Promise<Worker>;
+  /** The bytes of a component file (an address). */
+  bytes(url: string, options?: ComponentLoadOptions): Promise<Uint8Array>;
+  /** Fetches and compiles a WebAssembly module. */
+  wasm(url: string, options?: ComponentLoadOptions): Promise<WebAssembly.Module>;
+  /** Bounds a load done by other code (a library's own loader); `signal` aborts when it fails. */
+  guard<T>(
+    name: string,
+    load: (signal: AbortSignal) => Promise<T>,
+    options?: ComponentLoadOptions,
+  ): Promise<T>;
+}
+
+/** Keeps the app's stored files from being evicted when the device runs short of space. */
+export interface StorageFacility {
+  /** Asks once per run; true when storage is persistent. Never fails. */
+  persist(): Promise<boolean>;
+}
+
+/** Delivers batches of usage events to the collector. */
+export interface AnalyticsSenderFacility {
+  /**
+   * Posts one JSON batch. Fails only when a later attempt may succeed (network down, collector
+   * failing); a batch the collector refuses counts as delivered, since it would be refused again.
+   */
+  send(url: string, body: string, options: { leaving: boolean }): Promise<void>;
+  /** Told when the app is going away: the last moment a batch can still leave. */
+  onLeaving(listener: () => void): () => void;
+}
+
+/** HTTP requests to the service, the object store and the app's own files. */
+export interface HttpFacility {
+  fetch(url: string, init?: RequestInit): Promise<Response>;
+}
+
+/** A WebSocket connection as the app drives it (the browser's fits). */
+export interface SocketConnection {
+  readonly readyState: number;
+  binaryType: BinaryType;
+  onopen: ((ev: Event) => unknown) | null;
+  onmessage: ((ev: MessageEvent) => unknown) | null;
+  onerror: ((ev: Event) => unknown) | null;
+  onclose: ((ev: CloseEvent) => unknown) | null;
+  send(data: string | ArrayBufferLike | ArrayBufferView): void;
+  close(code?: number, reason?: string): void;
+}
+
+export interface SocketFacility {
+  open(url: string): SocketConnection;
+}
+
+/** A scrolling pane as a state class sees it; the view attaches its element. */
+export interface ScrollPane {
+  attach(element: HTMLElement | null): void;
+  /** True within `slack` pixels of the end, or while the extent is not known yet. */
+  nearEnd(slack?: number): boolean;
+  /** Scrolls to the end over `ms` once the pending redraw is on screen. */
+  animateToEnd(ms?: number): void;
+}
+
+/** Where the app's window sits: what the floating window is placed by. */
+export interface ScreenFacility {
+  scroll(): ScrollPane;
+  /** Height of the system status bar in logical pixels (0 where there is none). */
+  statusBarHeight(): number;
+  /** Width of the screen in logical pixels, or null when unknown. */
+  width(): number | null;
 }

@@ -181,7 +181,7 @@ export class Router {
   // ----- browser history -----
 
   /** Takes over the window's history: the address shows the location, back is the system back. */
-  attach(win: Window = window): () => void {
+  attach(win: Window): () => void {
     this.history = win.history;
     win.history.replaceState({ tolvara: 'base' }, '', this.location);
     win.history.pushState({ tolvara: 'top' }, '', this.location);

@@ -22,3 +22,24 @@ export function makeWav(seconds: number, sampleRate = 16000): Uint8Array {
   }
   return out;
 }
+
+/** A mono 16-bit WAV from stretches of tone (amplitude > 0) and silence (amplitude 0), in order. */
+export function makeWavStretches(
+  stretches: Array<{ ms: number; amplitude: number }>,
+  sampleRate = 16000,
+): Uint8Array {
+  const counts = stretches.map((s) => Math.round((s.ms * sampleRate) / 1000));
+  const samples = counts.reduce((a, b) => a + b, 0);
+  const out = makeWav(0, sampleRate);
+  const wav = new Uint8Array(44 + samples * 2);
+  wav.set(out.subarray(0, 44));
+  const v = new DataView(wav.buffer);
+  v.setUint32(4, 36 + samples * 2, true);
+  v.setUint32(40, samples * 2, true);
+  let i = 0;
+  stretches.forEach((s, k) => {
+    for (let n = 0; n < counts[k]; n++, i++)
+      v.setInt16(44 + i * 2, Math.round(s.amplitude * Math.sin((2 * Math.PI * 440 * i) / sampleRate)), true);
+  });
+  return wav;
+}

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Events, type EventRecord } from './events';
 import { GlobalEvents, GlobalEventsName } from './global_event';
 import { AnalyticsSdk, Hs, type AnalyticsTransport } from './hs';
-import { installFakePlatform } from '../test/app_fixture';
+import { installFakePlatform, settle } from '../test/app_fixture';
 
 describe('Events', () => {
   it('calls listeners in registration order with one record, and off removes one or all', () => {
@@ -90,5 +90,23 @@ describe('usage events', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('sends what is queued through the platform when the app is leaving, once however often init ran', async () => {
+    const p = installFakePlatform();
+    const sdk = new AnalyticsSdk(() => '/collect');
+    const config = { appid: 'a', channel: 'c', enable_ab: false, enable_encrypt: true, enable_log: false };
+    sdk.init(config);
+    sdk.init(config);
+    sdk.onEventV3('left', { k: 1 });
+    p.analytics.leave();
+    await settle();
+    expect(p.analytics.received).toEqual([
+      {
+        url: '/collect',
+        leaving: true,
+        body: { appid: 'a', channel: 'c', events: [expect.objectContaining({ event: 'left' })] },
+      },
+    ]);
   });
 });

@@ -31,7 +31,7 @@ export class FirstTaskHandler implements ForegroundTaskHandler {
   onRepeatEvent(): void {}
   onDestroy(): void {}
   onNotificationPressed(): void {
-    if (typeof window !== 'undefined') window.focus();
+    void platform.foregroundService.bringToFront().catch(() => {});
   }
 }
 

@@ -1,3 +1,4 @@
+import { platform } from '../platform';
 import { AppConfig } from '../config/app_config';
 import { AppSettings } from '../config/app_settings';
 import { GlobalEvents, GlobalEventsName } from './global_event';
@@ -17,25 +18,16 @@ export interface AnalyticsEvent {
   time: number;
 }
 
+/** Where batches go; the platform's sender unless a test gives its own. */
 export interface AnalyticsTransport {
   send(url: string, body: string, leaving: boolean): Promise<void>;
+  /** Told when the app is going away, so what is queued can still leave. */
+  onLeaving?(listener: () => void): () => void;
 }
 
-/** fetch while the page lives; sendBeacon when it is going away, since fetch may be cut off then. */
-export const browserTransport: AnalyticsTransport = {
-  async send(url, body, leaving) {
-    if (leaving && typeof navigator.sendBeacon === 'function') {
-      if (navigator.sendBeacon(url, new Blob([body], { type: 'application/json' }))) return;
-    }
-    const res = await fetch(url, {
-      method: 'POST',
-      body,
-      headers: { 'content-type': 'application/json' },
-      keepalive: true,
-    });
-    // A refused batch would be refused again; only a collector that is down is worth a retry.
-    if (res.status >= 500) throw new Error(`collector ${res.status}`);
-  },
+export const platformTransport: AnalyticsTransport = {
+  send: (url, body, leaving) => platform.analytics.send(url, body, { leaving }),
+  onLeaving: (listener) => platform.analytics.onLeaving(listener),
 };
 
 /**
@@ -47,22 +39,20 @@ export class AnalyticsSdk {
   private queue: AnalyticsEvent[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private sending = false;
+  private stopLeaving: (() => void) | null = null;
   static readonly maxBatch = 50;
   static readonly maxQueued = 1000;
   static readonly delayMs = 2000;
 
   constructor(
     private readonly collectorUrl: () => string,
-    private readonly transport: AnalyticsTransport = browserTransport,
+    private readonly transport: AnalyticsTransport = platformTransport,
   ) {}
 
   init(config: AnalyticsConfig): void {
     this.config = config;
-    if (typeof document !== 'undefined') {
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'hidden') void this.flush(true);
-      });
-    }
+    this.stopLeaving?.();
+    this.stopLeaving = this.transport.onLeaving?.(() => void this.flush(true)) ?? null;
   }
 
   get pending(): readonly AnalyticsEvent[] {

@@ -57,7 +57,8 @@ export class SoundRecorderSdk {
       await platform.recorder.openAppSettings().catch(() => {});
       throw new Error('请允许使用麦克风');
     }
-    void navigator.storage?.persist?.().catch(() => false);
+    // Recordings live in the app's storage: ask for it not to be evicted.
+    void platform.storage.persist();
     const file = await this.createTempFile();
     const appender = await platform.files.openAppender(file);
     const previous = this.appender;

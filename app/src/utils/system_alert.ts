@@ -43,18 +43,12 @@ export class SystemAlert {
     SystemAlert.systemWindows.dispose();
   }
 
-  /** Height of the system status bar in logical pixels (the top safe-area inset on the web). */
+  /** Height of the system status bar in logical pixels. */
   static statusBarHeight(): number {
-    if (typeof document === 'undefined' || !document.body) return 0;
-    const probe = document.createElement('div');
-    probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top, 0px);';
-    document.body.appendChild(probe);
-    const h = probe.getBoundingClientRect().height || 0;
-    probe.remove();
-    return h;
+    return platform.screen.statusBarHeight();
   }
 
   static screenWidth(): number | null {
-    return typeof window !== 'undefined' && window.innerWidth > 0 ? window.innerWidth : null;
+    return platform.screen.width();
   }
 }

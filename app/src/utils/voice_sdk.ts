@@ -1,3 +1,4 @@
+import { platform, type SocketConnection } from '../platform';
 import { Api } from '../api/api';
 import { ParamWebsocket } from '../model/params';
 import { newUuid } from '../model/uuid';
@@ -87,17 +88,8 @@ export interface RealtimeVoiceResult {
   [key: string]: unknown;
 }
 
-/** What the client needs of a WebSocket (the browser's fits). */
-export interface RecognitionSocket {
-  readonly readyState: number;
-  binaryType: BinaryType;
-  onopen: ((ev: Event) => unknown) | null;
-  onmessage: ((ev: MessageEvent) => unknown) | null;
-  onerror: ((ev: Event) => unknown) | null;
-  onclose: ((ev: CloseEvent) => unknown) | null;
-  send(data: string | ArrayBufferLike | ArrayBufferView): void;
-  close(code?: number, reason?: string): void;
-}
+/** What the client needs of a WebSocket. */
+export type RecognitionSocket = SocketConnection;
 
 export interface RealtimeVoiceSdkOptions {
   soundRecorderSdk?: SoundRecorderSdk;
@@ -127,7 +119,7 @@ export class RealtimeVoiceSdk {
   ) {
     this.soundRecorderSdk = options.soundRecorderSdk ?? new SoundRecorderSdk();
     this.getUrl = options.getWebsocketUrl ?? ((p) => Api.getWebsocketUrl(p));
-    this.createSocket = options.createSocket ?? ((url) => new WebSocket(url));
+    this.createSocket = options.createSocket ?? ((url) => platform.sockets.open(url));
     this.ackTimeoutMs = options.ackTimeoutMs ?? 10_000;
   }
 

@@ -18,7 +18,7 @@ export const EXAMPLE_TEXT = 'examplefile/example1.txt';
 /** Reads one of the app's bundled files. */
 export type AssetReader = (name: string) => Promise<Response>;
 
-export const fetchAsset: AssetReader = (name) => fetch('/' + name);
+export const fetchAsset: AssetReader = (name) => platform.http.fetch('/' + name);
 
 async function assetOk(read: AssetReader, name: string): Promise<Response> {
   const res = await read(name);

@@ -61,8 +61,8 @@ export class PlatformLiveRecorder implements LiveRecorder {
     return this.facility.requestPermission();
   }
   startStream(onBuffer: (pcm: Uint8Array) => void) {
-    // Recordings live in the origin's storage: ask the browser not to evict it.
-    void navigator.storage?.persist?.().catch(() => false);
+    // Recordings live in the app's storage: ask for it not to be evicted.
+    void platform.storage.persist();
     return this.recorder.start({ toStream: onBuffer, sampleRate: 16000, numChannels: 1, bitRate: 16000 });
   }
   pause() {

@@ -10,14 +10,15 @@ import {
   LiveWave,
 } from '../realtime_voice_to_text/live_widgets';
 import { translationDeps, useLiveState } from '../realtime_voice_to_text/live_deps';
-import { RealtimeVoiceTranslationState, type ScrollController } from './realtime_voice_translation_state';
+import type { ScrollPane } from '../../platform';
+import { RealtimeVoiceTranslationState } from './realtime_voice_translation_state';
 
-function useAttach(controller: ScrollController): RefObject<HTMLDivElement | null> {
+function useAttach(controller: ScrollPane): RefObject<HTMLDivElement | null> {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    controller.element = ref.current;
+    controller.attach(ref.current);
     return () => {
-      controller.element = null;
+      controller.attach(null);
     };
   }, [controller]);
   return ref;

@@ -10,23 +10,13 @@ import {
   type MemDoc,
 } from '../realtime_voice_to_text/live_fakes';
 import type { EngineModel, TargetLanguage } from '../realtime_voice_to_text/live_ports';
-import { RealtimeVoiceTranslationState, ScrollController } from './realtime_voice_translation_state';
+import { RealtimeVoiceTranslationState } from './realtime_voice_translation_state';
+import { FakeScrollPane } from '../../platform/fake/screen';
 
 const zh: EngineModel = { label: '普通话', value: '16k_zh' };
 const en: EngineModel = { label: '英语', value: '16k_en' };
 const english: TargetLanguage = { label: '英语', code: 'en' };
 const japanese: TargetLanguage = { label: '日语', code: 'jp' };
-
-class StubScroll extends ScrollController {
-  atEnd = true;
-  animations = 0;
-  override nearEnd() {
-    return this.atEnd;
-  }
-  override animateToEnd() {
-    this.animations++;
-  }
-}
 
 function build() {
   const files = new MemFiles();
@@ -35,8 +25,8 @@ function build() {
   const captions = new FakeCaptions();
   const requests: { text: string; to: string; resolve: (s: string) => void; reject: (e: Error) => void }[] =
     [];
-  const upper = new StubScroll();
-  const lower = new StubScroll();
+  const upper = new FakeScrollPane();
+  const lower = new FakeScrollPane();
   let pair: { model: EngineModel; language: TargetLanguage } | null = null;
   const state = new RealtimeVoiceTranslationState<MemDoc>({
     realtimeVoice: voice,

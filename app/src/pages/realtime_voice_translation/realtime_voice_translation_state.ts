@@ -1,35 +1,6 @@
 import type { EngineModel, RecognitionMessage, TargetLanguage } from '../realtime_voice_to_text/live_ports';
 import { LiveSessionState, type LiveSessionDeps } from '../realtime_voice_to_text/live_session_state';
-
-/** A scroll pane as the state sees it; the view attaches the element. */
-export class ScrollController {
-  element: HTMLElement | null = null;
-
-  /** True when within `slack` pixels of the end, or when the extent is not known yet. */
-  nearEnd(slack = 30): boolean {
-    const el = this.element;
-    if (!el || el.scrollHeight === 0) return true;
-    return el.scrollHeight - el.clientHeight - el.scrollTop <= slack;
-  }
-
-  animateToEnd(ms = 100): void {
-    const el = this.element;
-    if (!el) return;
-    // After the redraw, so the end includes the new text.
-    requestAnimationFrame(() => {
-      const from = el.scrollTop;
-      const to = el.scrollHeight - el.clientHeight;
-      if (to <= from) return;
-      const t0 = performance.now();
-      const step = (t: number) => {
-        const k = Math.min(1, (t - t0) / ms);
-        el.scrollTop = from + (to - from) * k;
-        if (k < 1) requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    });
-  }
-}
+import { platform, type ScrollPane } from '../../platform';
 
 export interface RealtimeVoiceTranslationDeps<D> extends LiveSessionDeps<D> {
   initialLanguage: TargetLanguage;
@@ -40,8 +11,8 @@ export interface RealtimeVoiceTranslationDeps<D> extends LiveSessionDeps<D> {
   ): Promise<{ model: EngineModel; language: TargetLanguage } | null | undefined>;
   /** Text translation from an automatically detected language. */
   textTranslate(from: 'auto', text: string, to: string): Promise<string>;
-  scrollController?: ScrollController;
-  scrollControllerTranslation?: ScrollController;
+  scrollController?: ScrollPane;
+  scrollControllerTranslation?: ScrollPane;
 }
 
 export class RealtimeVoiceTranslationState<D = unknown> extends LiveSessionState<D> {
@@ -50,14 +21,14 @@ export class RealtimeVoiceTranslationState<D = unknown> extends LiveSessionState
   protected readonly captionKind = 'captions2' as const;
   language: TargetLanguage;
   isTranslationAutoScroll = true;
-  readonly scrollController: ScrollController;
-  readonly scrollControllerTranslation: ScrollController;
+  readonly scrollController: ScrollPane;
+  readonly scrollControllerTranslation: ScrollPane;
 
   constructor(protected override readonly deps: RealtimeVoiceTranslationDeps<D>) {
     super(deps);
     this.language = deps.initialLanguage;
-    this.scrollController = deps.scrollController ?? new ScrollController();
-    this.scrollControllerTranslation = deps.scrollControllerTranslation ?? new ScrollController();
+    this.scrollController = deps.scrollController ?? platform.screen.scroll();
+    this.scrollControllerTranslation = deps.scrollControllerTranslation ?? platform.screen.scroll();
   }
 
   override get modelLabel(): string {

@@ -11,6 +11,12 @@ import { FakeBoxStore } from './box';
 import { FakePreferences } from './preferences';
 import { FakePackageInfo } from './package_info';
 import { FakeLifecycle } from './lifecycle';
+import { EMPTY_WASM, loaderContract } from '../contracts/loader.contract';
+import { storageContract } from '../contracts/storage.contract';
+import { analyticsContract } from '../contracts/analytics.contract';
+import { FakeComponentLoader, FakeWorker } from './loader';
+import { FakeStorage } from './storage';
+import { FakeAnalyticsSender } from './analytics';
 
 filesContract('fake', () => new FakeFiles());
 imagesContract('fake', () => {
@@ -42,5 +48,42 @@ audioPlayerContract('fake', () => {
       p.audioPlayer.urlDurations.set(url, wavDurationMs(bytes)!);
       return url;
     },
+  };
+});
+
+loaderContract('fake', () => {
+  const loader = new FakeComponentLoader();
+  loader.served.set('/core.wasm', EMPTY_WASM);
+  loader.served.set('/core.txt', new TextEncoder().encode('not a module'));
+  loader.served.set('/slow.wasm', 'stalls');
+  let silent: FakeWorker | undefined;
+  return {
+    loader,
+    echoWorker: () => new FakeWorker('ready', (m, post) => post(m)).asWorker(),
+    brokenWorker: () => new FakeWorker('fails').asWorker(),
+    silentWorker: () => {
+      silent = new FakeWorker('silent');
+      return { worker: silent.asWorker(), terminated: () => silent?.terminated };
+    },
+    urls: { wasm: '/core.wasm', notWasm: '/core.txt', missing: '/none.wasm', stalls: '/slow.wasm' },
+  };
+});
+storageContract('fake', {
+  make(answer) {
+    const storage = new FakeStorage();
+    storage.granted = answer === 'grants';
+    return { storage, asked: () => storage.requests };
+  },
+});
+analyticsContract('fake', () => {
+  const sender = new FakeAnalyticsSender();
+  return {
+    sender,
+    received: () => sender.received.map((r) => r.body),
+    answer: (status) => {
+      sender.offline = status === 'offline';
+      if (status !== 'offline') sender.status = status;
+    },
+    leave: () => sender.leave(),
   };
 });

@@ -30,6 +30,12 @@ export class FakeForegroundService implements ForegroundServiceFacility {
     this.minimizeCalls++;
   }
 
+  frontCalls = 0;
+
+  async bringToFront(): Promise<void> {
+    this.frontCalls++;
+  }
+
   screenOn = false;
   audioCategories: AudioCategory[] = [];
 

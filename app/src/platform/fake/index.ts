@@ -1,4 +1,5 @@
 import type { OperatingSystem, Platform } from '../types';
+import { FakeAudioAnalysis } from './audio_analysis';
 import { FakeAudioPlayerFacility } from './audio_player';
 import { FakeBoxStore } from './box';
 import { FakeFiles } from './files';
@@ -10,10 +11,16 @@ import { FakePreferences } from './preferences';
 import { FakeRecorderFacility } from './recorder';
 import { FakeAppUpdate, FakeIncomingFiles } from './incoming';
 import { FakeImages } from './images';
+import { FakeComponentLoader } from './loader';
+import { FakeStorage } from './storage';
+import { FakeAnalyticsSender } from './analytics';
+import { FakeHttp, FakeSockets } from './net';
+import { FakeScreen } from './screen';
 
 /** Every fake, typed as itself so tests can drive it. */
 export interface FakePlatform extends Platform {
   files: FakeFiles;
+  audioAnalysis: FakeAudioAnalysis;
   box: FakeBoxStore;
   preferences: FakePreferences;
   packageInfo: FakePackageInfo;
@@ -25,6 +32,12 @@ export interface FakePlatform extends Platform {
   incoming: FakeIncomingFiles;
   appUpdate: FakeAppUpdate;
   images: FakeImages;
+  loader: FakeComponentLoader;
+  storage: FakeStorage;
+  analytics: FakeAnalyticsSender;
+  http: FakeHttp;
+  sockets: FakeSockets;
+  screen: FakeScreen;
 }
 
 export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
@@ -32,6 +45,7 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
   return {
     os,
     files,
+    audioAnalysis: new FakeAudioAnalysis(files),
     box: new FakeBoxStore(),
     preferences: new FakePreferences(),
     packageInfo: new FakePackageInfo(),
@@ -43,5 +57,11 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
     incoming: new FakeIncomingFiles(),
     appUpdate: new FakeAppUpdate(),
     images: new FakeImages(files),
+    loader: new FakeComponentLoader(),
+    storage: new FakeStorage(),
+    analytics: new FakeAnalyticsSender(),
+    http: new FakeHttp(),
+    sockets: new FakeSockets(),
+    screen: new FakeScreen(),
   };
 }

@@ -58,6 +58,10 @@ export class WebForegroundService implements ForegroundServiceFacility {
 
   async minimize(): Promise<void> {}
 
+  async bringToFront(): Promise<void> {
+    this.doc.defaultView?.focus();
+  }
+
   get screenKeptOn(): boolean {
     return this.sentinel !== null && !this.sentinel.released;
   }

@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { WebAudioAnalysis } from './audio_analysis';
 import { WebAudioPlayerFacility } from './audio_player';
 import { IndexedDbBoxStore } from './box';
 import { WebFiles } from './files';
@@ -11,12 +12,18 @@ import { WebRecorderFacility } from './recorder';
 import { WebIncomingFiles } from './incoming';
 import { WebAppUpdate } from './app_update';
 import { WebImages } from './images';
+import { WebComponentLoader } from './loader';
+import { WebStorage } from './storage';
+import { WebAnalyticsSender } from './analytics';
+import { WebHttp, WebSockets } from './net';
+import { WebScreen } from './screen';
 
 /** In a browser the app counts as neither Android nor iOS; native shells install their own. */
 export function webPlatform(): Platform {
   const files = new WebFiles();
   return {
     os: 'other',
+    audioAnalysis: new WebAudioAnalysis(files),
     files,
     box: new IndexedDbBoxStore(),
     preferences: new WebPreferences(),
@@ -29,5 +36,11 @@ export function webPlatform(): Platform {
     incoming: new WebIncomingFiles(),
     appUpdate: new WebAppUpdate(),
     images: new WebImages(files),
+    loader: new WebComponentLoader(),
+    storage: new WebStorage(),
+    analytics: new WebAnalyticsSender(),
+    http: new WebHttp(),
+    sockets: new WebSockets(),
+    screen: new WebScreen(),
   };
 }

@@ -10,6 +10,12 @@ import { WebPreferences } from './preferences';
 import { WebPackageInfo } from './package_info';
 import { WebLifecycle } from './lifecycle';
 import { WebAudioPlayerFacility } from './audio_player';
+import { EMPTY_WASM, loaderContract } from '../contracts/loader.contract';
+import { storageContract } from '../contracts/storage.contract';
+import { analyticsContract } from '../contracts/analytics.contract';
+import { WebComponentLoader } from './loader';
+import { WebStorage } from './storage';
+import { WebAnalyticsSender } from './analytics';
 
 filesContract('web', () => new WebFiles());
 boxContract('web', () => new IndexedDbBoxStore());
@@ -57,6 +63,96 @@ audioPlayerContract('web', () => {
       document.body.append(b);
       await userEvent.click(b);
       b.remove();
+    },
+  };
+});
+
+const blobUrl = (body: BlobPart, type = 'text/javascript') => URL.createObjectURL(new Blob([body], { type }));
+loaderContract('web', () => {
+  const stalls = 'http://127.0.0.1:9/stalls.wasm';
+  const missing = blobUrl('gone');
+  URL.revokeObjectURL(missing);
+  // The one address no real server here can play: headers, one byte, then nothing.
+  const fetcher: typeof fetch = (input, init) => {
+    if (String(input) !== stalls) return fetch(input, init);
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(EMPTY_WASM.slice(0, 1));
+        init?.signal?.addEventListener('abort', () => c.error(init.signal!.reason));
+      },
+    });
+    return Promise.resolve(new Response(body));
+  };
+  return {
+    loader: new WebComponentLoader(fetcher),
+    echoWorker: () =>
+      new Worker(blobUrl("postMessage({ type: 'ready' }); onmessage = (e) => postMessage(e.data);"), {
+        type: 'module',
+      }),
+    brokenWorker: () => new Worker(missing, { type: 'module' }),
+    silentWorker: () => ({
+      worker: new Worker(blobUrl('onmessage = () => {};'), { type: 'module' }),
+      terminated: () => undefined,
+    }),
+    urls: {
+      wasm: blobUrl(EMPTY_WASM as Uint8Array<ArrayBuffer>, 'application/wasm'),
+      notWasm: blobUrl('not a module', 'application/wasm'),
+      missing,
+      stalls,
+    },
+  };
+});
+storageContract('web', {
+  make(answer) {
+    let asked = 0;
+    const manager = {
+      persisted: async () => false,
+      persist: async () => {
+        asked++;
+        if (answer === 'fails') throw new DOMException('denied', 'InvalidStateError');
+        return answer === 'grants';
+      },
+    };
+    return { storage: new WebStorage(() => manager), asked: () => asked };
+  },
+});
+describe('web storage persistence', () => {
+  it('asks the real browser without failing', async () => {
+    expect(typeof (await new WebStorage().persist())).toBe('boolean');
+  });
+});
+analyticsContract('web', () => {
+  const received: unknown[] = [];
+  let status: number | 'offline' = 200;
+  const fetcher: typeof fetch = async (_url, init) => {
+    if (status === 'offline') throw new TypeError('Failed to fetch');
+    if (status < 300) received.push(JSON.parse(String(init?.body)));
+    return new Response(null, { status });
+  };
+  const beacon = (_url: string, data: Blob) => {
+    void data.text().then((t) => received.push(JSON.parse(t)));
+    return true;
+  };
+  let visibility: DocumentVisibilityState = 'visible';
+  const doc = new EventTarget() as Document;
+  Object.defineProperty(doc, 'visibilityState', { get: () => visibility });
+  Object.defineProperty(doc, 'defaultView', { value: new EventTarget() });
+  const sender = new WebAnalyticsSender(fetcher, beacon, doc);
+  return {
+    sender: {
+      // The beacon's body is read back asynchronously.
+      send: async (u, b, o) => {
+        await sender.send(u, b, o);
+        await new Promise((r) => setTimeout(r, 10));
+      },
+      onLeaving: (l) => sender.onLeaving(l),
+    },
+    received: () => received,
+    answer: (s) => (status = s),
+    leave: () => {
+      visibility = 'hidden';
+      doc.dispatchEvent(new Event('visibilitychange'));
+      visibility = 'visible';
     },
   };
 });

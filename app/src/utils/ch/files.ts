@@ -48,7 +48,11 @@ export async function getDuration(path: string): Promise<number> {
 }
 
 /** Fetches `url` without any of the service's headers and writes the body to `target`. */
-export async function download(url: string, target: string, fetcher: typeof fetch = fetch): Promise<void> {
+export async function download(
+  url: string,
+  target: string,
+  fetcher: (url: string) => Promise<Response> = (u) => platform.http.fetch(u),
+): Promise<void> {
   const res = await fetcher(url);
   if (!res.ok) throw new Error(`下载失败（${res.status}）`);
   await platform.files.writeBytes(target, await res.blob());
