@@ -159,6 +159,9 @@ export interface Platform {
   incoming: IncomingFilesFacility;
   appUpdate: AppUpdateFacility;
   images: ImageFacility;
+  filePicker: FilePickerFacility;
+  clipboard: ClipboardFacility;
+  share: ShareFacility;
   loader: ComponentLoaderFacility;
   storage: StorageFacility;
   analytics: AnalyticsSenderFacility;
@@ -351,8 +354,8 @@ export interface ImageLimits {
 
 export interface ImageFacility {
   /**
-   * Writes a region of the picture (fractions of its width and height, 0 to 1) as a new JPEG in the
-   * temporary directory and returns its path. Fails with "图片无法打开" when the file is not a picture.
+   * Writes a region of the picture (fractions of its width and height, 0 to 1) as a new file in the
+   * temporary directory (PNG when the source was PNG and it fits, else JPEG) and returns its path. Fails with "图片无法打开" when the file is not a picture.
    */
   crop(path: string, region: CropRegion, limits: ImageLimits): Promise<string>;
   /**
@@ -462,4 +465,30 @@ export interface ScreenFacility {
   statusBarHeight(): number;
   /** Width of the screen in logical pixels, or null when unknown. */
   width(): number | null;
+}
+
+export type PickerKind = 'audio' | 'video' | 'image' | 'custom';
+
+/** A file the user picked: its bytes and the name it had, which is only a label. */
+export interface PickedFile {
+  name: string;
+  blob: Blob;
+}
+
+export interface FilePickerFacility {
+  /** One file of `kind` (for `custom`, one of `extensions`); null when the user cancels. */
+  pick(kind: PickerKind, extensions?: readonly string[]): Promise<PickedFile | null>;
+}
+
+export interface ClipboardFacility {
+  /** Fails with a Chinese message when the system refuses. */
+  writeText(text: string): Promise<void>;
+}
+
+export interface ShareFacility {
+  /**
+   * Offers text to other apps through the system share sheet; where there is none, copies it.
+   * Resolves with what happened; a share the user dismisses is "cancelled".
+   */
+  shareText(text: string): Promise<'shared' | 'copied' | 'cancelled'>;
 }

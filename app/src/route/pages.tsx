@@ -9,6 +9,12 @@ import { LocaAssets } from '../pages/assets/loca_assets';
 import { RealtimeVoiceToText } from '../pages/realtime_voice_to_text/realtime_voice_to_text';
 import { RealtimeVoiceTranslation } from '../pages/realtime_voice_translation/realtime_voice_translation';
 import { Recorder } from '../pages/recorder/recorder';
+import { Home } from '../pages/home/home';
+import { Tools } from '../pages/tools/tools';
+import { Import } from '../pages/import/import';
+import { VideoImport } from '../pages/video_import/video_import';
+import { ImgScan } from '../pages/img_scan/img_scan';
+import { ImageToText } from '../pages/img_to_text/image_to_text';
 
 const built: Record<string, PageComponent> = {
   '/': () => <Launch />,
@@ -18,6 +24,12 @@ const built: Record<string, PageComponent> = {
   '/realtimeVoiceToText': RealtimeVoiceToText,
   '/realtimeVoiceTranslation': RealtimeVoiceTranslation,
   '/recorder': Recorder,
+  '/home': Home,
+  '/tools': Tools,
+  '/import': Import,
+  '/videoImport': VideoImport,
+  '/imgScan': ImgScan,
+  '/imageToText': ImageToText,
 };
 
 /** The screen of every route; screens still to come show their title. */

@@ -7,18 +7,11 @@ import type {
 } from '../platform';
 import { FileFromEnum } from '../model/enums';
 import { TextToVoicePageParams, VoiceToTextPageParams } from '../model/page_params';
-import { newUuid } from '../model/uuid';
 import { mimeTypeOf } from './mime_type';
-import { SNIFF_BYTES, incomingLabel, sniffFileType } from './file_kind';
+import { SAVE_FAILED, UNSUPPORTED, keepFile } from './keep_file';
 
-/** Larger files are refused before anything is written. */
-export const INCOMING_MAX_BYTES = 1024 * 1024 * 1024;
-
-export const UNSUPPORTED = '不支持的文件';
-export const EMPTY_FILE = '文件是空的，无法导入';
-export const TOO_LARGE = '文件超过 1 GB，无法导入';
+export { EMPTY_FILE, TOO_LARGE, UNSUPPORTED } from './keep_file';
 export const RECEIVE_FAILED = '文件接收失败，请重新分享';
-export const SAVE_FAILED = '文件保存失败，请检查存储空间后重试';
 
 export interface SharedDeps {
   os: OperatingSystem;
@@ -59,39 +52,16 @@ export class Shared {
     }
   }
 
-  /**
-   * Writes a handed-over file into the app's folders under a generated name and returns its path;
-   * the sender's name only labels it. Refusals are toasted and leave nothing behind.
-   */
+  /** Keeps a handed-over file (see `keepFile`) and returns its path; a refusal is toasted. */
   async store(file: IncomingFile): Promise<string | null> {
-    const { files, toast } = this.deps;
-    if (file.blob.size === 0) return fail(toast, EMPTY_FILE);
-    if (file.blob.size > INCOMING_MAX_BYTES) return fail(toast, TOO_LARGE);
-    let head: Uint8Array;
-    try {
-      head = new Uint8Array(await file.blob.slice(0, SNIFF_BYTES).arrayBuffer());
-    } catch {
-      return fail(toast, RECEIVE_FAILED);
-    }
-    const type = sniffFileType(head);
-    if (!type) return fail(toast, UNSUPPORTED);
-
-    const sep = files.separator;
-    // Audio becomes a document that keeps pointing at its file; pictures and videos are read once.
-    const base = type.kind === 'audio' ? this.deps.rootDir() : await files.temporaryDirectory();
-    const dir = [base, 'incoming', newUuid()].join(sep);
-    const label = incomingLabel(file.name) || defaultLabel(type.kind);
-    const path = `${dir}${sep}${label}.${type.ext}`;
     this.deps.showLoading('正在导入文件');
     try {
-      await files.createDirectory(dir, { recursive: true });
-      await files.writeBytes(path, file.blob);
-      if (type.kind === 'video') this.kept.add(path);
-      return path;
+      const kept = await keepFile(this.deps.files, this.deps.rootDir(), file);
+      if (kept.kind === 'video') this.kept.add(kept.path);
+      return kept.path;
     } catch (e) {
-      console.warn('保存分享文件失败', e);
-      await files.delete(dir).catch(() => {});
-      return fail(toast, SAVE_FAILED);
+      this.deps.toast(e instanceof Error ? e.message : SAVE_FAILED);
+      return null;
     } finally {
       this.deps.hideLoading();
     }
@@ -149,13 +119,4 @@ export class Shared {
       d.toast(UNSUPPORTED);
     }
   }
-}
-
-function fail(toast: (t: string) => void, text: string): null {
-  toast(text);
-  return null;
-}
-
-function defaultLabel(kind: string): string {
-  return kind === 'image' ? '分享的图片' : kind === 'video' ? '分享的视频' : '分享的音频';
 }

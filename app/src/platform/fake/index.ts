@@ -11,6 +11,8 @@ import { FakePreferences } from './preferences';
 import { FakeRecorderFacility } from './recorder';
 import { FakeAppUpdate, FakeIncomingFiles } from './incoming';
 import { FakeImages } from './images';
+import { FakeFilePicker } from './file_picker';
+import { FakeClipboard, FakeShare } from './share';
 import { FakeComponentLoader } from './loader';
 import { FakeStorage } from './storage';
 import { FakeAnalyticsSender } from './analytics';
@@ -32,6 +34,9 @@ export interface FakePlatform extends Platform {
   incoming: FakeIncomingFiles;
   appUpdate: FakeAppUpdate;
   images: FakeImages;
+  filePicker: FakeFilePicker;
+  clipboard: FakeClipboard;
+  share: FakeShare;
   loader: FakeComponentLoader;
   storage: FakeStorage;
   analytics: FakeAnalyticsSender;
@@ -57,6 +62,9 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
     incoming: new FakeIncomingFiles(),
     appUpdate: new FakeAppUpdate(),
     images: new FakeImages(files),
+    filePicker: new FakeFilePicker(),
+    clipboard: new FakeClipboard(),
+    share: new FakeShare(),
     loader: new FakeComponentLoader(),
     storage: new FakeStorage(),
     analytics: new FakeAnalyticsSender(),

@@ -12,6 +12,8 @@ import { WebRecorderFacility } from './recorder';
 import { WebIncomingFiles } from './incoming';
 import { WebAppUpdate } from './app_update';
 import { WebImages } from './images';
+import { WebFilePicker } from './file_picker';
+import { WebClipboard, WebShare } from './share';
 import { WebComponentLoader } from './loader';
 import { WebStorage } from './storage';
 import { WebAnalyticsSender } from './analytics';
@@ -21,6 +23,7 @@ import { WebScreen } from './screen';
 /** In a browser the app counts as neither Android nor iOS; native shells install their own. */
 export function webPlatform(): Platform {
   const files = new WebFiles();
+  const clipboard = new WebClipboard();
   return {
     os: 'other',
     audioAnalysis: new WebAudioAnalysis(files),
@@ -36,6 +39,9 @@ export function webPlatform(): Platform {
     incoming: new WebIncomingFiles(),
     appUpdate: new WebAppUpdate(),
     images: new WebImages(files),
+    filePicker: new WebFilePicker(),
+    clipboard,
+    share: new WebShare(clipboard),
     loader: new WebComponentLoader(),
     storage: new WebStorage(),
     analytics: new WebAnalyticsSender(),

@@ -1,4 +1,5 @@
 import * as dialogs from './dialogs';
+import * as pickers from './pickers';
 import { copyFileToAssets, copyFileToTemp, download, getDuration, toLocalFilePath } from './files';
 
 /** The app's static helpers, assembled from their modules. */
@@ -8,6 +9,12 @@ export class Ch {
   static copyFileToTemp = copyFileToTemp;
   static getDuration = getDuration;
   static download = download;
+
+  static importFile = pickers.importFile;
+  static importAudioFile = pickers.importAudioFile;
+  static importVideoFile = pickers.importVideoFile;
+  static importImageFile = pickers.importImageFile;
+  static openFilesystemPicker = pickers.openFilesystemPicker;
 
   static showAlert = dialogs.showAlert;
   static showDialog = dialogs.showDialog;

@@ -1,0 +1,73 @@
+import { ParamImgToText } from '../../model/params';
+import { BaseState } from '../../utils/base_state';
+import { base64Encode } from '../../utils/base64';
+import { errorText } from '../../utils/ch/dialogs';
+
+/** What the recognition service takes: a Base64 body under 20 MB, a picture tesseract reads in time. */
+export const SCAN_LIMITS = { maxBytes: 10 * 1024 * 1024, maxPixels: 12_000_000 };
+
+export interface ImgScanDeps {
+  /** The picture's bytes within the limits (scaled down when larger). */
+  readImage(path: string, limits: typeof SCAN_LIMITS): Promise<Uint8Array>;
+  imgToText(param: ParamImgToText): Promise<string>;
+  /** Closes the screen with the text, or with nothing. */
+  pop(result?: string): void;
+  toast(text: string): void;
+}
+
+/** The scan screen: reads the text of a picture while the sweep runs, then closes with it. */
+export class ImgScanState extends BaseState {
+  /** The sweep's overshoot above and below the screen. */
+  readonly h = 120;
+  /** Lower end of the sweep: the screen's height plus the overshoot. */
+  mh = 0;
+  /** Vertical offset of the scan layer. */
+  y = -120;
+  /** The layer's gradient, top to bottom; the coloured end leads. */
+  colors: [string, string] = ['transparent', 'var(--adm-color-primary)'];
+  private closed = false;
+
+  constructor(
+    private readonly d: ImgScanDeps,
+    readonly file: string,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    void this.recognise();
+  }
+
+  override dispose(): void {
+    this.closed = true;
+  }
+
+  /** After the first frame: sweep down to the foot of a screen `height` high. */
+  startSweep(height: number): void {
+    this.setState(() => {
+      this.mh = height + this.h;
+      this.y = this.mh;
+    });
+  }
+
+  /** A move ended: flip the gradient and head for the other end. */
+  onMoveEnd(): void {
+    this.setState(() => {
+      this.colors = [this.colors[1], this.colors[0]];
+      this.y = this.y === this.mh ? -this.h : this.mh;
+    });
+  }
+
+  async recognise(): Promise<void> {
+    try {
+      const bytes = await this.d.readImage(this.file, SCAN_LIMITS);
+      const text = await this.d.imgToText(new ParamImgToText(base64Encode(bytes)));
+      if (!this.closed) this.d.pop(text);
+    } catch (e) {
+      // An answer that comes after the user left is dropped.
+      if (this.closed) return;
+      this.d.toast(errorText(e));
+      this.d.pop(undefined);
+    }
+  }
+}
