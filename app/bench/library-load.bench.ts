@@ -1,4 +1,4 @@
-// Loads a 10,000-document library from IndexedDB into documentController in headless Chromium,
+// Loads a 10,000-document library from IndexedDB into the library service in headless Chromium,
 // against a built page; the reference is a raw getAll of the same store in the same run.
 import { openBenchPage } from './capture-buffer.serve';
 

@@ -4,8 +4,7 @@ import { setPlatform } from '../src/platform';
 import { webPlatform } from '../src/platform/web';
 import { IndexedDbBox, openBoxDatabase } from '../src/platform/web/box';
 import { AppConfig } from '../src/config/app_config';
-import { DbUtil } from '../src/utils/db_util';
-import { documentController } from '../src/utils/document_controller';
+import { makeAppServices } from '../src/services/app_services';
 import { FileFromEnum } from '../src/model/enums';
 import { VoiceDocumentEntity, VoiceDocumentTextEntity } from '../src/model/voice_document_entity';
 
@@ -69,15 +68,16 @@ async function rawGetAll(): Promise<number> {
 }
 
 async function appLoad(expected: number): Promise<number> {
-  setPlatform(webPlatform());
+  const p = webPlatform();
+  setPlatform(p);
   AppConfig.reset();
-  DbUtil.reset();
   await AppConfig.init();
+  const { library } = makeAppServices(p);
   const t0 = performance.now();
-  await DbUtil.init();
+  await library.load();
   const ms = performance.now() - t0;
-  if (documentController.list.length !== expected) {
-    throw new Error(`loaded ${documentController.list.length} of ${expected}`);
+  if (library.list.length !== expected) {
+    throw new Error(`loaded ${library.list.length} of ${expected}`);
   }
   return ms;
 }

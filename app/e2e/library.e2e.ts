@@ -66,6 +66,8 @@ test('an imported audio file survives a reload and plays', async ({ page }) => {
 
 test('a file that is not audio is refused with a message and adds nothing', async ({ page }) => {
   await openLibrary(page);
+  // The example document is added without waiting at the first start: count files once it is in.
+  await expect(page.getByRole('listitem').filter({ hasText: '示例' })).toBeVisible();
   const before = await audioFiles(page);
   await page
     .getByLabel('导入')

@@ -1,10 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const mainJs = fileURLToPath(new URL('../../server/dist/main.js', import.meta.url));
+// Resolved from the path, not with `new URL`: under jsdom that class is the page's, not Node's.
+const mainJs = join(dirname(fileURLToPath(import.meta.url)), '../../server/dist/main.js');
 
 export interface RunningService {
   url: string;

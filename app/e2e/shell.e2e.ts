@@ -27,13 +27,13 @@ test('the four tabs switch pages, draw their icons and keep the tab bar', async 
   }
 });
 
-test('a restart begins at the launch screen and goes straight on', async ({ page }) => {
+test('a restart begins at the launch screen and comes back to the tab it was on', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await page.getByRole('tab', { name: '工具' }).click();
   await page.reload();
-  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
-  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole('tab', { name: '工具' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page).toHaveURL(/\/tools$/);
 });
 
 test('the system back closes pushed pages, then leaves the app from the last one', async ({ page }) => {
@@ -46,7 +46,9 @@ test('the system back closes pushed pages, then leaves the app from the last one
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await expect(page).toHaveURL(/\/home$/);
   await page.getByRole('tab', { name: '我的' }).click();
-  // A tab switch replaces the stack, so the tab page is the last page.
+  // Back from a tab returns to the tab it was switched from, then leaves the app.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });

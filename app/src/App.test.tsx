@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installFakePlatform } from './test/app_fixture';
 import { App, AppState } from './App';
-import { Store } from './store/store';
+import { fakeServices } from './services/fake_services';
+import type { Api } from './api/api';
 import { UserInfoEntity } from './model/user_info_entity';
 import { mimeTypeOf } from './utils/mime_type';
 
@@ -12,10 +12,10 @@ import { mimeTypeOf } from './utils/mime_type';
 
 describe('AppState', () => {
   it('refreshes the profile exactly once per return to the foreground, and only when signed in', () => {
-    const p = installFakePlatform();
-    const store = new Store();
+    const services = fakeServices();
+    const { platform: p, store } = services;
     const refresh = vi.fn(async () => {});
-    const state = new AppState(refresh, store);
+    const state = new AppState({ ...services, api: { getUserInfo: refresh } as unknown as typeof Api });
     state.initState();
     p.lifecycle.set('paused');
     p.lifecycle.set('resumed');
@@ -33,12 +33,13 @@ describe('AppState', () => {
   });
 
   it('keeps the previous profile when the refresh fails', async () => {
-    const p = installFakePlatform();
-    const store = new Store();
+    const services = fakeServices();
+    const { platform: p, store } = services;
     const user = new UserInfoEntity(1, '小明');
     store.userInfo = user;
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const state = new AppState(() => Promise.reject(new Error('请求失败')), store);
+    const api = { getUserInfo: () => Promise.reject(new Error('请求失败')) } as unknown as typeof Api;
+    const state = new AppState({ ...services, api });
     state.initState();
     p.lifecycle.set('paused');
     p.lifecycle.set('resumed');
@@ -48,10 +49,11 @@ describe('AppState', () => {
   });
 
   it('the mounted app registers the lifecycle observer and the amr MIME entry, and removes the observer on unmount', async () => {
-    const p = installFakePlatform();
+    const services = fakeServices();
+    const p = services.platform;
     const el = document.createElement('div');
     const root = createRoot(el);
-    await act(async () => root.render(<App refreshProfile={async () => {}}>内容</App>));
+    await act(async () => root.render(<App services={services}>内容</App>));
     expect(el.textContent).toBe('内容');
     expect(p.lifecycle.listenerCount).toBe(1);
     expect(mimeTypeOf('a.amr')).toBe('audio/amr');

@@ -1,55 +1,48 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
-import { platform, type AppLifecycleState } from './platform';
-import { Store } from './store/store';
+import type { AppLifecycleState } from './platform';
+import type { AppServices } from './services/app_services';
+import { ServicesProvider } from './services/services_context';
 import { StoreProvider } from './store/store_context';
+import { BaseState, useBaseState } from './utils/base_state';
 import { extensionMime } from './utils/mime_type';
 
+export type AppStateServices = Pick<AppServices, 'store' | 'api' | 'platform'>;
+
 /** The root view's lifecycle hook: refresh the profile whenever the app comes back while signed in. */
-export class AppState {
+export class AppState extends BaseState {
   private unsubscribe: (() => void) | null = null;
 
-  constructor(
-    private readonly refreshProfile: () => Promise<unknown>,
-    private readonly store: Store = Store.instance,
-  ) {}
+  constructor(private readonly services: AppStateServices) {
+    super();
+  }
 
-  initState(): void {
+  override initState(): void {
     this.unsubscribe?.();
-    this.unsubscribe = platform.lifecycle.onChange((s) => this.didChangeAppLifecycleState(s));
+    this.unsubscribe = this.services.platform.lifecycle.onChange((s) => this.didChangeAppLifecycleState(s));
     extensionMime();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state !== 'resumed' || !this.store.userInfo) return;
+    if (state !== 'resumed' || !this.services.store.userInfo) return;
     // A failed refresh keeps the previous profile; the request layer reports the error.
-    this.refreshProfile().catch((e: unknown) => console.warn('刷新用户信息失败', e));
+    this.services.api.getUserInfo().catch((e: unknown) => console.warn('刷新用户信息失败', e));
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
   }
 }
 
-export function App({
-  refreshProfile,
-  children,
-}: {
-  refreshProfile: () => Promise<unknown>;
-  children: ReactNode;
-}) {
-  const state = useRef<AppState | null>(null);
-  state.current ??= new AppState(refreshProfile);
-  useEffect(() => {
-    const s = state.current!;
-    s.initState();
-    return () => s.dispose();
-  }, []);
+export function App({ services, children }: { services: AppServices; children: ReactNode }) {
+  useBaseState(() => new AppState(services));
   return (
     <ConfigProvider locale={zhCN}>
-      <StoreProvider>{children}</StoreProvider>
+      <ServicesProvider services={services}>
+        <StoreProvider store={services.store}>{children}</StoreProvider>
+      </ServicesProvider>
     </ConfigProvider>
   );
 }

@@ -1,45 +1,62 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { platform, setPlatform } from './platform';
+import { setPlatform } from './platform';
 import { webPlatform } from './platform/web';
 import { AppSettings } from './config/app_settings';
 import { applyTheme } from './theme/app_theme';
 import './theme/theme.css';
 import { installAntdRender } from './utils/ch/dialogs';
 import { App } from './App';
-import { Api } from './api/api';
-import { router } from './route';
 import { RouterView } from './route/view';
 import { ForegroundTestWidget } from './widget/foreground_task';
 import { pageTable } from './route/pages';
+import { startServices } from './services/app_services';
+import { BaseState } from './utils/base_state';
 import { watchAppUpdate } from './utils/app_update';
-import { Ch } from './utils/ch';
-
-const refreshProfile = () => Api.getUserInfo();
+import { Shared } from './utils/shared';
+import { onRootFirstShown } from './pages/root/root';
+import { noVideoToVoice } from './pages/menu_actions';
 
 async function main(): Promise<void> {
-  setPlatform(webPlatform());
+  const platform = webPlatform();
+  setPlatform(platform);
   installAntdRender();
   applyTheme();
   await AppSettings.load();
+  const services = startServices(platform);
+  // A screen whose own start or end fails says so, in its words.
+  BaseState.report = (text) => services.ui.toast(text);
   const root = createRoot(document.getElementById('root')!);
-  router.attach(window);
+  services.router.attach(window);
   root.render(
     <StrictMode>
-      <App refreshProfile={refreshProfile}>
+      <App services={services}>
         <ForegroundTestWidget>
-          <RouterView router={router} table={pageTable} />
+          <RouterView router={services.router} table={pageTable} />
         </ForegroundTestWidget>
       </App>
     </StrictMode>,
   );
+  // Files other apps hand over are taken once the root shell is up (after consent and sign-in).
+  const shared = new Shared({
+    os: platform.os,
+    incoming: platform.incoming,
+    files: services.files,
+    rootDir: () => services.audio.rootDir(),
+    push: (path, extra) => (services.router.push as (p: string, a?: unknown) => Promise<never>)(path, extra),
+    toast: (t) => services.ui.toast(t),
+    showLoading: (msg) => services.ui.showLoading(msg),
+    hideLoading: () => services.ui.hideLoading(),
+    videoToVoice: noVideoToVoice,
+  });
+  onRootFirstShown(() => shared.init());
   // The offline copy installs after the first screen is up, so it never delays it.
   void platform.appUpdate.start();
   watchAppUpdate({
     update: platform.appUpdate,
-    openPaths: () => router.pages.map((p) => p.path),
-    onNavigate: (l) => router.subscribe(l),
-    confirm: (text, title) => Ch.showAlert(text, { title, successText: '更新' }),
+    openPaths: () => services.router.pages.map((p) => p.path),
+    onNavigate: (l) => services.router.subscribe(l),
+    confirm: (text, title) => services.ui.confirm(text, { title, successText: '更新' }),
   });
 }
 

@@ -1,25 +1,26 @@
-// 20 live sessions at once, each fed at real-time pace; lag = time from the end of its audio to its
-// closing {"final":1}. The figure is the slowest session's.
-import { bench, openSession, pcm, RECORDINGS, sendRealTime, startPeer } from './common.js';
+// Live sessions on the real service, each fed at real-time pace: how far behind real time their results
+// come while they stream (worst partial result of any session), at 40 requested sessions against one
+// session alone on the same service as the reference. Sessions beyond the admission limit must be
+// refused at once rather than admitted to lag.
+import { bench, pcm, RECORDINGS, runSessions, startService, warmPool } from './common.js';
 
-const SESSIONS = 20;
-const peer = await startPeer();
-const audio = RECORDINGS.slice(1, 4).map(pcm);
-const lags = await Promise.all(
-  Array.from({ length: SESSIONS }, async (_, i) => {
-    const s = await openSession(peer.url());
-    const clip = audio[i % audio.length];
-    await sendRealTime(s.ws, Buffer.concat([clip, clip]));
-    const sent = performance.now();
-    s.ws.send(JSON.stringify({ type: 'end' }));
-    await s.closed;
-    const final = s.received.find((r) => r.msg.final === 1);
-    if (!final)
-      console.log(`session ${i} ended without its final: ${JSON.stringify(s.received.at(-1)?.msg)}`);
-    return final ? final.at - sent : Infinity;
-  }),
-);
-await peer.stop();
-const worst = Math.max(...lags);
-console.log(`lags ms: ${lags.map((l) => l.toFixed(0)).join(', ')}`);
-bench('asr-concurrent-lag', worst, 'ms', 600);
+const REQUESTED = 40;
+const svc = await startService(REQUESTED);
+const clips = RECORDINGS.slice(1, 4).map(pcm);
+const audio = (i: number) => Buffer.concat([clips[i % clips.length], clips[(i + 1) % clips.length]]);
+try {
+  // The figure is about a service whose decoders are loaded: sessions that arrived one by one before.
+  const warmRefused = await warmPool(svc, REQUESTED);
+  if (warmRefused) console.log(`${warmRefused} sessions refused while warming`);
+  const one = await runSessions(svc, svc.tokens.slice(0, 1), audio);
+  const many = await runSessions(svc, svc.tokens, audio);
+  console.log(
+    `1 session: lag ${one.worstLag.toFixed(0)} ms, final ${one.worstFinal.toFixed(0)} ms; ` +
+      `${REQUESTED} requested: ${many.admitted} admitted, ${many.refused} refused` +
+      (many.refused ? ` (worst refusal after ${many.worstRefusal.toFixed(0)} ms)` : '') +
+      `, worst lag ${many.worstLag.toFixed(0)} ms, worst final ${many.worstFinal.toFixed(0)} ms`,
+  );
+  bench('asr-concurrent-lag', many.worstLag, 'ms', Math.max(1, one.worstLag));
+} finally {
+  await svc.stop();
+}

@@ -3,7 +3,7 @@
 import { LocalRecognizer } from '../src/asr/recognizer.js';
 import { bench, FRAME_BYTES, pcm, RECORDINGS, transcript, wordErrors } from './common.js';
 
-const recognizer = new LocalRecognizer(1);
+const recognizer = new LocalRecognizer({ maxDecoders: 1 });
 let audioMs = 0;
 let busyMs = 0;
 let errors = 0;

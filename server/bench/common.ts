@@ -68,7 +68,7 @@ export async function startPeer(
   maxWorkers?: number,
 ): Promise<{ url: () => string; stop: () => Promise<void> }> {
   const creds = { secretId: 'AKID' + 'b'.repeat(32), secretKey: 'c'.repeat(32), appId: '1000000003' };
-  const recognizer = new LocalRecognizer(maxWorkers);
+  const recognizer = new LocalRecognizer(maxWorkers ? { maxDecoders: maxWorkers } : {});
   const server: Server = createServer();
   const peer = attachAsrPeer(server, { credentials: () => creds, recognizer });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -127,4 +127,131 @@ export function bench(name: string, value: number, unit: string, ref?: number): 
       ? `BENCH ${name} value=${v} unit=${unit}`
       : `BENCH ${name} value=${v} unit=${unit} ref=${Number(ref.toFixed(3))} ratio=${Number((value / ref).toFixed(3))}`,
   );
+}
+
+/** The real service on a fresh data folder, with `users` signed-in accounts to open sessions with. */
+export async function startService(
+  users: number,
+  env: Record<string, string> = {},
+): Promise<{
+  origin: string;
+  host: string;
+  tokens: string[];
+  wsUrl: (token: string) => Promise<string>;
+  stop: () => Promise<void>;
+}> {
+  const { makeApp, createUser, listen } = await import('../test/core/helpers.js');
+  const { app } = await makeApp({ env });
+  const origin = await listen(app);
+  const tokens = Array.from({ length: users }, (_, i) => createUser(app, `bench-${i}`).token);
+  return {
+    origin,
+    host: origin.replace('http://', ''),
+    tokens,
+    wsUrl: async (token) => {
+      const res = await fetch(
+        `${origin}/api/qel-interface-call/getWebsocketUrl?engineModelType=16k_en&voiceFormat=1`,
+        {
+          headers: { authorization: token },
+        },
+      );
+      return ((await res.json()) as { data: string }).data;
+    },
+    stop: () => app.close(),
+  };
+}
+
+/** Opens a session and tells whether it was admitted, with the first message and how long it took. */
+export async function tryOpen(url: string): Promise<{
+  ws: WebSocket;
+  received: Received[];
+  closed: Promise<void>;
+  first: Record<string, any>;
+  ms: number;
+}> {
+  const t0 = performance.now();
+  const ws = new WebSocket(url);
+  const received: Received[] = [];
+  const first = await new Promise<Record<string, any>>((resolve, reject) => {
+    ws.on('message', (d) => {
+      const msg = JSON.parse(d.toString());
+      received.push({ at: performance.now(), msg });
+      if (received.length === 1) resolve(msg);
+    });
+    ws.once('error', reject);
+  });
+  const closed = new Promise<void>((r) => (ws.readyState === ws.CLOSED ? r() : ws.once('close', () => r())));
+  return { ws, received, closed, first, ms: performance.now() - t0 };
+}
+
+/**
+ * How far behind real time a session's results come while it streams: for each partial result, its
+ * arrival against the moment its last sample was sent (the partial's end time on the audio clock).
+ */
+export function streamingLag(received: Received[], t0: number): number {
+  let worst = 0;
+  for (const { at, msg } of received) {
+    const r = msg.result;
+    if (!r || r.slice_type === 2) continue;
+    worst = Math.max(worst, at - (t0 + r.end_time));
+  }
+  return worst;
+}
+
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export interface SessionFigures {
+  admitted: number;
+  refused: number;
+  /** Worst streaming lag over the admitted sessions, ms. */
+  worstLag: number;
+  /** Worst time from the end of the audio to the closing message, ms. */
+  worstFinal: number;
+  /** How long the refused ones waited for their refusal, ms (worst). */
+  worstRefusal: number;
+}
+
+/** Opens one session per token, streams `audio` on all of them at real-time pace at once. */
+export async function runSessions(
+  svc: { wsUrl: (token: string) => Promise<string> },
+  tokens: string[],
+  audio: (i: number) => Buffer,
+): Promise<SessionFigures> {
+  const urls = await Promise.all(tokens.map((t) => svc.wsUrl(t)));
+  const opened = await Promise.all(urls.map((u) => tryOpen(u)));
+  const admitted = opened.filter((s) => s.first.code === 0);
+  const refused = opened.filter((s) => s.first.code !== 0);
+  for (const s of refused) s.ws.terminate();
+  const figures = await Promise.all(
+    admitted.map(async (s, i) => {
+      const t0 = await sendRealTime(s.ws, audio(i));
+      const sent = performance.now();
+      s.ws.send(JSON.stringify({ type: 'end' }));
+      await s.closed;
+      const final = s.received.find((r) => r.msg.final === 1);
+      return { lag: streamingLag(s.received, t0), final: final ? final.at - sent : Infinity };
+    }),
+  );
+  return {
+    admitted: admitted.length,
+    refused: refused.length,
+    worstLag: Math.max(0, ...figures.map((f) => f.lag)),
+    worstFinal: Math.max(0, ...figures.map((f) => f.final)),
+    worstRefusal: Math.max(0, ...refused.map((s) => s.ms)),
+  };
+}
+
+/** Opens `n` sessions one after another (as users arrive) and closes them: the decoders stay loaded. */
+export async function warmPool(
+  svc: { wsUrl: (token: string) => Promise<string>; tokens: string[] },
+  n: number,
+) {
+  const held = [];
+  for (let i = 0; i < n; i++) held.push(await tryOpen(await svc.wsUrl(svc.tokens[i])));
+  const refused = held.filter((s) => s.first.code !== 0).length;
+  for (const s of held) s.ws.terminate();
+  await Promise.all(held.map((s) => s.closed));
+  // The decoders are reset after their sessions before they are free again.
+  await sleep(500);
+  return refused;
 }

@@ -1,19 +1,25 @@
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import { createServer } from 'node:http';
 import type { Socket } from 'node:net';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import type { Writable } from 'node:stream';
 import type { ServerSettings } from './settings.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { openDb, type Db } from './db/index.js';
 import { ObjectStore } from './storage/objects.js';
+import { SqliteAccounts, type AccountRepository } from './repo/accounts.js';
+import { SqliteUploads, type UploadRepository } from './repo/uploads.js';
+import { requireSignIn } from './http/auth.js';
+import { installOriginCheck } from './http/origins.js';
+import { installUploadGuard } from './http/upload-guard.js';
 import { redact, redactHeaders } from './log/redact.js';
 import { installErrorHandler } from './http/errors.js';
 import { fail, Msg } from './http/envelope.js';
@@ -33,8 +39,10 @@ declare module 'fastify' {
     limits: Limits;
     db: Db;
     objects: ObjectStore;
+    accounts: AccountRepository;
+    uploads: UploadRepository;
     /** Every route as registered ("METHOD /path"), for tests that must cover them all. */
-    routeList: { method: string; url: string }[];
+    routeList: { method: string; url: string; public: boolean }[];
   }
 }
 
@@ -76,6 +84,43 @@ function loggerOptions(opts: BuildOptions): FastifyServerOptions['logger'] {
   };
 }
 
+// Build output named by its content ("assets/index-Dif6gsG0.js") never changes under its name.
+const HASHED = /^assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+/**
+ * The built app: text files sent as the Brotli or gzip copies the build made beside them (nothing is
+ * compressed per request, so large binaries go out as they are), hashed files cached for good, and
+ * everything else (the HTML, the service worker, the manifest) revalidated on every load. Source maps
+ * stay private.
+ */
+export function appFileOptions(root: string): FastifyStaticOptions {
+  return {
+    root,
+    wildcard: true,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    allowedPath: (pathname: string) => !pathname.endsWith('.map'),
+    setHeaders: (reply, path) => {
+      const name = relative(root, path)
+        .split(sep)
+        .join('/')
+        .replace(/\.(br|gz)$/, '');
+      reply.header('cache-control', HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  };
+}
+
+/** One log line per request, written when it ends (the default writes one more as it arrives). */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { req, res: reply, ms: Math.round(reply.elapsedTime) };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 // The app reads only the envelope of an HTTP 200 reply, so a missing endpoint of its service is answered
 // like any other refusal of it.
 function notFound(req: FastifyRequest, reply: FastifyReply) {
@@ -90,7 +135,11 @@ export async function buildServer(
   const sockets = new Set<Socket>();
   const app = Fastify({
     logger: loggerOptions(opts),
+    logController: new OneLinePerRequest(),
     bodyLimit: limits.bodyBytes,
+    // Part uploads carry the object key in the path, Base64-encoded: up to 1000 characters for the
+    // longest key; the router's default of 100 answered longer ones with an English 414.
+    routerOptions: { maxParamLength: 1100 },
     // The framework's own timeout options are not used: Node checks request and header deadlines only
     // every `connectionsCheckingInterval` (30 s by default), so the server is built here with an
     // interval that makes the cut-off land where it is set.
@@ -115,10 +164,11 @@ export async function buildServer(
     },
   });
 
-  const routeList: { method: string; url: string }[] = [];
+  const routeList: { method: string; url: string; public: boolean }[] = [];
   app.decorate('routeList', routeList);
   app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) routeList.push({ method, url: route.url });
+    const open = route.config?.public === true;
+    for (const method of [route.method].flat()) routeList.push({ method, url: route.url, public: open });
   });
 
   const db = openDb(join(settings.dataDir, 'tolvara.db'));
@@ -126,6 +176,9 @@ export async function buildServer(
   app.decorate('limits', limits);
   app.decorate('db', db);
   app.decorate('objects', new ObjectStore(db, settings.dataDir, settings.bucket));
+  app.decorate('accounts', new SqliteAccounts(db));
+  app.decorate('uploads', new SqliteUploads(db));
+  app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -148,30 +201,21 @@ export async function buildServer(
     return json(req, body as string, done);
   });
 
-  // Native builds load the app from their own origin; tokens travel in a header, never in cookies.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.headers.origin) return;
-    reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-expose-headers', 'content-length, content-range, accept-ranges, etag');
-    if (req.method === 'OPTIONS') {
-      reply
-        .header('access-control-allow-methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS')
-        .header(
-          'access-control-allow-headers',
-          'authorization, content-type, content-md5, range, channel, system, appbildnumber, appversions',
-        )
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send();
-    }
-  });
-
+  installOriginCheck(app);
+  installUploadGuard(app);
   installErrorHandler(app);
   registerClientConfig(app, settings);
 
-  await app.register(accountRoutes, { prefix: '/api' });
-  await app.register(fileRoutes, { prefix: '/api' });
-  await app.register(contentRoutes, { prefix: '/api' });
+  // The app's own endpoints need a signed-in caller unless a route is marked public.
+  await app.register(
+    async (api) => {
+      requireSignIn(api);
+      await api.register(accountRoutes);
+      await api.register(fileRoutes);
+      await api.register(contentRoutes);
+    },
+    { prefix: '/api' },
+  );
   await app.register(storageRoutes, { prefix: '/storage' });
   await app.register(bucketRoutes);
   await app.register(collectRoutes);
@@ -181,7 +225,7 @@ export async function buildServer(
 
   if (existsSync(settings.appDistDir)) {
     // Files are looked up on disk per request, so a rebuild while the service runs is served at once.
-    await app.register(fastifyStatic, { root: settings.appDistDir, wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, appFileOptions(settings.appDistDir));
     // Client-side routes all load the app shell.
     app.setNotFoundHandler((req, reply) => {
       if (req.method === 'GET' && !req.url.startsWith('/api/') && req.headers.accept?.includes('text/html')) {

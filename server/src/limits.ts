@@ -14,6 +14,14 @@ export interface Limits {
   idleTimeoutMs: number;
   /** An idle kept-alive connection is closed after this long. */
   keepAliveTimeoutMs: number;
+  /** Largest file a form may send before its upload token (held in memory until the token is checked). */
+  fileBeforeTokenBytes: number;
+  /** Uploads in progress from one client address, and in all. */
+  uploadsPerAddress: number;
+  uploadsTotal: number;
+  /** An upload body must bring at least this many bytes per second, measured over each window. */
+  uploadMinBytesPerSec: number;
+  uploadRateWindowMs: number;
   /** On shutdown, connections still open this long after it began (uploads, live sessions) are cut. */
   closeGraceMs: number;
 }
@@ -28,4 +36,12 @@ export const DEFAULT_LIMITS: Limits = {
   idleTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5_000,
   closeGraceMs: 10_000,
+  // The browser upload client sends files up to its 4 MB part size as one form, file first.
+  fileBeforeTokenBytes: 4 * 1024 * 1024,
+  // A phone uploads up to five parts at once; a few phones may share one address.
+  uploadsPerAddress: 16,
+  uploadsTotal: 256,
+  // Far below any working mobile link; a body trickling slower only holds a slot.
+  uploadMinBytesPerSec: 1024,
+  uploadRateWindowMs: 10_000,
 };

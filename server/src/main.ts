@@ -4,6 +4,8 @@ import { loadSettings } from './settings.js';
 const settings = loadSettings();
 const app = await buildServer(settings);
 await app.listen({ host: settings.host, port: settings.port });
+// The first live session finds its decoder loaded.
+app.engines.recognizer.prepare?.();
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 // Start-up scripts and tests wait for this exact line.

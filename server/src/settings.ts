@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync, renameSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { recognitionSettings, type RecognitionSettings } from './asr/settings.js';
 
 /** Values that identify this deployment. Secrets are generated once and kept in the data directory. */
 export interface ServerSettings {
@@ -24,6 +25,27 @@ export interface ServerSettings {
   wechatAppId: string;
   wechatUniversalLink: string;
   analyticsAppId: string;
+  recognition: RecognitionSettings;
+  /** Origin the service is reached on from outside ("https://tolvara.example"), when not its listening address. */
+  publicUrl: string | null;
+  /** Origins besides the service's own that may call it from a browser: the packaged app's and any configured. */
+  allowedOrigins: string[];
+}
+
+/** Origins the native shells load the app from. */
+export const PACKAGED_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+function origin(text: string, name: string): string {
+  let u: URL;
+  try {
+    u = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an address such as https://example.org, got ${text}`);
+  }
+  if (u.origin === 'null' || (u.pathname !== '/' && u.pathname !== '') || u.search || u.hash) {
+    throw new Error(`${name} must be an origin (scheme, host and port only), got ${text}`);
+  }
+  return u.origin;
 }
 
 interface StoredSecrets {
@@ -99,5 +121,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     wechatAppId: env.TOLVARA_WECHAT_APP_ID ?? 'wx0000000000000000',
     wechatUniversalLink: env.TOLVARA_WECHAT_LINK ?? 'https://127.0.0.1/tolvara/',
     analyticsAppId: env.TOLVARA_ANALYTICS_APP_ID ?? '000000',
+    recognition: recognitionSettings(env),
+    publicUrl: env.TOLVARA_PUBLIC_URL ? origin(env.TOLVARA_PUBLIC_URL, 'TOLVARA_PUBLIC_URL') : null,
+    allowedOrigins: [
+      ...PACKAGED_APP_ORIGINS,
+      ...(env.TOLVARA_ALLOWED_ORIGINS ?? '')
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean)
+        .map((o) => origin(o, 'TOLVARA_ALLOWED_ORIGINS')),
+    ],
   };
 }

@@ -56,6 +56,7 @@ const harness: CaptureHarness = {
       });
     sdk = new RealtimeVoiceSdk(new RealtimeVoiceWssParam(model), {
       soundRecorderSdk: new SoundRecorderSdk(recorder),
+      getWebsocketUrl: (param) => Api.getWebsocketUrl(param),
     });
     sdk.resultStream.listen((m) => mergeRealtimeResult(content, m, sentenceOffset, timeOffset));
     sdk.onSelfPause((text) => {

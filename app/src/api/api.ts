@@ -1,5 +1,5 @@
 import { ApiResult, readData, REQUEST_FAILED } from './api_result';
-import { asList, asMap, asString, reqInt } from './json';
+import { asList, asMap, asString, reqInt } from '../model/json';
 import { Request } from './request';
 import { defaultRequestContext } from './request_context';
 import {
@@ -36,6 +36,8 @@ import { AppConfig } from '../config/app_config';
 import { platform } from '../platform';
 import { download } from '../utils/ch/files';
 import { router } from '../route';
+import { newUuid } from '../model/uuid';
+import { voiceExportBaseName } from '../utils/export_name';
 
 Request.configure(defaultRequestContext);
 
@@ -56,6 +58,17 @@ const listOf =
   <T>(read: (v: unknown) => T) =>
   (d: unknown) =>
     asList(d).map(read);
+
+/**
+ * A new object key: 32 hex digits, then the extension of the file's name as written (case kept).
+ * A name without one, or with one that is not plain letters and digits, gets no extension.
+ */
+export function objectKeyFor(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  const ext = dot >= 0 ? name.slice(dot + 1) : '';
+  return /^[A-Za-z0-9]{1,16}$/.test(ext) ? `${newUuid()}.${ext}` : newUuid();
+}
 
 /** The catalogue of the app's own service. */
 export class Api {
@@ -123,8 +136,26 @@ export class Api {
     return readData(r.data, str);
   }
 
+  /**
+   * Puts a local file into object storage with a fresh upload token; returns its public address.
+   * The key is a new identifier plus the file's extension, so two uploads never share an object.
+   */
+  static async qiniuUpload(path: string): Promise<string> {
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    if (!(await platform.files.exists(path))) throw new Error('文件不存在');
+    const token = await Api.getQiniuToken();
+    const blob = await platform.files.readBlob(path);
+    const settings = AppSettings.current;
+    const stored = await platform.objectUpload.put(blob, name, objectKeyFor(path), token, {
+      host: settings.storageUploadHost,
+      protocol: settings.storageUploadProtocol === 'https' ? 'https' : 'http',
+    });
+    return `${settings.bucketBaseUrl}/${stored}`;
+  }
+
   /** Uploads a local file (by path) or a blob through the service; returns the stored file's address. */
   static async uploadFileAndCode(file: string | Blob, fileName?: string): Promise<string> {
+    if (typeof file === 'string' && !(await platform.files.exists(file))) throw new Error('文件不存在');
     const blob = typeof file === 'string' ? await platform.files.readBlob(file) : file;
     const name = fileName ?? (typeof file === 'string' ? file.slice(file.lastIndexOf('/') + 1) : 'file');
     const form = new FormData();
@@ -211,11 +242,13 @@ export class Api {
         : kind === ExportFileType.doc
           ? await Api.exportWordFile(param)
           : await Api.exportPdfFile(param);
-    const last = url.slice(url.lastIndexOf('/') + 1).split(/[?#]/)[0];
-    const ext = last.slice(last.lastIndexOf('.') + 1);
-    const base = name.split('.')[0].replace(/[/\\]/g, '_');
+    const last = url.split(/[?#]/)[0];
+    const file = last.slice(last.lastIndexOf('/') + 1);
+    const ext = file.includes('.') ? file.slice(file.lastIndexOf('.') + 1) : '';
     const files = platform.files;
-    const target = `${await files.temporaryDirectory()}${files.separator}${base}.${ext}`;
+    // The extension comes from the service's address: only a plain one may end our file name.
+    const suffix = /^[A-Za-z0-9]{1,8}$/.test(ext) ? `.${ext}` : '';
+    const target = `${await files.temporaryDirectory()}${files.separator}${voiceExportBaseName(name)}${suffix}`;
     try {
       await download(url, target);
     } catch (e) {

@@ -1,4 +1,4 @@
-import { asMap, type JsonMap } from './json';
+import { asMap, type JsonMap } from '../model/json';
 
 /** The service's reply envelope; a failure is thrown as one of these. */
 export class ApiResult<T = unknown> {

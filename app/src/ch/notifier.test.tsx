@@ -59,21 +59,48 @@ describe('BaseState', () => {
     }
   }
 
-  it('applies updates only while mounted; late results after closing are ignored', async () => {
+  it('applies every update; only the redraw waits for the screen to be mounted', async () => {
     const s = new Screen();
     BaseState.setState(s, () => (s.value = 'before mount'));
-    expect(s.value).toBe('start');
+    expect(s.value).toBe('before mount');
     function View() {
       const st = useBaseState(() => s);
       return <span>{st.value}</span>;
     }
     const view = await mount(<View />);
+    expect(view.el.textContent).toBe('before mount');
     expect(s.inits).toBe(1);
     await act(async () => s.setState(() => (s.value = 'shown')));
     expect(view.el.textContent).toBe('shown');
     await view.unmount();
     expect(s.disposed).toBe(1);
     s.setState(() => (s.value = 'late'));
-    expect(s.value).toBe('shown');
+    expect(s.value).toBe('late');
+  });
+
+  it('awaits an async start before the end, and reports a failure of either as its text', async () => {
+    const steps: string[] = [];
+    let release = () => {};
+    class Slow extends BaseState {
+      override async initState() {
+        steps.push('init');
+        await new Promise<void>((r) => (release = r));
+        steps.push('init done');
+        throw new Error('麦克风不可用');
+      }
+      override async dispose() {
+        steps.push('dispose');
+        throw { msg: '服务繁忙' };
+      }
+    }
+    const reported: string[] = [];
+    const s = new Slow();
+    const started = s.mount((text) => reported.push(text));
+    const ended = s.unmount((text) => reported.push(text));
+    expect(steps).toEqual(['init']);
+    release();
+    await Promise.all([started, ended]);
+    expect(steps).toEqual(['init', 'init done', 'dispose']);
+    expect(reported).toEqual(['麦克风不可用', '服务繁忙']);
   });
 });

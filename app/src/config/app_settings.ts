@@ -4,6 +4,9 @@ export interface Settings {
   serviceBaseUrl: string;
   appId: string;
   bucketBaseUrl: string;
+  /** Where the object-storage upload client sends files (host and path, no scheme). */
+  storageUploadHost: string;
+  storageUploadProtocol: string;
   wechatAppId: string;
   wechatUniversalLink: string;
   analyticsAppId: string;
@@ -25,6 +28,8 @@ export function defaultSettings(
     serviceBaseUrl: `${origin}/api`,
     appId: '',
     bucketBaseUrl: `${origin}/bucket/tolvara`,
+    storageUploadHost: `${origin.replace(/^https?:\/\//, '')}/storage`,
+    storageUploadProtocol: origin.startsWith('https:') ? 'https' : 'http',
     wechatAppId: '',
     wechatUniversalLink: '',
     analyticsAppId: '',

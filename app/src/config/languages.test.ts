@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Language, Languages } from './languages';
-import { Translation } from '../model/translation';
+import { Translation } from './translation';
 
 describe('language table', () => {
   it('lists the 18 languages in screen order with their service codes', () => {

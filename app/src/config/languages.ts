@@ -1,4 +1,4 @@
-import { asMap, reqString } from '../api/json';
+import { asMap, reqString } from '../model/json';
 
 /** One language the user can pick; `code` is what the translation service receives. */
 export class Language {

@@ -1,4 +1,4 @@
-import { asList, asMap, optString, reqString } from '../api/json';
+import { asList, asMap, optString, reqString } from './json';
 
 // The service's voice and music catalogues as they arrive.
 

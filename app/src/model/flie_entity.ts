@@ -1,4 +1,4 @@
-import { asMap, optInt, optString, reqString } from '../api/json';
+import { asMap, optInt, optString, reqString } from './json';
 
 /** One file of the user's cloud list. */
 export class FlieEntity {

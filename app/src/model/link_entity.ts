@@ -1,4 +1,4 @@
-import { asMap, optString } from '../api/json';
+import { asMap, optString } from './json';
 
 /** One banner: a picture and the app route it opens. */
 export class LinkEntity {

@@ -1,4 +1,4 @@
-import { asMap, reqString } from '../api/json';
+import { asMap, reqString } from './json';
 
 export class QAEntity {
   constructor(

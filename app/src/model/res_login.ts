@@ -1,4 +1,4 @@
-import { asMap, optString, reqString } from '../api/json';
+import { asMap, optString, reqString } from './json';
 
 /** The sign-in answer; only the token is used. */
 export class ResLogin {

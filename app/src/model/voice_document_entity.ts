@@ -1,14 +1,9 @@
-import { platform, type Box } from '../platform';
-import { documentController } from '../utils/document_controller';
-import { DbUtil } from '../utils/db_util';
+import { platform } from '../platform';
+import { isDate, isMap, type JsonMap } from './json';
 import { DocTypeEnum, FileFromEnum, StateEnum, VoiceDocumentConvertEnum } from './enums';
 import { newUuid } from './uuid';
 
-export type JsonMap = Record<string, unknown>;
-
-function isDate(v: unknown): v is Date {
-  return Object.prototype.toString.call(v) === '[object Date]' && !Number.isNaN((v as Date).getTime());
-}
+export type { JsonMap };
 
 function required<T>(map: JsonMap, key: string, ok: (v: unknown) => v is T, type: string): T {
   const v = map[key];
@@ -53,57 +48,19 @@ export function withStoredIdentity<T>(build: () => T): T {
   }
 }
 
-/** A stored library record. */
+/** A library record: plain data; the library service stores it. */
 export class DocumentEntity {
   uuid: string = storedIdentity ? '' : newUuid();
   name: string;
   creationTime: Date = new Date();
   docType: DocTypeEnum = DocTypeEnum.none;
   value: JsonMap = {};
-  /** Where the record is stored; set by `add` or by the store on read. */
-  box: Box | null = null;
-  /** A promise while the add is still being written. */
-  key: Promise<number> | number | null = null;
-
   constructor(name = '') {
     this.name = name;
   }
 
   toJson(): JsonMap {
     return {};
-  }
-
-  /** Stores the record; the list updates at once and the write finishes in the background. */
-  add(): Promise<void> {
-    this.value = this.toJson();
-    const box = DbUtil.docs;
-    this.box = box;
-    const key = box.add(DbUtil.adapter.write(this));
-    this.key = key;
-    documentController.add(this);
-    return key.then(
-      () => undefined,
-      (e: unknown) => console.warn('文件库写入失败', e),
-    );
-  }
-
-  async save(): Promise<void> {
-    if (!this.box || this.key === null) throw new Error('记录不在文件库中，无法保存');
-    this.value = this.toJson();
-    documentController.notify();
-    const box = this.box;
-    await box.put(await this.key, DbUtil.adapter.write(this));
-  }
-
-  /** Unlists every record with this uuid and removes this one from the box; the audio file stays. */
-  async del(): Promise<void> {
-    documentController.delete(this);
-    const { box, key } = this;
-    // Detached first, so a late save (a start-up task finishing) cannot bring the record back.
-    this.box = null;
-    this.key = null;
-    if (!box || key === null) return;
-    await box.delete(await key);
   }
 }
 
@@ -126,8 +83,6 @@ export class VoiceDocumentTextWordEntity {
     return { text: this.text, beginTime: this.beginTime, endTime: this.endTime };
   }
 }
-
-const isMap = (x: unknown): x is JsonMap => x !== null && typeof x === 'object' && !Array.isArray(x);
 
 /** The maps of a stored list, each read by `read`; `empty` (a fresh list) when there are none. */
 function readList<T>(v: unknown, read: (map: JsonMap) => T, empty: T[]): T[] {

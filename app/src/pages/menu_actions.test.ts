@@ -1,36 +1,41 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FileFromEnum } from '../model/enums';
 import { TextToVoicePageParams } from '../model/page_params';
-import type { VoiceDocumentEntity } from '../model/voice_document_entity';
-import { audioTools, hotTools, MenuActions, quickEntries, type MenuDeps } from './menu_actions';
+import { UserInfoEntity } from '../model/user_info_entity';
+import { VoiceDocumentEntity } from '../model/voice_document_entity';
+import { startedServices } from '../services/fake_services';
+import type { GlobalEventName } from '../utils/global_event';
+import { audioTools, hotTools, MenuActions, quickEntries } from './menu_actions';
 
-function setup(
-  o: { user?: boolean; scan?: unknown; crop?: () => Promise<string>; extract?: () => Promise<string> } = {},
+async function setup(
+  o: { user?: boolean; scan?: string; picked?: () => Promise<string>; extract?: () => Promise<string> } = {},
 ) {
-  const log: string[] = [];
-  const pushes: Array<[string, unknown]> = [];
-  const docs: VoiceDocumentEntity[] = [];
-  const deps: MenuDeps = {
-    push: async (path, extra) => {
-      pushes.push([path, extra]);
-      log.push(`push ${path}`);
-      return path === '/imgScan' ? o.scan : undefined;
+  const services = await startedServices({
+    pickers: {
+      importAudioFile: async () => '/documents/files/incoming/x/a.mp3',
+      importImageFile: o.picked ?? (async () => '/tmp/incoming/x/pic.png'),
+      importVideoFile: async () => '/tmp/incoming/x/会议.final.mp4',
     },
-    go: (path) => log.push(`go ${path}`),
-    emit: (e) => log.push(`event ${e}`),
-    signedIn: () => o.user ?? true,
-    pickImage: async () => '/tmp/pic.jpg',
-    cropImage: o.crop ?? (async () => '/tmp/crop.jpg'),
-    pickVideo: async () => '/tmp/会议.final.mp4',
-    videoToVoice: o.extract ?? (async () => '/tmp/a1.mp3'),
-    copyFileToAssets: async () => '/documents/files/a1.mp3',
-    fileSize: async () => 1234,
-    addDocument: async (d) => void docs.push(d),
-    toast: (t) => log.push(`toast ${t}`),
-    showLoading: (m) => log.push(`loading ${m}`),
-    hideLoading: () => log.push('hide'),
-  };
-  return { menu: new MenuActions(deps), log, pushes, docs };
+  });
+  if (o.user ?? true) services.store.userInfo = new UserInfoEntity(1, '小明');
+  const events: GlobalEventName[] = [];
+  const pushes: string[] = [];
+  const router = services.router;
+  const push = router.push.bind(router);
+  vi.spyOn(router, 'push').mockImplementation(((path: never, arg: never) => {
+    pushes.push(path);
+    const result = push(path, arg);
+    // The scan screen closes with its text at once.
+    if (path === '/imgScan') router.pop(o.scan);
+    return result;
+  }) as typeof router.push);
+  await services.files.writeBytes('/tmp/extracted.mp3', new Uint8Array(1234));
+  const menu = new MenuActions(services, {
+    emit: (e) => events.push(e),
+    videoToVoice: o.extract ?? (async () => '/tmp/extracted.mp3'),
+  });
+  router.go('/tools');
+  return { services, menu, events, pushes };
 }
 
 const byLabel = (label: string) => [...hotTools, ...audioTools].find((e) => e.label === label)!;
@@ -70,81 +75,95 @@ describe('menus', () => {
     ['音频剪辑', 'voice_clip_tap', '/audioInterceptList'],
     ['音频分割', 'voice_cut_tap', '/audioSegmentationList'],
   ])('%s sends %s and opens %s, signed in or not', async (label, event, path) => {
-    const { menu, log } = setup({ user: false });
+    const { menu, events, services } = await setup({ user: false });
     await menu.open(byLabel(label));
-    expect(log).toEqual([`event ${event}`, `push ${path}`]);
+    expect([events, services.router.location]).toEqual([[event], path]);
   });
 
   it('文字转语音 opens text to speech with no text', async () => {
-    const { menu, pushes } = setup();
+    const { menu, services } = await setup();
     await menu.open(byLabel('文字转语音'));
-    expect(pushes).toEqual([['/textToVoice', new TextToVoicePageParams('', FileFromEnum.textToVoice)]]);
+    expect(services.router.top.extra).toEqual(new TextToVoicePageParams('', FileFromEnum.textToVoice));
   });
 
   it.each(['图片转语音', '图片转文字', '视频转语音'])(
     '%s without a user opens /login and sends nothing',
     async (label) => {
-      const { menu, log } = setup({ user: false });
+      const { menu, events, services } = await setup({ user: false });
       await menu.open(byLabel(label));
-      expect(log).toEqual(['push /login']);
+      expect([events, services.router.location]).toEqual([[], '/login']);
     },
   );
 
   it('the home screen sends 图片转语音 before testing for a user', async () => {
-    const { menu, log } = setup({ user: false });
+    const { menu, events, services } = await setup({ user: false });
     await menu.open(quickEntries[1], { eventFirst: true });
-    expect(log).toEqual(['event image_to_voice_tap', 'push /login']);
+    expect([events, services.router.location]).toEqual([['image_to_voice_tap'], '/login']);
   });
 
   it('全部功能 goes to the tools tab', async () => {
-    const { menu, log } = setup();
+    const { menu, services } = await setup();
+    services.router.go('/home');
     await menu.open(quickEntries[3], { eventFirst: true });
-    expect(log).toEqual(['go /tools']);
+    expect(services.router.location).toBe('/tools');
   });
 
   it('图片转语音 crops, scans and voices the text', async () => {
-    const { menu, pushes } = setup({ scan: '第一行\n第二行' });
+    const { menu, services, pushes } = await setup({ scan: '第一行\n第二行' });
     await menu.open(byLabel('图片转语音'));
-    expect(pushes).toEqual([
-      ['/imgScan', '/tmp/crop.jpg'],
-      ['/textToVoice', new TextToVoicePageParams('第一行\n第二行', FileFromEnum.imgToVoice)],
-    ]);
+    expect(services.images.crops).toEqual(['/tmp/incoming/x/pic.png']);
+    expect(pushes).toEqual(['/imgScan', '/textToVoice']);
+    expect(services.router.top.extra).toEqual(
+      new TextToVoicePageParams('第一行\n第二行', FileFromEnum.imgToVoice),
+    );
   });
 
   it.each([
-    ['the scan closed without a text', { scan: undefined }, ['/imgScan']],
+    ['the scan closed without a text', {}, ['/imgScan']],
     ['an empty text', { scan: '' }, ['/imgScan']],
-    ['the crop cancelled', { crop: () => Promise.reject(new Error('用户取消')) }, []],
+    ['a cancelled pick', { picked: () => Promise.reject(new Error('已取消')) }, []],
   ])('图片转语音 ends quietly on %s', async (_n, o, routes) => {
-    const { menu, pushes, log } = setup(o);
+    const { menu, services, pushes } = await setup(o);
     await menu.open(byLabel('图片转语音'));
-    expect(pushes.map((p) => p[0])).toEqual(routes);
-    expect(log.some((l) => l.startsWith('toast'))).toBe(false);
+    expect(pushes).toEqual(routes);
+    expect(services.ui.toasts).toEqual([]);
+  });
+
+  it('图片转语音 ends quietly when the crop is cancelled', async () => {
+    const { menu, services, pushes } = await setup({ scan: 'x' });
+    services.images.cropped = null;
+    await menu.open(byLabel('图片转语音'));
+    expect([pushes, services.ui.toasts]).toEqual([[], []]);
   });
 
   it('图片转文字 opens the result with the text', async () => {
-    const { menu, pushes } = setup({ scan: '你好' });
+    const { menu, services } = await setup({ scan: '你好' });
     await menu.open(byLabel('图片转文字'));
-    expect(pushes[1]).toEqual(['/imageToText', '你好']);
+    expect([services.router.location, services.router.top.extra]).toEqual(['/imageToText', '你好']);
   });
 
   it('视频转语音 adds the extracted audio as a document named after the video', async () => {
-    const { menu, docs, log } = setup();
+    const { menu, services } = await setup();
     await menu.open(byLabel('视频转语音'));
-    expect(docs).toHaveLength(1);
-    expect(docs[0]).toMatchObject({
-      path: '/documents/files/a1.mp3',
+    const [doc] = services.library.list as VoiceDocumentEntity[];
+    expect(doc).toMatchObject({
+      path: '/documents/files/extracted.mp3',
       name: '会议',
       size: 1234,
       from: FileFromEnum.videoToVoice,
     });
-    expect(log.slice(1)).toEqual(['loading 音频提取中...', 'toast 音频提取完成', 'hide']);
+    expect(services.ui.toasts).toEqual(['音频提取完成']);
+    expect(services.ui.loadingTexts).toEqual(['音频提取中...']);
+    expect(services.ui.loading).toBe(0);
   });
 
   it('视频转语音 says the extraction failed and adds nothing', async () => {
-    const { menu, docs, log } = setup({ extract: vi.fn().mockRejectedValue(new Error('x')) });
+    const { menu, services } = await setup({ extract: () => Promise.reject(new Error('x')) });
     await menu.open(byLabel('视频转语音'));
-    expect(docs).toEqual([]);
-    expect(log.slice(-2)).toEqual(['toast 音频提取失败', 'hide']);
+    expect([services.library.list, services.ui.toasts, services.ui.loading]).toEqual([
+      [],
+      ['音频提取失败'],
+      0,
+    ]);
   });
 });

@@ -1,32 +1,27 @@
 import { FileFromEnum } from '../model/enums';
 import { TextToVoicePageParams } from '../model/page_params';
 import { VoiceDocumentEntity } from '../model/voice_document_entity';
-import type { GlobalEventName } from '../utils/global_event';
+import type { RoutePath } from '../route/paths';
+import type { AppServices } from '../services/app_services';
+import { GlobalEvents, type GlobalEventName } from '../utils/global_event';
 
-/** What the home and tools menus reach. */
-export interface MenuDeps {
-  push(path: string, extra?: unknown): Promise<unknown>;
-  go(path: string): void;
-  emit(event: GlobalEventName): void;
-  signedIn(): boolean;
-  /** The picked picture's path; fails when cancelled. */
-  pickImage(): Promise<string>;
-  /** The cropped copy's path; fails with "用户取消". */
-  cropImage(path: string): Promise<string>;
-  pickVideo(): Promise<string>;
-  /** Extracts the audio track to a new MP3 file; returns its path. */
-  videoToVoice(path: string): Promise<string>;
-  copyFileToAssets(path: string): Promise<string>;
-  fileSize(path: string): Promise<number>;
-  addDocument(doc: VoiceDocumentEntity): Promise<void>;
-  toast(text: string): void;
-  showLoading(msg: string): void;
-  hideLoading(): void;
+export type MenuServices = Pick<
+  AppServices,
+  'router' | 'ui' | 'store' | 'pickers' | 'images' | 'library' | 'files' | 'audio'
+>;
+
+export interface MenuArgs {
+  emit?: (event: GlobalEventName) => void;
+  /** Extracts a video's audio track to a new MP3 file and returns its path. */
+  videoToVoice?: (path: string) => Promise<string>;
 }
 
+/** Audio from a video needs the in-app FFmpeg runner, which this build does not have yet. */
+export const noVideoToVoice = (): Promise<string> => Promise.reject(new Error('提取音频失败'));
+
 export type MenuAction =
-  | { kind: 'push'; path: string; extra?: () => unknown }
-  | { kind: 'go'; path: string }
+  | { kind: 'push'; path: RoutePath; extra?: () => unknown }
+  | { kind: 'go'; path: '/tools' }
   | { kind: 'imageToVoice' }
   | { kind: 'imageToText' }
   | { kind: 'videoToVoice' };
@@ -49,7 +44,7 @@ const entry = (
   event,
   action,
 });
-const push = (path: string, extra?: () => unknown): MenuAction => ({ kind: 'push', path, extra });
+const push = (path: RoutePath, extra?: () => unknown): MenuAction => ({ kind: 'push', path, extra });
 
 export const hotTools: readonly MenuEntry[] = [
   entry('视频转文字', 'assets/iconSpzwz2.png', 'video_to_text_tap', push('/videoImport')),
@@ -96,36 +91,46 @@ const needsUser = (a: MenuAction) =>
 
 /** Runs the menus' entries; every failure a flow can meet ends it quietly or with its toast. */
 export class MenuActions {
-  constructor(private readonly d: MenuDeps) {}
+  private readonly emit: (event: GlobalEventName) => void;
+  private readonly videoToVoice: (path: string) => Promise<string>;
+
+  constructor(
+    private readonly services: MenuServices,
+    args: MenuArgs = {},
+  ) {
+    this.emit = args.emit ?? ((e) => GlobalEvents.emit(e));
+    this.videoToVoice = args.videoToVoice ?? noVideoToVoice;
+  }
 
   /**
    * One tap. Entries that need a user send a signed-out user to "/login"; on the tools screen before
    * any usage event, on the home screen after it (`eventFirst`).
    */
   async open(e: MenuEntry, opts: { eventFirst?: boolean } = {}): Promise<void> {
-    const d = this.d;
-    if (opts.eventFirst && e.event) d.emit(e.event);
-    if (needsUser(e.action) && !d.signedIn()) {
-      void d.push('/login');
+    const { router, store } = this.services;
+    if (opts.eventFirst && e.event) this.emit(e.event);
+    if (needsUser(e.action) && !store.userInfo) {
+      void router.push('/login');
       return;
     }
-    if (!opts.eventFirst && e.event) d.emit(e.event);
+    if (!opts.eventFirst && e.event) this.emit(e.event);
     const a = e.action;
     switch (a.kind) {
       case 'push':
-        void d.push(a.path, a.extra?.());
+        // Each entry's argument is the one its route takes (the table above).
+        void (router.push as (p: RoutePath, arg?: unknown) => Promise<unknown>)(a.path, a.extra?.());
         return;
       case 'go':
-        d.go(a.path);
+        router.go(a.path);
         return;
       case 'imageToVoice': {
         const text = await this.scanPicture();
-        if (text) await d.push('/textToVoice', new TextToVoicePageParams(text, FileFromEnum.imgToVoice));
+        if (text) void router.push('/textToVoice', new TextToVoicePageParams(text, FileFromEnum.imgToVoice));
         return;
       }
       case 'imageToText': {
         const text = await this.scanPicture();
-        if (text !== undefined) await d.push('/imageToText', text);
+        if (text !== undefined) void router.push('/imageToText', text);
         return;
       }
       case 'videoToVoice':
@@ -135,40 +140,43 @@ export class MenuActions {
 
   /** Pick, crop and scan; nothing when the user backs out of any step. */
   private async scanPicture(): Promise<string | undefined> {
+    const { pickers, images, router } = this.services;
     let cropped: string;
     try {
-      cropped = await this.d.cropImage(await this.d.pickImage());
+      cropped = await images.crop(await pickers.importImageFile());
     } catch {
       return undefined;
     }
-    const text = await this.d.push('/imgScan', cropped);
-    return typeof text === 'string' ? text : undefined;
+    return router.push('/imgScan', cropped);
   }
 
   private async videoToAudio(): Promise<void> {
-    const d = this.d;
+    const { pickers, ui, files, audio, library } = this.services;
     let video: string;
     try {
-      video = await d.pickVideo();
+      video = await pickers.importVideoFile();
     } catch {
       return;
     }
-    d.showLoading('音频提取中...');
+    ui.showLoading('音频提取中...');
     try {
-      const path = await d.copyFileToAssets(await d.videoToVoice(video));
+      const extracted = await this.videoToVoice(video);
+      // Into the documents' folder under its own name, as every tool's output goes.
+      const path = audio.localPath(extracted.slice(extracted.lastIndexOf('/') + 1));
+      await files.copy(extracted, path);
       const base = video.slice(video.lastIndexOf('/') + 1);
       const name = base.includes('.') ? base.slice(0, base.indexOf('.')) : base;
       const doc = new VoiceDocumentEntity(path, {
         from: FileFromEnum.videoToVoice,
         name,
-        size: await d.fileSize(path),
+        size: (await files.stat(path))?.size ?? 0,
       });
-      await d.addDocument(doc);
-      d.toast('音频提取完成');
+      await library.add(doc);
+      ui.toast('音频提取完成');
     } catch {
-      d.toast('音频提取失败');
+      ui.toast('音频提取失败');
     } finally {
-      d.hideLoading();
+      ui.hideLoading();
     }
   }
 }

@@ -168,6 +168,7 @@ export interface Platform {
   http: HttpFacility;
   sockets: SocketFacility;
   screen: ScreenFacility;
+  objectUpload: ObjectUploadFacility;
 }
 
 /** Where a floating window sits on screen, in logical pixels. */
@@ -256,7 +257,7 @@ export interface ForegroundServiceFacility {
 
 export type AudioCategory = 'record' | 'playAndRecord' | 'ambient';
 
-export type RecorderState = 'stopped' | 'paused' | 'recording';
+export type RecorderStatus = 'stopped' | 'paused' | 'recording';
 
 /** One progress event of a recording. */
 export interface RecorderProgress {
@@ -278,7 +279,7 @@ export interface RecorderStartOptions {
 
 /** Captures the microphone as 16 kHz mono 16-bit little-endian PCM. */
 export interface AudioRecorder {
-  readonly state: RecorderState;
+  readonly state: RecorderStatus;
   readonly isOpen: boolean;
   open(): Promise<void>;
   /** Fails with "请允许使用麦克风" when the microphone is refused. */
@@ -491,4 +492,31 @@ export interface ShareFacility {
    * Resolves with what happened; a share the user dismisses is "cancelled".
    */
   shareText(text: string): Promise<'shared' | 'copied' | 'cancelled'>;
+}
+
+/** Where the object-storage upload client sends files. */
+export interface ObjectUploadTarget {
+  /** Host (and path) of the upload service, without the scheme. */
+  host: string;
+  protocol: 'http' | 'https';
+}
+
+/** The object-storage upload client: one file under one key, in parts when it is large. */
+export interface ObjectUploadFacility {
+  /**
+   * Resolves with the key the storage reports for the stored object. Fails with an
+   * `ObjectUploadError` whose message is the storage's own description, in Chinese.
+   */
+  put(file: Blob, fileName: string, key: string, token: string, target: ObjectUploadTarget): Promise<string>;
+}
+
+export class ObjectUploadError extends Error {
+  constructor(
+    message: string,
+    /** HTTP status of the refusal; 0 when the connection failed. */
+    readonly code: number,
+  ) {
+    super(message);
+    this.name = 'ObjectUploadError';
+  }
 }

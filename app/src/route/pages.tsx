@@ -1,5 +1,6 @@
-import { routeDefs } from './paths';
-import type { PageComponent, PageTable } from './view';
+import type { ComponentType } from 'react';
+import { routePaths, type RouteArg, type RoutePath } from './paths';
+import type { PageProps, PageTable } from './view';
 import { placeholders } from '../pages/placeholders';
 import { Launch } from '../pages/launch/launch';
 import { Login } from '../pages/login/login';
@@ -16,10 +17,11 @@ import { VideoImport } from '../pages/video_import/video_import';
 import { ImgScan } from '../pages/img_scan/img_scan';
 import { ImageToText } from '../pages/img_to_text/image_to_text';
 
-const built: Record<string, PageComponent> = {
-  '/': () => <Launch />,
-  '/login': () => <Login />,
-  '/locaAssets': () => <LocaAssets />,
+/** The screen of each built route; a screen takes the argument type its route declares. */
+const built: { [P in RoutePath]?: ComponentType<PageProps<RouteArg<P>>> } = {
+  '/': Launch,
+  '/login': Login,
+  '/locaAssets': LocaAssets,
   '/web': Web,
   '/realtimeVoiceToText': RealtimeVoiceToText,
   '/realtimeVoiceTranslation': RealtimeVoiceTranslation,
@@ -34,6 +36,6 @@ const built: Record<string, PageComponent> = {
 
 /** The screen of every route; screens still to come show their title. */
 export const pageTable: PageTable = {
-  pages: Object.fromEntries(routeDefs.map((d) => [d.path, built[d.path] ?? placeholders[d.path]])),
+  pages: Object.fromEntries(routePaths.map((p) => [p, built[p] ?? placeholders[p]])),
   rootShell: Root,
 };

@@ -3,6 +3,9 @@ import { Router, RouteError } from './router';
 import { routeDefs } from './paths';
 
 const fresh = () => new Router(routeDefs);
+/** The router without its types, for paths and arguments the types would refuse. */
+const untyped = (r: Router) =>
+  r as unknown as { push(path: string, extra?: unknown): Promise<unknown>; go(path: string): void };
 
 describe('route table', () => {
   it('holds every path once, starting at "/"', () => {
@@ -28,15 +31,15 @@ describe('route table', () => {
     ['/imageToText', '识别的文字'],
   ])('%s fails to build without its argument', async (path, good) => {
     const r = fresh();
-    await expect(r.push(path)).rejects.toBeInstanceOf(RouteError);
-    expect(() => r.go(path)).toThrow(RouteError);
+    await expect(untyped(r).push(path)).rejects.toBeInstanceOf(RouteError);
+    expect(() => untyped(r).go(path)).toThrow(RouteError);
     expect(r.location).toBe('/');
-    void r.push(path, good);
+    void untyped(r).push(path, good);
     expect(r.location).toBe(path);
   });
 
   it('an unknown path fails', () => {
-    expect(() => fresh().go('/nowhere')).toThrow(RouteError);
+    expect(() => untyped(fresh()).go('/nowhere')).toThrow(RouteError);
   });
 });
 
@@ -44,7 +47,7 @@ describe('navigation operations', () => {
   it('push resolves with the popped result; pages below stay on the stack', async () => {
     const r = fresh();
     r.go('/home');
-    const result = r.push<string>('/imgScan', '/tmp/a.png');
+    const result = r.push('/imgScan', '/tmp/a.png');
     expect(r.pages.map((p) => p.path)).toEqual(['/home', '/imgScan']);
     expect(r.pop('文字')).toBe(true);
     expect(await result).toBe('文字');
@@ -56,7 +59,7 @@ describe('navigation operations', () => {
     const r = fresh();
     r.go('/home');
     const imp = r.push('/import');
-    const vtt = r.pushReplacement<number>('/voiceToText', { path: 'a' });
+    const vtt = r.pushReplacement('/voiceToText', { path: 'a' });
     expect(await imp).toBeUndefined();
     expect(r.pages.map((p) => p.path)).toEqual(['/home', '/voiceToText']);
     r.pop(7);
@@ -78,6 +81,26 @@ describe('navigation operations', () => {
     expect(r.top.shell).toBe(s2);
     r.go('/tools');
     expect(r.top.shell).toBe(s2);
+  });
+
+  it('the system back walks back through the tabs switched to, then through nothing', async () => {
+    const r = fresh();
+    r.go('/home');
+    for (const tab of ['/locaAssets', '/tools', '/tools', '/me'] as const) r.go(tab);
+    void r.push('/setting');
+    const back = async () => ((await r.systemBack()) ? r.location : 'left');
+    expect([await back(), await back(), await back(), await back(), await back()]).toEqual([
+      '/me',
+      '/tools',
+      '/locaAssets',
+      '/home',
+      'left',
+    ]);
+    // Leaving the tabs (signing out) forgets them.
+    r.go('/me');
+    r.go('/login');
+    r.go('/home');
+    expect(await r.systemBack()).toBe(false);
   });
 
   it('notifies listeners on every change', () => {
@@ -159,6 +182,16 @@ describe('system back', () => {
 });
 
 describe('history after leaving the last page', () => {
+  it('keeps the address the app was opened at until start-up takes it', () => {
+    history.replaceState(null, '', '/recorder');
+    const r = fresh();
+    const detach = r.attach(window);
+    expect(location.pathname).toBe('/');
+    expect(r.takeRequested()).toBe('/recorder');
+    expect(r.takeRequested()).toBeNull();
+    detach();
+  });
+
   it('puts the top entry back on the next navigation', async () => {
     const r = fresh();
     const detach = r.attach(window);

@@ -1,14 +1,8 @@
 // A small stack navigator. The browser history is kept one entry above a base entry, so the
 // browser back button (and the Android back gesture) arrives here as one "system back".
+import type { Navigator, RouteArgList, RouteDef, RoutePath, RouteResult } from './paths';
 
-export type Navigator = 'top' | 'root' | 'assets';
-
-export interface RouteDef {
-  path: string;
-  navigator: Navigator;
-  /** When set, building the page without an extra (or with one of the wrong kind) fails. */
-  requiresExtra?: (extra: unknown) => boolean;
-}
+export type { Navigator, RouteDef };
 
 export interface PageEntry {
   key: number;
@@ -38,6 +32,10 @@ export class Router {
   private shellKey = 0;
   private history?: History;
   private onPop = () => void this.handleBrowserBack();
+  /** Tab pages left by a tab switch, oldest first: the system back returns to them before leaving. */
+  private tabTrail: string[] = [];
+  /** The address the app was opened at, until start-up has taken it. */
+  private requested: string | null = null;
 
   constructor(defs: RouteDef[], initial = '/') {
     for (const d of defs) this.routes.set(d.path, d);
@@ -92,13 +90,19 @@ export class Router {
 
   // ----- operations -----
 
-  /** Replaces the whole stack by `path`. Pages removed this way complete with no result. */
-  go(path: string, extra?: unknown): void {
-    const e = this.entry(path, extra, () => {});
+  /**
+   * Replaces the whole stack by `path`. Pages removed this way complete with no result. Going from
+   * one tab page to another is a tab switch: the system back comes back to the tab left.
+   */
+  go<P extends RoutePath>(path: P, ...arg: RouteArgList<P>): void {
+    const e = this.entry(path, arg[0], () => {});
     const old = this.stack;
     const bottom = old[0];
     if (this.isShell(path) && bottom && this.isShell(bottom.path)) {
       e.shell = bottom.shell;
+      if (bottom.path !== path) this.tabTrail.push(bottom.path);
+    } else {
+      this.tabTrail = [];
     }
     this.stack = [e];
     for (const p of old) p.complete(undefined);
@@ -106,10 +110,10 @@ export class Router {
   }
 
   /** Opens `path` on top; resolves with the result the page is popped with. */
-  push<T = unknown>(path: string, extra?: unknown): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve, reject) => {
+  push<P extends RoutePath>(path: P, ...arg: RouteArgList<P>): Promise<RouteResult<P> | undefined> {
+    return new Promise<RouteResult<P> | undefined>((resolve, reject) => {
       try {
-        this.stack = [...this.stack, this.entry(path, extra, resolve as (r: unknown) => void)];
+        this.stack = [...this.stack, this.entry(path, arg[0], resolve as (r: unknown) => void)];
       } catch (e) {
         reject(e);
         return;
@@ -119,11 +123,14 @@ export class Router {
   }
 
   /** Replaces the top page; the replaced page's push completes with no result. */
-  pushReplacement<T = unknown>(path: string, extra?: unknown): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve, reject) => {
+  pushReplacement<P extends RoutePath>(
+    path: P,
+    ...arg: RouteArgList<P>
+  ): Promise<RouteResult<P> | undefined> {
+    return new Promise<RouteResult<P> | undefined>((resolve, reject) => {
       let e: PageEntry;
       try {
-        e = this.entry(path, extra, resolve as (r: unknown) => void);
+        e = this.entry(path, arg[0], resolve as (r: unknown) => void);
       } catch (err) {
         reject(err);
         return;
@@ -158,7 +165,19 @@ export class Router {
       if (!(await page.willPop[i]())) return true;
     }
     if (this.top !== page) return true;
-    return this.pop();
+    if (this.pop()) return true;
+    return this.backToTab();
+  }
+
+  /** The last page of a tab switch: back to the tab it came from. */
+  private backToTab(): boolean {
+    const tab = this.tabTrail.pop();
+    if (tab === undefined || !this.isShell(this.location)) return false;
+    const trail = [...this.tabTrail];
+    this.go(tab as RoutePath);
+    // That go was a step back, not a new switch.
+    this.tabTrail = trail;
+    return true;
   }
 
   /** Registers a refusing back handler on a page; returns the function that removes it. */
@@ -182,6 +201,8 @@ export class Router {
 
   /** Takes over the window's history: the address shows the location, back is the system back. */
   attach(win: Window): () => void {
+    const asked = win.location.pathname;
+    if (this.requested === null && asked !== '/' && this.location === '/') this.requested = asked;
     this.history = win.history;
     win.history.replaceState({ tolvara: 'base' }, '', this.location);
     win.history.pushState({ tolvara: 'top' }, '', this.location);
@@ -190,6 +211,13 @@ export class Router {
       win.removeEventListener('popstate', this.onPop);
       this.history = undefined;
     };
+  }
+
+  /** The address the app was opened at (other than "/"), once; null when there is none. */
+  takeRequested(): string | null {
+    const r = this.requested;
+    this.requested = null;
+    return r;
   }
 
   private async handleBrowserBack(): Promise<void> {

@@ -1,14 +1,12 @@
 import { setPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { AppConfig } from '../config/app_config';
-import { DbUtil } from '../utils/db_util';
 
 /** A fresh fake phone with the app's singletons forgotten. */
 export function installFakePlatform(): FakePlatform {
   const p = fakePlatform();
   setPlatform(p);
   AppConfig.reset();
-  DbUtil.reset();
   return p;
 }
 

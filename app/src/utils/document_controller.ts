@@ -1,11 +1,10 @@
-import { Notifier } from '../ch/notifier';
 import type { DocumentEntity } from '../model/voice_document_entity';
 
 /**
- * Each time is read once. A list already in order (every save that keeps its time) is only
+ * Sorts the library list newest first, in place (holders of the list see the order). Each time is read once. A list already in order (every save that keeps its time) is only
  * scanned; one in the opposite order (a library read in key order, oldest first) is reversed.
  */
-function sortNewestFirst(list: DocumentEntity[]): void {
+export function sortNewestFirst(list: DocumentEntity[]): void {
   const n = list.length;
   const times = new Float64Array(n);
   let newestFirst = true;
@@ -24,31 +23,3 @@ function sortNewestFirst(list: DocumentEntity[]): void {
   const records = order.map((i) => list[i]);
   for (let i = 0; i < n; i++) list[i] = records[i];
 }
-
-/** The whole library in memory, newest first. */
-export class DocumentController extends Notifier {
-  list: DocumentEntity[] = [];
-
-  add(record: DocumentEntity): void {
-    this.list.push(record);
-    this.notify();
-  }
-
-  delete(record: DocumentEntity): void {
-    this.list = this.list.filter((r) => r.uuid !== record.uuid);
-    this.notify();
-  }
-
-  /** Sorts newest first (in place: holders of the list see the order), then tells the listeners. */
-  notify(): void {
-    sortNewestFirst(this.list);
-    this.notifyListeners();
-  }
-
-  /** The home screen's recent documents: the ten newest. */
-  get recentList(): DocumentEntity[] {
-    return this.list.length > 9 ? this.list.slice(0, 10) : this.list;
-  }
-}
-
-export const documentController = new DocumentController();

@@ -47,3 +47,12 @@ export class DurationExtension {
     return ss;
   }
 }
+
+/** Milliseconds as "HH:mm:ss". */
+export function hhmmss(totalMs: number): string {
+  return DurationExtension.toHHMMSS(Math.floor(Math.max(0, totalMs) / 1000));
+}
+
+export function formatLocal(d: Date, pattern: string): string {
+  return DataTimeExtension.format(d, pattern);
+}

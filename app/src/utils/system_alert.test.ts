@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform, type Platform } from '../platform';
 import { FakeFloatingWindow, type FakeTextBox } from '../platform/fake/floating_window';
 import { FakeForegroundService } from '../platform/fake/foreground_service';
-import { TextBoxConfig } from '../widget/text_box_config';
+import { TextBoxConfig } from './text_box_config';
 import { SystemAlert } from './system_alert';
 import {
   foregroundServiceOptions,

@@ -1,5 +1,5 @@
 import { platform, type FloatingTextBox, type FloatingWindowFacility } from '../platform';
-import { TextBoxConfig } from '../widget/text_box_config';
+import { TextBoxConfig } from './text_box_config';
 
 /** The floating caption window shared by the live screens. */
 export class SystemAlert {

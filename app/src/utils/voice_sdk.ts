@@ -1,5 +1,4 @@
 import { platform, type SocketConnection } from '../platform';
-import { Api } from '../api/api';
 import { ParamWebsocket } from '../model/params';
 import { newUuid } from '../model/uuid';
 import { VoiceDocumentTextEntity } from '../model/voice_document_entity';
@@ -94,7 +93,7 @@ export type RecognitionSocket = SocketConnection;
 export interface RealtimeVoiceSdkOptions {
   soundRecorderSdk?: SoundRecorderSdk;
   /** A signed address for one connection; the service signs it. */
-  getWebsocketUrl?: (param: ParamWebsocket) => Promise<string>;
+  getWebsocketUrl: (param: ParamWebsocket) => Promise<string>;
   createSocket?: (url: string) => RecognitionSocket;
   ackTimeoutMs?: number;
 }
@@ -115,10 +114,10 @@ export class RealtimeVoiceSdk {
 
   constructor(
     readonly realtimeVoiceWssParam: RealtimeVoiceWssParam,
-    options: RealtimeVoiceSdkOptions = {},
+    options: RealtimeVoiceSdkOptions,
   ) {
     this.soundRecorderSdk = options.soundRecorderSdk ?? new SoundRecorderSdk();
-    this.getUrl = options.getWebsocketUrl ?? ((p) => Api.getWebsocketUrl(p));
+    this.getUrl = options.getWebsocketUrl;
     this.createSocket = options.createSocket ?? ((url) => platform.sockets.open(url));
     this.ackTimeoutMs = options.ackTimeoutMs ?? 10_000;
   }

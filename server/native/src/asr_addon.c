@@ -3,10 +3,14 @@
 #include <node_api.h>
 #include <pocketsphinx.h>
 #include <sphinxbase/err.h>
+#include <malloc.h>
 #include <stdatomic.h>
 #include <stdio.h>
 #include <stdlib.h>
 #include <string.h>
+#include <sys/resource.h>
+#include <sys/syscall.h>
+#include <unistd.h>
 
 typedef struct {
   ps_decoder_t *ps;
@@ -221,6 +225,20 @@ static napi_value decoder_free(napi_env env, napi_callback_info info) {
   return make_bool(env, true);
 }
 
+/* lowerPriority() -> whether the calling thread now runs at the lowest priority. Only this thread: file
+ * transcription runs on its own threads and must yield the cores to live audio. */
+static napi_value lower_priority(napi_env env, napi_callback_info info) {
+  (void)info;
+  pid_t tid = (pid_t)syscall(SYS_gettid);
+  return make_bool(env, setpriority(PRIO_PROCESS, (id_t)tid, 19) == 0);
+}
+
+/* trim() gives freed decoder memory back to the system (glibc keeps it otherwise). */
+static napi_value trim(napi_env env, napi_callback_info info) {
+  (void)info;
+  return make_bool(env, malloc_trim(0) != 0);
+}
+
 NAPI_MODULE_INIT() {
   /* The library logs to stderr by default; silence it once for the whole process. */
   if (!atomic_flag_test_and_set(&log_done)) err_set_logfp(NULL);
@@ -237,5 +255,10 @@ NAPI_MODULE_INIT() {
                         sizeof methods / sizeof methods[0], methods, &cls) != napi_ok)
     return NULL;
   napi_set_named_property(env, exports, "Decoder", cls);
+  napi_value fn;
+  if (napi_create_function(env, "lowerPriority", NAPI_AUTO_LENGTH, lower_priority, NULL, &fn) == napi_ok)
+    napi_set_named_property(env, exports, "lowerPriority", fn);
+  if (napi_create_function(env, "trim", NAPI_AUTO_LENGTH, trim, NULL, &fn) == napi_ok)
+    napi_set_named_property(env, exports, "trim", fn);
   return exports;
 }

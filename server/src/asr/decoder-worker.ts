@@ -1,68 +1,118 @@
-// Hosts recognition decoders off the main event loop; one worker serves several streams in turn.
-import { parentPort } from 'node:worker_threads';
+// Hosts a few recognition decoders off the main event loop. They are all loaded when the thread starts,
+// before it is given any stream: loading a model takes the thread for a second or more, which a thread
+// serving live audio cannot afford. Each decoder serves one stream at a time and is reused after it.
+import { parentPort, workerData } from 'node:worker_threads';
 import { decoderOptions, loadAddon, type NativeDecoder } from './native.js';
-import { Segmenter } from './segmenter.js';
+import { Segmenter, type SentenceResult } from './segmenter.js';
+
+export interface WorkerSetup {
+  decoders: number;
+  lowPriority: boolean;
+  /** One Int32 per decoder: the epoch of the stream it serves, 0 when none. Written by the main thread. */
+  epochs: SharedArrayBuffer;
+}
 
 export type ToWorker =
-  | { op: 'open'; id: number; partials: boolean }
-  | { op: 'audio'; id: number; data: Uint8Array }
-  | { op: 'end'; id: number }
-  | { op: 'sync'; id: number; seq: number }
-  | { op: 'close'; id: number };
+  | { op: 'open'; slot: number; epoch: number; partials: boolean }
+  | { op: 'audio'; slot: number; epoch: number; data: Uint8Array }
+  | { op: 'end'; slot: number; epoch: number }
+  | { op: 'sync'; slot: number; epoch: number; seq: number }
+  | { op: 'close'; slot: number; epoch: number }
+  | { op: 'quit' };
 
 export type FromWorker =
-  | { id: number; type: 'ready' }
-  | { id: number; type: 'error'; message: string }
-  | { id: number; type: 'result'; result: import('./segmenter.js').SentenceResult }
-  | { id: number; type: 'done'; positionMs: number }
-  | { id: number; type: 'closed' }
-  | { id: number; type: 'synced'; seq: number };
+  | { type: 'loaded' }
+  | { type: 'failed'; message: string }
+  | { type: 'error'; slot: number; epoch: number; message: string }
+  | { type: 'result'; slot: number; epoch: number; result: SentenceResult }
+  | { type: 'done'; slot: number; epoch: number; positionMs: number }
+  | { type: 'closed'; slot: number; epoch: number }
+  | { type: 'synced'; slot: number; epoch: number; seq: number };
 
 const port = parentPort!;
-const streams = new Map<number, { decoder: NativeDecoder; segmenter: Segmenter }>();
+const setup = workerData as WorkerSetup;
+const epochs = new Int32Array(setup.epochs);
+const decoders: NativeDecoder[] = [];
+const segmenters: (Segmenter | null)[] = [];
+/** Samples each decoder has been given over its life: the next stream's times count from there. */
+const fed: number[] = [];
+
+/** Retires a decoder's stream, counting what it fed. */
+function retire(slot: number): void {
+  const s = segmenters[slot];
+  if (s) fed[slot] += s.samplesFed;
+  segmenters[slot] = null;
+}
 
 function post(m: FromWorker): void {
   port.postMessage(m);
 }
 
-function release(id: number): void {
-  const s = streams.get(id);
-  if (!s) return;
-  streams.delete(id);
-  s.decoder.free();
+function load(): void {
+  const { addon, reason } = loadAddon();
+  if (!addon) return post({ type: 'failed', message: reason });
+  if (setup.lowPriority) addon.lowerPriority?.();
+  try {
+    for (let i = 0; i < setup.decoders; i++) {
+      decoders.push(new addon.Decoder(decoderOptions()));
+      segmenters.push(null);
+      fed.push(0);
+    }
+  } catch (e) {
+    for (const d of decoders.splice(0)) d.free();
+    return post({ type: 'failed', message: `本地识别引擎不可用：${(e as Error).message}` });
+  }
+  post({ type: 'loaded' });
+}
+
+/** A stream's messages count only while the main thread still gives its decoder to that stream. */
+function current(slot: number, epoch: number): boolean {
+  return Atomics.load(epochs, slot) === epoch;
 }
 
 port.on('message', (m: ToWorker) => {
+  if (m.op === 'quit') {
+    // Freed here rather than left to the thread's end, and handed back to the system.
+    for (const d of decoders.splice(0)) d.free();
+    loadAddon().addon?.trim?.();
+    return port.close();
+  }
+  const { slot, epoch } = m;
+  if (m.op === 'close') {
+    // The decoder is reset here, so that it is ready for the next stream once "closed" is reported.
+    retire(slot);
+    try {
+      decoders[slot]?.end();
+    } catch {
+      // a decoder that cannot end its utterance starts the next one afresh anyway
+    }
+    return post({ type: 'closed', slot, epoch });
+  }
+  // Audio queued behind a closed stream is dropped unread: its client is gone.
+  if (!current(slot, epoch)) return;
   try {
     if (m.op === 'open') {
-      const { addon, reason } = loadAddon();
-      if (!addon) return post({ id: m.id, type: 'error', message: reason });
-      const decoder = new addon.Decoder(decoderOptions());
-      const segmenter = new Segmenter(
-        decoder,
-        (result) => post({ id: m.id, type: 'result', result }),
+      segmenters[slot] = new Segmenter(
+        decoders[slot],
+        (result) => post({ type: 'result', slot, epoch, result }),
         m.partials,
+        Math.floor(fed[slot] / 160),
       );
-      streams.set(m.id, { decoder, segmenter });
-      return post({ id: m.id, type: 'ready' });
+      return;
     }
-    const s = streams.get(m.id);
-    if (m.op === 'close') {
-      release(m.id);
-      return post({ id: m.id, type: 'closed' });
-    }
+    const s = segmenters[slot];
     if (!s) return;
-    if (m.op === 'sync') {
-      post({ id: m.id, type: 'synced', seq: m.seq });
-    } else if (m.op === 'audio') {
-      s.segmenter.write(Buffer.from(m.data.buffer, m.data.byteOffset, m.data.byteLength));
-    } else if (m.op === 'end') {
-      s.segmenter.end();
-      post({ id: m.id, type: 'done', positionMs: s.segmenter.positionMs });
-      release(m.id);
+    if (m.op === 'sync') post({ type: 'synced', slot, epoch, seq: m.seq });
+    else if (m.op === 'audio') s.write(Buffer.from(m.data.buffer, m.data.byteOffset, m.data.byteLength));
+    else if (m.op === 'end') {
+      s.end();
+      retire(slot);
+      post({ type: 'done', slot, epoch, positionMs: s.positionMs });
     }
   } catch (e) {
-    release(m.id);
-    post({ id: m.id, type: 'error', message: `识别失败：${(e as Error).message}` });
+    retire(slot);
+    post({ type: 'error', slot, epoch, message: `识别失败：${(e as Error).message}` });
   }
 });
+
+load();

@@ -16,6 +16,10 @@ export interface NativeDecoder {
 
 interface Addon {
   Decoder: new (options: string[]) => NativeDecoder;
+  /** Lowers the calling thread (not the process) to the least priority. */
+  lowerPriority?: () => boolean;
+  /** Hands freed memory back to the system. */
+  trim?: () => boolean;
 }
 
 export const MODEL_DIR = process.env.TOLVARA_ASR_MODEL ?? '/usr/share/pocketsphinx/model/en-us';

@@ -1,19 +1,37 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import type { RecognitionStream, SentenceResult, StreamingRecognizer } from './recognizer.js';
+import {
+  BUSY_MESSAGE,
+  RecognizerBusyError,
+  type RecognitionStream,
+  type SentenceResult,
+  type StreamingRecognizer,
+} from './recognizer.js';
 import { ASR_PATH_PREFIX, verifyConnection, type AsrCredentials } from './signing.js';
+
+/** What the service knows of the address a connection came with. */
+export type Admission = { ok: true; user?: string } | { ok: false; code: number; message: string };
 
 export interface AsrPeerOptions {
   credentials: () => AsrCredentials;
   recognizer: StreamingRecognizer;
-  /** Closes a connection that sent no audio for this long. */
+  /**
+   * Checks who a verified address was issued to (a closed account is refused); `user` keys the limit
+   * of parallel sessions per user.
+   */
+  admit?: (params: Record<string, string>) => Admission;
+  /** A connection must send at least `minAudioMs` of audio in each period of this length. */
   idleMs?: number;
+  minAudioMs?: number;
   /** How long a connection waits for its decoder before it is refused. */
   readyMs?: number;
   /** Largest audio frame accepted; larger ones end the connection with 1009. */
   maxFrameBytes?: number;
   maxSessions?: number;
+  maxSessionsPerUser?: number;
+  /** A session is ended after this long. */
+  maxSessionMs?: number;
   now?: () => number;
 }
 
@@ -22,6 +40,13 @@ export const DEFAULT_MAX_FRAME_BYTES = 256 * 1024;
 const HARD_FRAME_BYTES = 1024 * 1024;
 /** Audio held while the decoder loads: about 30 s. */
 const MAX_EARLY_BYTES = 1024 * 1024;
+const BYTES_PER_MS = 32;
+/** The protocol's pace: at most 3 s of audio a second, after a start of at most 10 s at once. */
+export const PACE_FACTOR = 3;
+export const PACE_BURST_MS = 10_000;
+export const PACE_MESSAGE = '音频数据发送过多，请1秒内最多发送3秒音频数据';
+/** A peer that does not answer our close within this is cut off. */
+const CLOSE_WAIT_MS = 1000;
 
 export function unsupportedModelMessage(model: string): string {
   return `本地识别引擎暂不支持该模型：${model}，请选择英语`;
@@ -33,12 +58,18 @@ export function attachAsrPeer(
   options: AsrPeerOptions,
 ): { sessions: () => number; close: () => void } {
   const idleMs = options.idleMs ?? 15_000;
+  const minAudioBytes = (options.minAudioMs ?? 1000) * BYTES_PER_MS;
   const readyMs = options.readyMs ?? 30_000;
   const maxFrame = options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES;
   const maxSessions = options.maxSessions ?? 48;
+  const maxPerUser = options.maxSessionsPerUser ?? Infinity;
+  const maxSessionMs = options.maxSessionMs ?? 4 * 3600_000;
   const now = options.now ?? Date.now;
   const wss = new WebSocketServer({ noServer: true, maxPayload: Math.max(HARD_FRAME_BYTES, maxFrame + 1) });
+  // Counted only once an address is verified and admitted: a refused socket holds no slot.
   let sessions = 0;
+  const addressesInUse = new Set<string>();
+  const perUser = new Map<string, number>();
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = req.url ?? '';
@@ -46,17 +77,40 @@ export function attachAsrPeer(
       if (server.listenerCount('upgrade') === 1) socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      sessions++;
-      ws.once('close', () => sessions--);
-      void runSession(ws, req);
-    });
+    wss.handleUpgrade(req, socket, head, (ws) => void runSession(ws, req));
   };
   server.on('upgrade', onUpgrade);
 
+  function closeSoon(ws: WebSocket, code: number): void {
+    ws.close(code);
+    setTimeout(() => ws.terminate(), CLOSE_WAIT_MS).unref();
+  }
+
   function refuse(ws: WebSocket, code: number, message: string, voiceId?: string, closeCode = code): void {
-    ws.send(JSON.stringify({ code, message, voice_id: voiceId ?? '' }));
-    ws.close(closeCode);
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ code, message, voice_id: voiceId ?? '' }));
+    closeSoon(ws, closeCode);
+  }
+
+  /** Takes a session slot, or says why none is given. */
+  function takeSlot(address: string, user: string | undefined): { code: number; message: string } | null {
+    if (addressesInUse.has(address))
+      return { code: 4006, message: '该识别地址已在使用中，请重新获取识别地址' };
+    if (user !== undefined && (perUser.get(user) ?? 0) >= maxPerUser)
+      return { code: 4006, message: `同一账号最多同时进行 ${maxPerUser} 路识别` };
+    if (sessions >= maxSessions) return { code: 4005, message: BUSY_MESSAGE };
+    sessions++;
+    addressesInUse.add(address);
+    if (user !== undefined) perUser.set(user, (perUser.get(user) ?? 0) + 1);
+    return null;
+  }
+
+  function freeSlot(address: string, user: string | undefined): void {
+    sessions--;
+    addressesInUse.delete(address);
+    if (user === undefined) return;
+    const n = (perUser.get(user) ?? 1) - 1;
+    if (n > 0) perUser.set(user, n);
+    else perUser.delete(user);
   }
 
   async function runSession(ws: WebSocket, req: IncomingMessage): Promise<void> {
@@ -72,7 +126,14 @@ export function attachAsrPeer(
       return refuse(ws, 4001, unsupportedModelMessage(model), voiceId);
     const missing = options.recognizer.unavailableReason();
     if (missing) return refuse(ws, 5000, missing, voiceId, 1011);
-    if (sessions > maxSessions) return refuse(ws, 4005, '识别服务繁忙，请稍后再试', voiceId, 1013);
+    const admission = options.admit?.(v.params) ?? { ok: true };
+    if (!admission.ok) return refuse(ws, admission.code, admission.message, voiceId);
+    const address = v.params.signature;
+    const user = admission.user;
+    const refused = takeSlot(address, user);
+    if (refused)
+      return refuse(ws, refused.code, refused.message, voiceId, refused.code === 4005 ? 1013 : refused.code);
+    ws.once('close', () => freeSlot(address, user));
     const withWords = Number(v.params.word_info ?? '0') > 0;
 
     let messageNo = 0;
@@ -108,8 +169,14 @@ export function attachAsrPeer(
       if (acknowledged) return;
       acknowledged = true;
       send({});
-      // The 15 s without audio count from here: a decoder that loads slowly is not the client's fault.
-      if (!finishing) armIdle();
+      // The idle periods and the session's length count from here: a decoder that loads slowly is not
+      // the client's fault.
+      if (finishing) return;
+      armIdle();
+      lengthTimer = setTimeout(
+        () => void finish(4008, `单次识别最长 ${Math.round(maxSessionMs / 60_000)} 分钟，请重新开始`, 4008),
+        maxSessionMs,
+      );
     };
     const early: Buffer[] = [];
     let earlyBytes = 0;
@@ -117,28 +184,61 @@ export function attachAsrPeer(
     let closed = false;
     let finishing = false;
     let idle: NodeJS.Timeout | undefined;
+    let lengthTimer: NodeJS.Timeout | undefined;
+    // A trickle of tiny frames keeps no decoder: each period must bring a second of audio.
+    let periodBytes = 0;
     const armIdle = () => {
-      clearTimeout(idle);
-      idle = setTimeout(() => void finish(4008, '客户端超过15秒未发送音频数据', 4008), idleMs);
+      periodBytes = 0;
+      idle = setTimeout(() => {
+        if (periodBytes >= minAudioBytes) return armIdle();
+        void finish(
+          4008,
+          periodBytes ? '客户端发送的音频过少：每15秒至少需要1秒音频' : '客户端超过15秒未发送音频数据',
+          4008,
+        );
+      }, idleMs);
     };
-    const opening = options.recognizer.open(onResult).then(
-      (s) => {
-        if (closed) {
-          s.close();
-          return null;
-        }
-        stream = s;
-        for (const b of early.splice(0)) s.write(b);
-        return s;
-      },
-      (e: Error) => e,
-    );
+    // Audio allowed so far, in milliseconds of audio: it grows at the protocol's pace up to the burst.
+    let allowanceMs = PACE_BURST_MS;
+    let paceAt = performance.now();
+    const withinPace = (bytes: number): boolean => {
+      const t = performance.now();
+      allowanceMs = Math.min(PACE_BURST_MS, allowanceMs + (t - paceAt) * PACE_FACTOR);
+      paceAt = t;
+      allowanceMs -= bytes / BYTES_PER_MS;
+      return allowanceMs >= 0;
+    };
+    const opening = options.recognizer
+      .open(onResult, { onError: (e) => void finish(5000, e.message, 1011) })
+      .then(
+        (s) => {
+          if (closed) {
+            s.close();
+            return null;
+          }
+          stream = s;
+          for (const b of early.splice(0)) s.write(b);
+          return s;
+        },
+        (e: Error) => e,
+      );
 
     /** Delivers what is still being recognised, then ends the connection. */
-    async function finish(errorCode?: number, errorMessage?: string, closeCode?: number): Promise<void> {
+    async function finish(
+      errorCode?: number,
+      errorMessage?: string,
+      closeCode?: number,
+      drop = false,
+    ): Promise<void> {
       if (finishing) return;
       finishing = true;
       clearTimeout(idle);
+      clearTimeout(lengthTimer);
+      if (drop) {
+        // Audio sent too fast is not decoded: its decoder stops now.
+        (stream as RecognitionStream | null)?.close();
+        return refuse(ws, errorCode ?? 4001, errorMessage ?? '', voiceId, closeCode);
+      }
       const s = await opening;
       if (s && !(s instanceof Error)) {
         // A client that ended before the decoder was ready still gets its acknowledgement first.
@@ -152,7 +252,7 @@ export function attachAsrPeer(
       if (errorCode) refuse(ws, errorCode, errorMessage ?? '', voiceId, closeCode ?? 1011);
       else {
         send({ message_id: `${voiceId}_${messageNo++}`, final: 1 });
-        ws.close(1000);
+        closeSoon(ws, 1000);
       }
     }
 
@@ -161,7 +261,8 @@ export function attachAsrPeer(
       const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
       if (isBinary) {
         if (buf.length > maxFrame) return void finish(4001, `音频帧过大：每帧最多 ${maxFrame} 字节`, 1009);
-        if (acknowledged) armIdle();
+        if (!withinPace(buf.length)) return void finish(4000, PACE_MESSAGE, 4000, true);
+        periodBytes += buf.length;
         if (stream) return stream.write(buf);
         earlyBytes += buf.length;
         if (earlyBytes > MAX_EARLY_BYTES)
@@ -182,6 +283,7 @@ export function attachAsrPeer(
       closed = true;
       finishing = true;
       clearTimeout(idle);
+      clearTimeout(lengthTimer);
       (stream as RecognitionStream | null)?.close();
     });
     ws.on('error', () => ws.terminate());
@@ -195,6 +297,10 @@ export function attachAsrPeer(
     }, readyMs);
     const s = await opening;
     clearTimeout(readiness);
+    if (s instanceof RecognizerBusyError) {
+      finishing = true;
+      return refuse(ws, 4005, s.message, voiceId, 1013);
+    }
     if (s instanceof Error) {
       clearTimeout(idle);
       finishing = true;

@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import type { SentenceResult } from './segmenter.js';
-import type { FromWorker, ToWorker } from './decoder-worker.js';
+import type { FromWorker, ToWorker, WorkerSetup } from './decoder-worker.js';
 import { loadAddon } from './native.js';
 
 export type { SentenceResult, Word } from './segmenter.js';
@@ -11,7 +11,7 @@ export interface RecognitionStream {
   write(pcm: Buffer): void;
   /** Flushes the sentence under way; resolves after its final result was delivered. */
   end(): Promise<void>;
-  /** Drops the stream and frees its decoder at once. */
+  /** Drops the stream; its decoder stops at once and goes back to the pool once it is reset. */
   close(): void;
   /** Resolves once everything written so far has been decoded (flow control for files). */
   drain(): Promise<void>;
@@ -22,45 +22,135 @@ export interface StreamingRecognizer {
   /** Chinese reason when the engine cannot run here, else null. */
   unavailableReason(): string | null;
   supportsModel(model: string): boolean;
-  /** `partials: false` reports finals only (files). */
-  open(onResult: (r: SentenceResult) => void, opts?: { partials?: boolean }): Promise<RecognitionStream>;
-  /** Decoders currently held (for tests and diagnostics). */
+  /**
+   * `partials: false` reports finals only (files). Fails at once with `RecognizerBusyError` when every
+   * decoder the machine can run is taken.
+   */
+  open(onResult: (r: SentenceResult) => void, opts?: OpenOptions): Promise<RecognitionStream>;
+  /** Streams currently open (for tests and diagnostics). */
   openStreams(): number;
+  /** Loads decoders ahead of a session that is about to open. */
+  prepare?(): void;
   shutdown(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** false: finals only (files). */
+  partials?: boolean;
+  /** Told when the engine fails the stream while no end() is pending. */
+  onError?: (e: Error) => void;
+}
+
+export const BUSY_MESSAGE = '识别服务繁忙，请稍后再试';
+
+/** Every decoder is in use and no more can be loaded: the caller is refused rather than kept waiting. */
+export class RecognizerBusyError extends Error {
+  constructor() {
+    super(BUSY_MESSAGE);
+    this.name = 'RecognizerBusyError';
+  }
 }
 
 /** Models the local US-English engine serves. */
 const ENGLISH_MODELS = new Set(['16k_en', '16k_en_edu', '16k_en_game']);
 
-interface Pending {
-  onResult: (r: SentenceResult) => void;
-  ready?: { resolve: () => void; reject: (e: Error) => void };
-  done?: { resolve: () => void; reject: (e: Error) => void };
-  drains: Map<number, () => void>;
-  slot: Slot;
+/** Memory one loaded decoder takes (measured: 90-110 MB with the US English model). */
+export const DECODER_BYTES = 110 * 1024 * 1024;
+/**
+ * Live sessions one core decodes at real-time pace with room to spare: a session takes about 12 % of a
+ * core here (asr-rtf), so four of them leave half of it for bursts and partial results.
+ */
+export const SESSIONS_PER_CORE = 4;
+
+/** How many live sessions this machine can serve: its cores (one left to the service) and memory. */
+export function measuredCapacity(cores = availableParallelism(), memory = totalmem()): number {
+  const byCores = Math.max(1, cores - 1) * SESSIONS_PER_CORE;
+  const byMemory = Math.floor((memory * 0.6) / DECODER_BYTES);
+  return Math.max(1, Math.min(byCores, byMemory));
 }
 
-interface Slot {
-  worker: Worker;
-  load: number;
+/** Threads loading their decoders at the same time. */
+const MAX_LOADING = 2;
+
+export interface PoolOptions {
+  /** Decoders at most, over all threads: the admission limit. */
+  maxDecoders: number;
+  /** Decoders loaded together on one thread. */
+  perWorker: number;
+  /** Free decoders kept loaded ahead of demand. */
+  spare: number;
+  /** Threads of file jobs run at the lowest priority, so live audio always gets the cores first. */
+  lowPriority?: boolean;
+  /** A thread whose decoders have all been free this long is stopped and its memory given back. */
+  idleReleaseMs?: number;
 }
 
-/** Starts the decoder worker; from sources (tests, benchmarks) it loads through tsx. */
-export function startWorker(): Worker {
-  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./decoder-worker.js', import.meta.url));
+/** Starts a decoder thread; from sources (tests, benchmarks) it loads through tsx. */
+export function startWorker(setup: WorkerSetup): Worker {
+  if (!import.meta.url.endsWith('.ts'))
+    return new Worker(new URL('./decoder-worker.js', import.meta.url), { workerData: setup });
   const entry = JSON.stringify(new URL('./decoder-worker.ts', import.meta.url).href);
   return new Worker(`import('tsx/esm/api').then((t) => { t.register(); return import(${entry}); });`, {
     eval: true,
+    workerData: setup,
   });
 }
 
-/** Pocketsphinx decoders spread over a few worker threads. */
-export class LocalRecognizer implements StreamingRecognizer {
-  private slots: Slot[] = [];
-  private streams = new Map<number, Pending>();
-  private nextId = 1;
+interface Lease {
+  onResult: (r: SentenceResult) => void;
+  onError?: (e: Error) => void;
+  done?: { resolve: () => void; reject: (e: Error) => void };
+  drains: Map<number, () => void>;
+}
 
-  constructor(private readonly maxWorkers = Math.max(2, availableParallelism())) {}
+/** A decoder's state: free, serving a stream, or being reset after one (not yet free). */
+type SlotState =
+  | { kind: 'free' }
+  | { kind: 'reserved' }
+  | { kind: 'busy'; epoch: number; lease: Lease }
+  | { kind: 'closing' };
+
+interface Unit {
+  worker: Worker;
+  epochs: Int32Array;
+  slots: SlotState[];
+  ready: boolean;
+  /** When its last stream ended (for the release of idle threads). */
+  idleSince: number;
+}
+
+interface Waiter {
+  resolve: (v: { unit: Unit; slot: number }) => void;
+  reject: (e: Error) => void;
+}
+
+/**
+ * Pocketsphinx decoders loaded ahead on a few threads and reused from stream to stream. New decoders
+ * are loaded only on a thread of their own, never on one that serves audio.
+ */
+export class LocalRecognizer implements StreamingRecognizer {
+  private units: Unit[] = [];
+  private waiters: Waiter[] = [];
+  private nextEpoch = 1;
+  private streams = 0;
+  private sweeper: NodeJS.Timeout | undefined;
+  private stopped = false;
+  readonly options: Required<PoolOptions>;
+
+  constructor(options: Partial<PoolOptions> = {}) {
+    const maxDecoders = options.maxDecoders ?? measuredCapacity();
+    // Two decoders a thread: a first session waits for two model loads at most, and threads outnumber
+    // the cores so the system spreads the sessions over all of them.
+    const perWorker = Math.max(1, Math.min(options.perWorker ?? 2, maxDecoders));
+    this.options = {
+      maxDecoders,
+      perWorker,
+      // An eighth of the pool is kept loaded ahead, so that sessions arriving together find decoders.
+      spare: options.spare ?? Math.max(perWorker, Math.ceil(maxDecoders / 8)),
+      lowPriority: options.lowPriority ?? false,
+      idleReleaseMs: options.idleReleaseMs ?? 5 * 60_000,
+    };
+  }
 
   unavailableReason(): string | null {
     return loadAddon().reason || null;
@@ -71,128 +161,276 @@ export class LocalRecognizer implements StreamingRecognizer {
   }
 
   openStreams(): number {
-    return this.streams.size;
+    return this.streams;
   }
 
-  private pickSlot(): Slot {
-    let best = this.slots.reduce<Slot | undefined>((a, s) => (!a || s.load < a.load ? s : a), undefined);
-    if (!best || (best.load > 0 && this.slots.length < this.maxWorkers)) {
-      const worker = startWorker();
-      worker.unref();
-      best = { worker, load: 0 };
-      const slot = best;
-      worker.on('message', (m: FromWorker) => this.onMessage(m));
-      worker.on('error', (e) => this.failSlot(slot, e));
-      worker.on('exit', () => this.failSlot(slot, new Error('识别进程已退出')));
-      this.slots.push(best);
+  /** Decoders loaded or loading (for tests and diagnostics). */
+  loadedDecoders(): number {
+    return this.units.reduce((n, u) => n + u.slots.length, 0);
+  }
+
+  prepare(): void {
+    if (!this.unavailableReason()) this.topUp();
+  }
+
+  private freeSlots(ready: boolean): number {
+    let n = 0;
+    for (const u of this.units) if (u.ready === ready) for (const s of u.slots) if (s.kind === 'free') n++;
+    return n;
+  }
+
+  /**
+   * Starts threads until the free and loading decoders cover the waiting sessions and the spare. Only a
+   * few load at once: loading takes a core each, which the sessions being served need.
+   */
+  private topUp(): void {
+    if (this.stopped) return;
+    let missing = this.waiters.length + this.options.spare - this.freeSlots(true) - this.freeSlots(false);
+    let loading = this.units.filter((u) => !u.ready).length;
+    while (missing > 0 && loading < MAX_LOADING && this.loadedDecoders() < this.options.maxDecoders) {
+      loading++;
+      const n = Math.min(this.options.perWorker, this.options.maxDecoders - this.loadedDecoders());
+      this.startUnit(n);
+      missing -= n;
     }
-    return best;
   }
 
-  private failSlot(slot: Slot, e: Error): void {
-    this.slots = this.slots.filter((s) => s !== slot);
-    for (const [id, p] of this.streams) {
-      if (p.slot !== slot) continue;
-      this.streams.delete(id);
-      p.ready?.reject(e);
-      p.done?.reject(e);
+  private startUnit(decoders: number): void {
+    const epochs = new SharedArrayBuffer(4 * decoders);
+    const worker = startWorker({ decoders, lowPriority: this.options.lowPriority, epochs });
+    worker.unref();
+    const unit: Unit = {
+      worker,
+      epochs: new Int32Array(epochs),
+      slots: Array.from({ length: decoders }, () => ({ kind: 'free' }) as SlotState),
+      ready: false,
+      idleSince: Date.now(),
+    };
+    this.units.push(unit);
+    worker.on('message', (m: FromWorker) => this.onMessage(unit, m));
+    worker.on('error', (e) => this.dropUnit(unit, e));
+    worker.on('exit', () => this.dropUnit(unit, new Error('识别进程已退出')));
+    this.armSweeper();
+  }
+
+  private dropUnit(unit: Unit, e: Error): void {
+    if (!this.units.includes(unit)) return;
+    this.units = this.units.filter((u) => u !== unit);
+    unit.slots.forEach((s, i) => {
+      if (s.kind === 'busy') this.fail(s.lease, e);
+      unit.slots[i] = { kind: 'closing' };
+    });
+    // Sessions waiting for a thread that never came up are told why; otherwise others take its place.
+    if (!unit.ready) for (const w of this.waiters.splice(0)) w.reject(e);
+    else this.topUp();
+  }
+
+  private fail(lease: Lease, e: Error): void {
+    this.streams--;
+    const done = lease.done;
+    lease.done = undefined;
+    if (done) done.reject(e);
+    else lease.onError?.(e);
+    for (const r of lease.drains.values()) r();
+    lease.drains.clear();
+  }
+
+  private onMessage(unit: Unit, m: FromWorker): void {
+    if (m.type === 'loaded') {
+      unit.ready = true;
+      this.serveWaiters();
+      return;
     }
-  }
-
-  private onMessage(m: FromWorker): void {
-    const p = this.streams.get(m.id);
-    if (!p) return;
+    if (m.type === 'failed') {
+      const e = new Error(m.message);
+      this.units = this.units.filter((u) => u !== unit);
+      void unit.worker.terminate();
+      for (const w of this.waiters.splice(0)) w.reject(e);
+      return;
+    }
+    const state = unit.slots[m.slot];
+    if (m.type === 'closed') {
+      if (state?.kind === 'closing') {
+        unit.slots[m.slot] = { kind: 'free' };
+        if (unit.slots.every((s) => s.kind === 'free')) unit.idleSince = Date.now();
+        this.serveWaiters();
+      }
+      return;
+    }
+    if (state?.kind !== 'busy' || state.epoch !== m.epoch) return;
+    const lease = state.lease;
     switch (m.type) {
-      case 'ready':
-        p.ready?.resolve();
-        p.ready = undefined;
-        break;
       case 'result':
-        p.onResult(m.result);
-        break;
-      case 'error':
-        this.forget(m.id);
-        (p.ready ?? p.done)?.reject(new Error(m.message));
-        break;
-      case 'done':
-        this.forget(m.id);
-        p.done?.resolve();
+        lease.onResult(m.result);
         break;
       case 'synced':
-        p.drains.get(m.seq)?.();
-        p.drains.delete(m.seq);
+        lease.drains.get(m.seq)?.();
+        lease.drains.delete(m.seq);
         break;
-      case 'closed':
+      case 'done': {
+        const done = lease.done;
+        lease.done = undefined;
+        this.release(unit, m.slot);
+        done?.resolve();
         break;
+      }
+      case 'error': {
+        const done = lease.done;
+        lease.done = undefined;
+        this.release(unit, m.slot);
+        if (done) done.reject(new Error(m.message));
+        else lease.onError?.(new Error(m.message));
+        break;
+      }
     }
   }
 
-  private forget(id: number): void {
-    const p = this.streams.get(id);
-    if (!p) return;
-    this.streams.delete(id);
-    p.slot.load--;
-    for (const resolve of p.drains.values()) resolve();
-    p.drains.clear();
+  /** The stream leaves its decoder; the decoder is free again only once the thread has reset it. */
+  private release(unit: Unit, slot: number): void {
+    const state = unit.slots[slot];
+    if (state.kind !== 'busy') return;
+    Atomics.store(unit.epochs, slot, 0);
+    unit.slots[slot] = { kind: 'closing' };
+    this.streams--;
+    for (const r of state.lease.drains.values()) r();
+    state.lease.drains.clear();
+    unit.worker.postMessage({ op: 'close', slot, epoch: state.epoch } satisfies ToWorker);
   }
 
-  private send(slot: Slot, m: ToWorker, transfer?: ArrayBuffer[]): void {
-    slot.worker.postMessage(m, transfer);
+  private takeFree(): { unit: Unit; slot: number } | null {
+    // The thread with the most free decoders: sessions spread over the cores.
+    let best: { unit: Unit; slot: number; free: number } | null = null;
+    for (const unit of this.units) {
+      if (!unit.ready) continue;
+      let free = 0;
+      let first = -1;
+      unit.slots.forEach((s, i) => {
+        if (s.kind !== 'free') return;
+        free++;
+        if (first < 0) first = i;
+      });
+      if (free && (!best || free > best.free)) best = { unit, slot: first, free };
+    }
+    if (!best) return null;
+    // Held from this moment, so the next caller is not handed the same decoder.
+    best.unit.slots[best.slot] = { kind: 'reserved' };
+    return { unit: best.unit, slot: best.slot };
   }
 
-  async open(
-    onResult: (r: SentenceResult) => void,
-    opts: { partials?: boolean } = {},
-  ): Promise<RecognitionStream> {
+  private serveWaiters(): void {
+    while (this.waiters.length) {
+      const free = this.takeFree();
+      if (!free) break;
+      this.waiters.shift()!.resolve(free);
+    }
+    this.topUp();
+  }
+
+  private acquire(): Promise<{ unit: Unit; slot: number }> {
+    const free = this.waiters.length ? null : this.takeFree();
+    if (free) return Promise.resolve(free);
+    // Decoders being loaded or reset come soon; beyond them the machine has no room for another session.
+    let closing = 0;
+    for (const u of this.units) for (const st of u.slots) if (st.kind === 'closing') closing++;
+    const coming = this.freeSlots(false) + closing + this.options.maxDecoders - this.loadedDecoders();
+    if (this.waiters.length >= coming) return Promise.reject(new RecognizerBusyError());
+    return new Promise((resolve, reject) => {
+      this.waiters.push({ resolve, reject });
+      this.topUp();
+    });
+  }
+
+  async open(onResult: (r: SentenceResult) => void, opts: OpenOptions = {}): Promise<RecognitionStream> {
     const reason = this.unavailableReason();
     if (reason) throw new Error(reason);
-    const id = this.nextId++;
-    const slot = this.pickSlot();
-    slot.load++;
-    const pending: Pending = { onResult, slot, drains: new Map() };
-    this.streams.set(id, pending);
-    await new Promise<void>((resolve, reject) => {
-      pending.ready = { resolve, reject };
-      this.send(slot, { op: 'open', id, partials: opts.partials ?? true });
-    });
+    if (this.stopped) throw new Error('识别服务已停止');
+    const { unit, slot } = await this.acquire();
+    if (!this.units.includes(unit)) throw new Error('识别进程已退出');
+    const epoch = this.nextEpoch++;
+    const lease: Lease = { onResult, onError: opts.onError, drains: new Map() };
+    unit.slots[slot] = { kind: 'busy', epoch, lease };
+    this.streams++;
+    Atomics.store(unit.epochs, slot, epoch);
+    const send = (m: ToWorker, transfer?: ArrayBuffer[]) => unit.worker.postMessage(m, transfer);
+    send({ op: 'open', slot, epoch, partials: opts.partials ?? true });
+    this.topUp();
+    const live = () => {
+      const s = unit.slots[slot];
+      return s.kind === 'busy' && s.epoch === epoch;
+    };
     let ended = false;
     let seq = 0;
     return {
       drain: () => {
-        if (ended || !this.streams.has(id)) return Promise.resolve();
+        if (ended || !live()) return Promise.resolve();
         const n = ++seq;
         return new Promise<void>((resolve) => {
-          pending.drains.set(n, resolve);
-          this.send(slot, { op: 'sync', id, seq: n });
+          lease.drains.set(n, resolve);
+          send({ op: 'sync', slot, epoch, seq: n });
         });
       },
       write: (pcm) => {
-        if (ended || !this.streams.has(id)) return;
+        if (ended || !live()) return;
         const copy = new Uint8Array(pcm.byteLength);
         copy.set(pcm);
-        this.send(slot, { op: 'audio', id, data: copy }, [copy.buffer]);
+        send({ op: 'audio', slot, epoch, data: copy }, [copy.buffer]);
       },
       end: () => {
-        if (ended || !this.streams.has(id)) return Promise.resolve();
+        if (ended || !live()) return Promise.resolve();
         ended = true;
         return new Promise<void>((resolve, reject) => {
-          pending.done = { resolve, reject };
-          this.send(slot, { op: 'end', id });
+          lease.done = { resolve, reject };
+          send({ op: 'end', slot, epoch });
         });
       },
       close: () => {
         ended = true;
-        if (!this.streams.has(id)) return;
-        this.forget(id);
-        this.send(slot, { op: 'close', id });
-        pending.done?.resolve();
+        if (!live()) return;
+        const done = lease.done;
+        lease.done = undefined;
+        this.release(unit, slot);
+        done?.resolve();
       },
     };
   }
 
+  private armSweeper(): void {
+    if (this.sweeper) return;
+    const every = Math.max(50, Math.floor(this.options.idleReleaseMs / 4));
+    this.sweeper = setInterval(() => this.sweep(), every);
+    this.sweeper.unref();
+  }
+
+  /** Stops threads idle for long enough, keeping the spare decoders loaded. */
+  private sweep(): void {
+    const now = Date.now();
+    for (const unit of [...this.units]) {
+      if (!unit.ready || this.waiters.length) continue;
+      if (!unit.slots.every((s) => s.kind === 'free')) continue;
+      if (now - unit.idleSince < this.options.idleReleaseMs) continue;
+      if (this.freeSlots(true) - unit.slots.length < this.options.spare) continue;
+      this.units = this.units.filter((u) => u !== unit);
+      this.quit(unit);
+    }
+    if (!this.units.length) {
+      clearInterval(this.sweeper);
+      this.sweeper = undefined;
+    }
+  }
+
+  private quit(unit: Unit): void {
+    unit.worker.postMessage({ op: 'quit' } satisfies ToWorker);
+    // A thread that does not end by itself is stopped.
+    setTimeout(() => void unit.worker.terminate(), 2000).unref();
+  }
+
   async shutdown(): Promise<void> {
-    const slots = this.slots;
-    this.slots = [];
-    await Promise.all(slots.map((s) => s.worker.terminate()));
+    this.stopped = true;
+    clearInterval(this.sweeper);
+    this.sweeper = undefined;
+    const units = this.units;
+    this.units = [];
+    for (const w of this.waiters.splice(0)) w.reject(new Error('识别服务已停止'));
+    await Promise.all(units.map((u) => u.worker.terminate()));
   }
 }

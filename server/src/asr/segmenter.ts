@@ -20,11 +20,11 @@ const SAMPLE_RATE = 16000;
 const PARTIAL_EVERY_SAMPLES = SAMPLE_RATE / 5;
 const STEP_BYTES = 1280;
 
-function cleanWords(raw: [string, number, number][]): Word[] {
+function cleanWords(raw: [string, number, number][], base: number): Word[] {
   const out: Word[] = [];
   for (const [w, sf, ef] of raw) {
     if (w.startsWith('<') || w.startsWith('[') || w.startsWith('+')) continue;
-    out.push({ word: w.replace(/\(\d+\)$/, ''), startMs: sf * 10, endMs: (ef + 1) * 10 });
+    out.push({ word: w.replace(/\(\d+\)$/, ''), startMs: (sf - base) * 10, endMs: (ef + 1 - base) * 10 });
   }
   return out;
 }
@@ -57,12 +57,22 @@ export class Segmenter {
   private lastPartialAt = 0;
   private speechStartMs = 0;
 
+  /**
+   * `frameBase`: the decoder counts frames (10 ms each) from its first sample ever, and one decoder
+   * serves one stream after another, so this stream's times count from the frame it starts at.
+   */
   constructor(
     private readonly decoder: NativeDecoder,
     private readonly emit: (r: SentenceResult) => void,
     private readonly partials = true,
+    private readonly frameBase = 0,
   ) {
     decoder.start();
+  }
+
+  /** Samples given to the decoder so far. */
+  get samplesFed(): number {
+    return this.samples;
   }
 
   get positionMs(): number {
@@ -109,11 +119,15 @@ export class Segmenter {
     this.finish();
   }
 
+  private words(): Word[] {
+    return cleanWords(this.decoder.words(), this.frameBase);
+  }
+
   private partial(): void {
     const text = (this.decoder.hyp() ?? '').trim();
     if (!text || text === this.lastText) return;
     this.lastText = text;
-    const words = cleanWords(this.decoder.words());
+    const words = this.words();
     this.emit({
       index: this.index,
       sliceType: this.sentSlices === 0 ? 0 : 1,
@@ -128,7 +142,7 @@ export class Segmenter {
   private finish(): void {
     this.decoder.end();
     const text = (this.decoder.hyp() ?? '').trim();
-    const words = cleanWords(this.decoder.words());
+    const words = this.words();
     if (text || this.sentSlices > 0) {
       this.emit({
         index: this.index,

@@ -1,8 +1,10 @@
 import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 
 export const ASR_PATH_PREFIX = '/asr/v2/';
-/** A signed address stays valid this long. */
+/** An address the app signs itself stays valid this long. */
 export const URL_LIFETIME_S = 7_776_000;
+/** An address this service issues is for the connection about to open: it lapses within hours. */
+export const ISSUED_URL_LIFETIME_S = 2 * 3600;
 /** Clock difference tolerated between the signer and this service. */
 const CLOCK_SKEW_S = 600;
 
@@ -20,12 +22,13 @@ export function connectionParams(
   engineModelType: string,
   nowMs: number,
   voiceId: string = randomUUID().replaceAll('-', ''),
+  lifetimeS = URL_LIFETIME_S,
 ): AsrParams {
   const timestamp = Math.floor(nowMs / 1000);
   return {
     secretid: secretId,
     timestamp,
-    expired: timestamp + URL_LIFETIME_S,
+    expired: timestamp + lifetimeS,
     nonce: Math.floor(nowMs / 10000),
     engine_model_type: engineModelType,
     voice_id: voiceId,

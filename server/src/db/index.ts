@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -46,14 +46,25 @@ export function migrate(db: Db, migrations = readMigrations()): number[] {
   const done: number[] = [];
   for (const m of migrations) {
     if (applied.has(m.version)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
-        m.version,
-        m.name,
-        Date.now(),
-      );
-    })();
+    // A migration that rebuilds a referenced table says so on its first line: the rebuild's DROP must not
+    // cascade. Foreign keys can only be switched outside a transaction; they are checked before commit.
+    const keysOff = /^--\s*foreign_keys:\s*off\b/.test(m.sql);
+    if (keysOff) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(m.sql);
+        if (keysOff && (db.pragma('foreign_key_check') as unknown[]).length > 0) {
+          throw new Error(`migration ${m.version} leaves rows pointing at nothing`);
+        }
+        db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+          m.version,
+          m.name,
+          Date.now(),
+        );
+      })();
+    } finally {
+      if (keysOff) db.pragma('foreign_keys = ON');
+    }
     done.push(m.version);
   }
   return done;
@@ -64,6 +75,9 @@ export function migrate(db: Db, migrations = readMigrations()): number[] {
  * after its write is on disk, so a killed process or a power cut loses nothing acknowledged.
  */
 export function openDb(file: string, migrations?: Migration[]): Db {
+  // Private like the secrets: SQLite gives the WAL and shared-memory files the database file's mode.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');

@@ -90,7 +90,8 @@ export async function prepareCatalogueAssets(
     }
   };
   const ensure = async (key: string, make: () => Promise<Buffer>) => {
-    if (objects.stat(key)) return;
+    // Only an object the service made itself counts as made.
+    if (objects.stat(key)?.ownerId === null) return;
     const bytes = await make();
     if (!signal?.aborted) await objects.put(key, bytes, { mime: 'audio/mpeg' });
   };

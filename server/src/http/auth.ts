@@ -1,15 +1,21 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AccountRepository, User } from '../repo/accounts.js';
 import { ApiError, Msg } from './envelope.js';
 
-export interface User {
-  id: number;
-  openid: string;
-  account: string | null;
-  name: string | null;
-  pic: string | null;
-  createdAt: number;
+export type { User } from '../repo/accounts.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in caller, set by the sign-in check of the signed-in context. */
+    user: User | null;
+  }
+  interface FastifyContextConfig {
+    /** Served to callers who are not signed in (sign-in itself, public catalogues). */
+    public?: boolean;
+    /** Signs a caller in: refused from pages of other origins like any call that changes something. */
+    signIn?: boolean;
+  }
 }
 
 export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000;
@@ -19,22 +25,14 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Issues a new sign-in token for a user; only its hash is stored. */
-export function issueToken(db: Db, userId: number, ttlMs = TOKEN_TTL_MS): string {
+/**
+ * Issues a new sign-in token; only its hash is stored. Expired tokens are of no further use, and the
+ * review sign-in runs at every start of the app: only the newest few per user are kept.
+ */
+export async function issueToken(accounts: AccountRepository, userId: number, ttlMs = TOKEN_TTL_MS) {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
-  db.prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    now,
-    now + ttlMs,
-  );
-  // Expired tokens are of no further use, and the review sign-in runs at every start of the app: keep
-  // only the newest few per user.
-  db.prepare(
-    `DELETE FROM tokens WHERE user_id = ? AND (expires_at <= ? OR hash NOT IN
-       (SELECT hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?))`,
-  ).run(userId, now, userId, MAX_TOKENS_PER_USER);
+  await accounts.addToken(userId, hashToken(token), now, now + ttlMs, MAX_TOKENS_PER_USER);
   return token;
 }
 
@@ -46,37 +44,26 @@ export function tokenOf(req: FastifyRequest): string | undefined {
   return token.length >= 20 && token.length <= 200 ? token : undefined;
 }
 
-interface UserRow {
-  id: number;
-  openid: string;
-  account: string | null;
-  name: string | null;
-  pic: string | null;
-  created_at: number;
+export async function findUserByToken(accounts: AccountRepository, token: string) {
+  return accounts.userByTokenHash(hashToken(token), Date.now());
 }
 
-export function findUserByToken(db: Db, token: string): User | undefined {
-  const row = db
-    .prepare(
-      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.hash = ? AND t.expires_at > ?`,
-    )
-    .get(hashToken(token), Date.now()) as UserRow | undefined;
-  if (!row) return undefined;
-  return {
-    id: row.id,
-    openid: row.openid,
-    account: row.account,
-    name: row.name,
-    pic: row.pic,
-    createdAt: row.created_at,
-  };
+/**
+ * Makes every route registered in `app` (and its children) refuse callers who are not signed in,
+ * before their body is read; a route opts out with `config: { public: true }`.
+ */
+export function requireSignIn(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req) => {
+    if (req.routeOptions.config.public) return;
+    const token = tokenOf(req);
+    const user = token ? await findUserByToken(req.server.accounts, token) : undefined;
+    if (!user) throw new ApiError(401, Msg.notSignedIn);
+    req.user = user;
+  });
 }
 
-/** The signed-in caller; otherwise throws the "请先登录" envelope (status 401). */
+/** The signed-in caller of a route in a signed-in context. */
 export function requireUser(req: FastifyRequest): User {
-  const token = tokenOf(req);
-  const user = token ? findUserByToken(req.server.db, token) : undefined;
-  if (!user) throw new ApiError(401, Msg.notSignedIn);
-  return user;
+  if (!req.user) throw new ApiError(401, Msg.notSignedIn);
+  return req.user;
 }

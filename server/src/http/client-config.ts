@@ -1,9 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerSettings } from '../settings.js';
+import { serviceOrigin } from './origins.js';
 
-/** Origin the caller reached us on; addresses handed to the app are built on it. */
+/**
+ * Origin the addresses handed to a caller are built on: the configured public address or the listening
+ * address, never the Host header of the request.
+ */
 export function requestOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
+  return serviceOrigin(req.server);
 }
 
 /** The app's deployment settings, read once at start from "/tolvara.config.json". */

@@ -23,7 +23,7 @@ function compact<T extends Record<string, unknown>>(obj: T): Partial<T> {
 export default async function contentRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
-  app.get('/qel-picture/getListByAppId', async (req) => {
+  app.get('/qel-picture/getListByAppId', { config: { public: true } }, async (req) => {
     const query = record(req.query);
     const appId = str(query, 'appId', { max: 64, required: '缺少应用标识' });
     if (!/^[0-9a-f]{32}$/.test(appId)) throw new ApiError(400, '应用标识不正确');
@@ -34,7 +34,7 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
     return ok(rows.map((r) => ({ url: absolute(req, r.picture), skipUrl: r.skip_url })));
   });
 
-  app.post('/qel-problem/getTheFAQColumn', async () => {
+  app.post('/qel-problem/getTheFAQColumn', { config: { public: true } }, async () => {
     return ok(db.prepare('SELECT problem, content FROM faq ORDER BY sort, id').all());
   });
 
@@ -65,7 +65,7 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
     return ok(true);
   });
 
-  app.get('/qel-interface-voice/v2/ali/getInterfaceVoiceList', async (req) => {
+  app.get('/qel-interface-voice/v2/ali/getInterfaceVoiceList', { config: { public: true } }, async (req) => {
     const groups = db.prepare('SELECT id, title FROM voice_groups ORDER BY sort, id').all() as {
       id: number;
       title: string;
@@ -92,7 +92,7 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
     );
   });
 
-  app.get('/qel-interface-music/v2/getInterfaceMusicList', async (req) => {
+  app.get('/qel-interface-music/v2/getInterfaceMusicList', { config: { public: true } }, async (req) => {
     const groups = db.prepare('SELECT id, name, type FROM music_groups ORDER BY sort, id').all() as {
       id: number;
       name: string;

@@ -1,5 +1,26 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { redact } from '../log/redact.js';
 import { ApiError, fail, Msg } from './envelope.js';
+
+/** Whether a failure is the client going away mid-request (an aborted or cut upload): nobody to answer. */
+export function clientGone(req: FastifyRequest, err: { code?: string; message?: string }): boolean {
+  return (
+    req.raw.socket?.destroyed === true ||
+    err.code === 'ECONNRESET' ||
+    err.code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    err.message === 'aborted'
+  );
+}
+
+/** One warning line for a request its client gave up on; no stack, it is not a fault of ours. */
+export function logGone(req: FastifyRequest): void {
+  req.log.warn({ url: redact(req.url) }, 'request aborted by the client');
+}
+
+/** A refusal before the body was read closes the connection instead of reading the rest of the body. */
+export function closeIfUnread(req: FastifyRequest, reply: FastifyReply): void {
+  if (!req.raw.complete) reply.header('connection', 'close');
+}
 
 /** Envelope for a framework or parser refusal: the app shows "msg", so it is always Chinese. */
 export function refusalFor(err: FastifyError): { status: number; msg: string } | undefined {
@@ -41,7 +62,12 @@ export function refusalFor(err: FastifyError): { status: number; msg: string } |
  */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    closeIfUnread(req, reply);
     if (error instanceof ApiError) return reply.code(200).send(fail(error.status, error.msg));
+    if (clientGone(req, error)) {
+      logGone(req);
+      return reply.code(200).send(fail(400, Msg.badRequest));
+    }
     const refusal = refusalFor(error);
     if (refusal) {
       req.log.info({ code: error.code }, 'request refused');

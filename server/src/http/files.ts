@@ -7,7 +7,7 @@ import { int, record, str } from './validate.js';
 import { requestOrigin } from './client-config.js';
 import { safeExtension } from '../storage/mime.js';
 import { StorageError, tooLargeText } from '../storage/objects.js';
-import { makeUploadToken } from '../storage/uptoken.js';
+import { endUserFor, makeUploadToken } from '../storage/uptoken.js';
 
 export const UPLOAD_TOKEN_TTL_S = 3600;
 export const MAX_CLOUD_FILES = 10_000;
@@ -58,7 +58,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     },
   });
 
-  app.post('/qel-box-user-file/uploadFileAndCode', async (req) => {
+  app.post('/qel-box-user-file/uploadFileAndCode', { config: { upload: true } }, async (req) => {
     const user = requireUser(req);
     if (!req.isMultipart()) throw new ApiError(415, '请以表单方式上传文件');
     const part = await req.file();
@@ -149,7 +149,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
       {
         scope: settings.bucket,
         deadline: Math.floor(Date.now() / 1000) + UPLOAD_TOKEN_TTL_S,
-        endUser: String(user.id),
+        endUser: endUserFor(user),
         fsizeLimit: limits.uploadBytes,
       },
     );

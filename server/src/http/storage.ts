@@ -1,22 +1,22 @@
 import { randomBytes } from 'node:crypto';
-import {
-  createReadStream,
-  createWriteStream,
-  mkdirSync,
-  renameSync,
-  rmSync,
-  existsSync,
-  readdirSync,
-} from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { QEtag, qetagOf } from '../storage/qetag.js';
-import { StorageError, syncPath, tooLargeText, validateKey, type Staged } from '../storage/objects.js';
-import { verifyUploadToken, type PutPolicy } from '../storage/uptoken.js';
-import { refusalFor } from './errors.js';
+import {
+  isServiceKey,
+  StorageError,
+  syncPath,
+  tooLargeText,
+  validateKey,
+  type Staged,
+} from '../storage/objects.js';
+import { parseEndUser, verifyUploadToken, type PutPolicy } from '../storage/uptoken.js';
+import { clientGone, closeIfUnread, logGone, refusalFor } from './errors.js';
+import { newObjectKey } from './files.js';
 
 /**
  * The object-storage upload protocol: a whole file as one multipart form ("POST /"), or a file in
@@ -38,6 +38,21 @@ const STORAGE_STATUS: Partial<Record<StorageError['code'], number>> = {
   no_owner: 401,
 };
 
+/** Reads a stream whole into memory, refusing it once it passes `max` bytes. */
+async function readAtMost(source: Readable, max: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of source) {
+    size += (chunk as Buffer).length;
+    if (size > max) {
+      source.destroy();
+      throw new UploadError(400, '请先发送上传凭证，再发送文件');
+    }
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
 const UPLOAD_TTL_MS = 7 * 24 * 3600 * 1000;
 const MAX_PARTS = 10_000;
 
@@ -47,24 +62,11 @@ function decodeKeySegment(segment: string): string | null {
   return Buffer.from(segment, 'base64url').toString('utf8');
 }
 
-interface UploadRow {
-  id: string;
-  key: string;
-  owner_id: number | null;
-  expires_at: number;
-}
-
 export default async function storageRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings, limits, objects } = app;
+  const { accounts, uploads, settings, limits, objects } = app;
   const keys = { accessKey: settings.storageAccessKey, secretKey: settings.storageSecretKey };
-  const partsRoot = join(objects.root, 'parts');
-  mkdirSync(partsRoot, { recursive: true });
   // Parts of expired or forgotten uploads are of no further use.
-  db.prepare('DELETE FROM uploads WHERE expires_at <= ?').run(Date.now());
-  const live = new Set((db.prepare('SELECT id FROM uploads').all() as { id: string }[]).map((r) => r.id));
-  for (const name of readdirSync(partsRoot)) {
-    if (!live.has(name)) rmSync(join(partsRoot, name), { recursive: true, force: true });
-  }
+  objects.sweepParts(await uploads.purgeExpired(Date.now()));
   const completing = new Set<string>();
 
   await app.register(multipart, {
@@ -88,19 +90,24 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
     const body = JSON.stringify({ error });
     reply.hijack();
     reply.raw.writeHead(status, {
+      ...(reply.getHeaders() as Record<string, string>),
       'content-type': 'application/json; charset=utf-8',
       'content-length': Buffer.byteLength(body),
-      ...(reply.getHeader('access-control-allow-origin') ? { 'access-control-allow-origin': '*' } : {}),
     });
     reply.raw.end(body);
     return reply;
   };
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    closeIfUnread(req, reply);
     if (error instanceof UploadError) return answer(reply, error.httpStatus, error.message);
     if (error instanceof StorageError) {
       const status = STORAGE_STATUS[error.code] ?? 400;
       return answer(reply, status, error.message);
+    }
+    if (clientGone(req, error)) {
+      logGone(req);
+      return reply.code(400).send({ error: '上传已中断' });
     }
     const refusal = refusalFor(error);
     if (refusal) return reply.code(refusal.status).send({ error: refusal.msg });
@@ -108,14 +115,19 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
     return reply.code(500).send({ error: '存储服务内部错误' });
   });
 
-  function policyFor(token: unknown, bucket: string | null): PutPolicy & { scopedKey: string | null } {
+  async function policyFor(
+    token: unknown,
+    bucket: string | null,
+  ): Promise<PutPolicy & { scopedKey: string | null }> {
     const check = verifyUploadToken(keys, token);
     if (!check.ok) throw new UploadError(check.status, check.error);
     if (check.bucket !== settings.bucket || (bucket !== null && bucket !== check.bucket)) {
       throw new UploadError(403, '上传凭证与存储空间不符');
     }
-    const owner = ownerOf(check.policy);
-    if (owner !== null && !db.prepare('SELECT 1 FROM users WHERE id = ?').get(owner)) {
+    const owner = parseEndUser(check.policy.endUser);
+    if (check.policy.endUser !== undefined && owner === null) throw new UploadError(401, '上传凭证无效');
+    const account = owner && (await accounts.byId(owner.id));
+    if (owner && (!account || account.createdAt !== owner.createdAt)) {
       throw new UploadError(401, '账户已注销，文件未保存');
     }
     return { ...check.policy, scopedKey: check.scopedKey };
@@ -129,10 +141,11 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
     }
     if (policy.scopedKey !== null && policy.scopedKey !== key)
       throw new UploadError(403, '文件名与上传凭证不符');
+    if (isServiceKey(key)) throw new UploadError(403, '该文件名由服务保留');
   }
 
   function ownerOf(policy: PutPolicy): number | null {
-    return policy.endUser && /^\d{1,15}$/.test(policy.endUser) ? Number(policy.endUser) : null;
+    return parseEndUser(policy.endUser)?.id ?? null;
   }
 
   function maxFor(policy: PutPolicy): number {
@@ -146,28 +159,40 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
     return m ? m[1] : undefined;
   }
 
-  // Whole-file upload: token, key and file as form fields, in any order.
-  app.post('/', async (req, reply: FastifyReply) => {
+  // Whole-file upload: token, key and file as form fields. No file byte reaches the disk before the token
+  // is verified: a file sent after its token streams to disk, one sent before it (the browser client
+  // does so for files up to its part size) is held in memory up to that size.
+  app.post('/', { config: { upload: true } }, async (req, reply: FastifyReply) => {
     if (!req.isMultipart()) throw new UploadError(400, '请以表单方式上传文件');
     const fields = new Map<string, string>();
     let staged: Staged | undefined;
+    let early: Buffer | undefined;
+    let policy: Awaited<ReturnType<typeof policyFor>> | undefined;
     try {
       for await (const part of req.parts()) {
         if (part.type === 'file') {
-          if (part.fieldname !== 'file' || staged) {
+          if (part.fieldname !== 'file' || staged || early) {
             part.file.resume();
             continue;
           }
-          staged = await objects.stage(part.file, limits.uploadBytes);
+          if (fields.has('token')) {
+            policy = await policyFor(fields.get('token'), null);
+            staged = await objects.stage(part.file, maxFor(policy));
+          } else {
+            early = await readAtMost(part.file, limits.fileBeforeTokenBytes);
+          }
           if (part.file.truncated) throw new UploadError(413, tooLargeText(limits.uploadBytes));
         } else if (typeof part.value === 'string') {
           fields.set(part.fieldname, part.value);
         }
       }
-      if (!staged) throw new UploadError(400, '缺少上传文件');
-      const policy = policyFor(fields.get('token'), null);
-      const key = fields.has('key') ? (fields.get('key') as string) : staged.hash;
+      if (!staged && !early) throw new UploadError(400, '缺少上传文件');
+      policy ??= await policyFor(fields.get('token'), null);
+      // Without a key each upload still gets an object of its own: naming it by its content would hand the
+      // uploader someone else's object holding the same bytes.
+      const key = fields.has('key') ? (fields.get('key') as string) : newObjectKey(fields.get('fname') ?? '');
       checkKey(policy, key);
+      staged ??= await objects.stage(Readable.from([early as Buffer]), maxFor(policy));
       if (staged.size > maxFor(policy)) throw new UploadError(413, tooLargeText(maxFor(policy)));
       // Clients send the file's CRC-32 so that damage in transit is caught here.
       const crcField = fields.get('crc32');
@@ -187,40 +212,42 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
 
   const base = '/buckets/:bucket/objects/:ekey/uploads';
 
-  function uploadFor(req: FastifyRequest<{ Params: { bucket: string; ekey: string; uploadId: string } }>) {
-    const policy = policyFor(upTokenOf(req), req.params.bucket);
+  async function uploadFor(
+    req: FastifyRequest<{ Params: { bucket: string; ekey: string; uploadId: string } }>,
+  ) {
+    const policy = await policyFor(upTokenOf(req), req.params.bucket);
     const { uploadId } = req.params;
     if (!/^[0-9a-f]{32}$/.test(uploadId)) throw new UploadError(612, '上传任务不存在');
-    const row = db.prepare('SELECT * FROM uploads WHERE id = ?').get(uploadId) as UploadRow | undefined;
-    if (!row || row.expires_at <= Date.now()) throw new UploadError(612, '上传任务不存在');
+    const row = await uploads.get(uploadId);
+    if (!row || row.expiresAt <= Date.now()) throw new UploadError(612, '上传任务不存在');
     const key = decodeKeySegment(req.params.ekey);
     if ((key ?? '') !== row.key) throw new UploadError(612, '上传任务不存在');
     // Another user's upload reads exactly like a missing one.
-    if (row.owner_id !== ownerOf(policy)) throw new UploadError(612, '上传任务不存在');
+    if (row.ownerId !== ownerOf(policy)) throw new UploadError(612, '上传任务不存在');
     return { policy, row };
   }
 
   app.post<{ Params: { bucket: string; ekey: string } }>(base, async (req) => {
-    const policy = policyFor(upTokenOf(req), req.params.bucket);
+    const policy = await policyFor(upTokenOf(req), req.params.bucket);
     const key = decodeKeySegment(req.params.ekey);
     if (key !== null) checkKey(policy, key);
     const id = randomBytes(16).toString('hex');
     const now = Date.now();
-    db.prepare('INSERT INTO uploads (id, key, owner_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    await uploads.create({
       id,
-      key ?? '',
-      ownerOf(policy),
-      now,
-      now + UPLOAD_TTL_MS,
-    );
+      key: key ?? '',
+      ownerId: ownerOf(policy),
+      createdAt: now,
+      expiresAt: now + UPLOAD_TTL_MS,
+    });
     return { uploadId: id, expireAt: Math.floor((now + UPLOAD_TTL_MS) / 1000) };
   });
 
   app.put<{ Params: { bucket: string; ekey: string; uploadId: string; partNumber: string } }>(
     `${base}/:uploadId/:partNumber`,
-    { bodyLimit: limits.partBytes },
+    { bodyLimit: limits.partBytes, config: { upload: true } },
     async (req) => {
-      const { row } = uploadFor(req);
+      const { row } = await uploadFor(req);
       const n = /^\d{1,5}$/.test(req.params.partNumber) ? Number(req.params.partNumber) : 0;
       if (n < 1 || n > MAX_PARTS) throw new UploadError(400, '分片编号不正确');
       if (completing.has(row.id)) throw new UploadError(400, '上传正在完成');
@@ -228,7 +255,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
       if (declared > limits.partBytes) throw new UploadError(413, '分片过大');
       const body = req.body as Readable | undefined;
       if (!body || typeof (body as Readable).pipe !== 'function') throw new UploadError(400, '缺少分片内容');
-      const dir = join(partsRoot, row.id);
+      const dir = objects.partsDir(row.id);
       mkdirSync(dir, { recursive: true });
       const info = await objects.stage(body, limits.partBytes);
       const tmp = info.path;
@@ -241,10 +268,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
         }
       }
       renameSync(tmp, join(dir, String(n)));
-      db.prepare(
-        `INSERT INTO upload_parts (upload_id, part_number, etag, md5, size) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(upload_id, part_number) DO UPDATE SET etag = excluded.etag, md5 = excluded.md5, size = excluded.size`,
-      ).run(row.id, n, info.hash, info.md5, info.size);
+      await uploads.putPart(row.id, { partNumber: n, etag: info.hash, md5: info.md5, size: info.size });
       return { etag: info.hash, md5: info.md5 };
     },
   );
@@ -253,7 +277,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
     `${base}/:uploadId`,
     { bodyLimit: 2 * 1024 * 1024 },
     async (req) => {
-      const { policy, row } = uploadFor(req);
+      const { policy, row } = await uploadFor(req);
       const body = req.body;
       if (!body || typeof body !== 'object' || Array.isArray(body))
         throw new UploadError(400, '缺少分片列表');
@@ -261,15 +285,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
       if (!Array.isArray(list) || list.length === 0 || list.length > MAX_PARTS) {
         throw new UploadError(400, '缺少分片列表');
       }
-      const stored = new Map(
-        (
-          db.prepare('SELECT part_number, etag, size FROM upload_parts WHERE upload_id = ?').all(row.id) as {
-            part_number: number;
-            etag: string;
-            size: number;
-          }[]
-        ).map((p) => [p.part_number, p]),
-      );
+      const stored = new Map((await uploads.parts(row.id)).map((p) => [p.partNumber, p]));
       let last = 0;
       let total = 0;
       for (const item of list) {
@@ -290,7 +306,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
         const etag = new QEtag();
         const out = createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
         for (const item of list as { partNumber: number }[]) {
-          const src = createReadStream(join(partsRoot, row.id, String(item.partNumber)));
+          const src = createReadStream(join(objects.partsDir(row.id), String(item.partNumber)));
           src.on('data', (c) => etag.update(c as Buffer));
           await pipeline(src, out, { end: false });
         }
@@ -299,13 +315,13 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
         );
         syncPath(tmp);
         const hash = etag.digest();
-        const key = row.key === '' ? hash : row.key;
+        const key = row.key === '' ? newObjectKey('') : row.key;
         const info = objects.commit(key, tmp, total, hash, {
-          ownerId: row.owner_id,
+          ownerId: row.ownerId,
           overwrite: policy.scopedKey !== null,
         });
-        db.prepare('DELETE FROM uploads WHERE id = ?').run(row.id);
-        rmSync(join(partsRoot, row.id), { recursive: true, force: true });
+        await uploads.remove(row.id);
+        objects.removeParts(row.id);
         return { key: info.key, hash: info.hash };
       } finally {
         completing.delete(row.id);
@@ -317,9 +333,9 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
   app.delete<{ Params: { bucket: string; ekey: string; uploadId: string } }>(
     `${base}/:uploadId`,
     async (req) => {
-      const { row } = uploadFor(req);
-      db.prepare('DELETE FROM uploads WHERE id = ?').run(row.id);
-      rmSync(join(partsRoot, row.id), { recursive: true, force: true });
+      const { row } = await uploadFor(req);
+      await uploads.remove(row.id);
+      objects.removeParts(row.id);
       return {};
     },
   );

@@ -15,8 +15,14 @@ const JSON_MEMBERS =
 // An upload token: access key, signature and policy joined by colons.
 const UPLOAD_TOKEN = /\b[A-Za-z0-9_-]{16,}:[A-Za-z0-9_=-]{20,}:[A-Za-z0-9_=-]{20,}/g;
 
+// Object keys and synthesis task ids grant read access to whoever knows them.
+const OBJECT_PATH = /(\/bucket\/[^/\s?#"']+\/)[^\s?#"']+/g;
+const KEY_SEGMENT = /(\/(?:objects|tts\/tasks)\/)[^/\s?#"']+/g;
+
 export function redact(text: string): string {
   return text
+    .replace(OBJECT_PATH, `$1${MASK}`)
+    .replace(KEY_SEGMENT, `$1${MASK}`)
     .replace(UPLOAD_TOKEN, MASK)
     .replace(SCHEMED, (_m, scheme: string) => `${scheme} ${MASK}`)
     .replace(SECRET_PARAMS, `$1${MASK}`)

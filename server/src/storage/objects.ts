@@ -41,6 +41,14 @@ export class StorageError extends Error {
 
 export const MAX_KEY_BYTES = 750;
 
+/** Key prefixes of the service's own objects (catalogue clips, synthesis results, exports). */
+export const SERVICE_KEY_PREFIXES = ['engine/', 'tts/', 'exports/'];
+
+/** Whether a key is one only the service itself may write: no upload can take it first. */
+export function isServiceKey(key: string): boolean {
+  return SERVICE_KEY_PREFIXES.some((p) => key.startsWith(p));
+}
+
 /** Puts a file's data, or a directory's entries, on disk. */
 export function syncPath(path: string): void {
   const fd = openSync(path, 'r');
@@ -127,6 +135,7 @@ export interface ByteRange {
 export class ObjectStore {
   readonly root: string;
   private readonly tmpDir: string;
+  private readonly partsRoot: string;
 
   constructor(
     private readonly db: Db,
@@ -135,15 +144,51 @@ export class ObjectStore {
   ) {
     this.root = join(dataDir, 'objects');
     this.tmpDir = join(this.root, 'tmp');
+    this.partsRoot = join(this.root, 'parts');
     mkdirSync(this.tmpDir, { recursive: true });
-    // Leftovers of writes cut short by a crash.
+    mkdirSync(this.partsRoot, { recursive: true });
+    // Leftovers of writes cut short by a crash: staging files, and files moved into place whose row was
+    // never written.
     for (const name of readdirSync(this.tmpDir))
       rmSync(join(this.tmpDir, name), { recursive: true, force: true });
+    this.sweepOrphans();
+  }
+
+  private sweepOrphans(): void {
+    const known = new Set(
+      (this.db.prepare('SELECT file FROM objects').all() as { file: string }[]).map((r) => r.file),
+    );
+    for (const dir of readdirSync(this.root)) {
+      if (!/^[0-9a-f]{2}$/.test(dir)) continue;
+      for (const name of readdirSync(join(this.root, dir))) {
+        if (!known.has(join(dir, name))) rmSync(join(this.root, dir, name), { force: true });
+      }
+    }
   }
 
   /** A fresh private path for staging a file (part uploads, multipart bodies). */
   tempPath(): string {
     return join(this.tmpDir, randomBytes(16).toString('hex'));
+  }
+
+  /** Folder holding the received parts of a part upload. */
+  partsDir(uploadId: string): string {
+    return join(this.partsRoot, uploadId);
+  }
+
+  removeParts(uploadId: string): void {
+    rmSync(this.partsDir(uploadId), { recursive: true, force: true });
+  }
+
+  /** Removes the parts of every upload not in `open` (expired, forgotten, or cut short by a crash). */
+  sweepParts(open: Set<string>): void {
+    for (const name of readdirSync(this.partsRoot)) if (!open.has(name)) this.removeParts(name);
+  }
+
+  /** Removes from disk what a closed account left: its objects' files and its uploads' parts. */
+  release(closed: { objectFiles: string[]; uploadIds: string[] }): void {
+    this.unlinkFiles(closed.objectFiles);
+    for (const id of closed.uploadIds) this.removeParts(id);
   }
 
   stat(key: string): ObjectInfo | undefined {
@@ -164,6 +209,9 @@ export class ObjectStore {
    */
   async stage(source: Readable, max = Number.MAX_SAFE_INTEGER): Promise<Staged> {
     const path = this.tempPath();
+    // The file exists before anything can fail, so that removing it on failure cannot come before
+    // an asynchronous open and leave it behind.
+    const out = createWriteStream(path, { fd: openSync(path, 'wx', 0o600) });
     const etag = new QEtag();
     const md5 = createHash('md5');
     let size = 0;
@@ -179,9 +227,10 @@ export class ObjectStore {
       },
     });
     try {
-      await pipeline(source, meter, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+      await pipeline(source, meter, out);
       syncPath(path);
     } catch (err) {
+      if (!out.closed) await new Promise<void>((r) => out.once('close', () => r()));
       rmSync(path, { force: true });
       throw err;
     }
@@ -209,7 +258,8 @@ export class ObjectStore {
     const existing = this.db.prepare('SELECT * FROM objects WHERE key = ?').get(key) as Row | undefined;
     if (existing && opts.overwrite === false) {
       rmSync(tmp, { force: true });
-      if (existing.hash === hash) return toInfo(existing);
+      // A retry of the same upload by its own uploader; the same bytes from anyone else are not theirs.
+      if (existing.hash === hash && existing.owner_id === (opts.ownerId ?? null)) return toInfo(existing);
       throw new StorageError('exists', '文件已存在');
     }
     const id = randomBytes(16).toString('hex');
@@ -252,17 +302,6 @@ export class ObjectStore {
     if (!row) return false;
     this.unlinkFile(row.file);
     return true;
-  }
-
-  /**
-   * Removes the rows of every object of a user and returns their files; call `unlinkFiles` with them once
-   * the surrounding transaction has committed.
-   */
-  deleteRowsOwnedBy(ownerId: number): string[] {
-    const rows = this.db.prepare('DELETE FROM objects WHERE owner_id = ? RETURNING file').all(ownerId) as {
-      file: string;
-    }[];
-    return rows.map((r) => r.file);
   }
 
   unlinkFiles(files: string[]): void {

@@ -70,3 +70,16 @@ export function verifyUploadToken(keys: TokenKeys, token: unknown, nowMs = Date.
     scopedKey,
   };
 }
+
+/**
+ * The "endUser" of a token issued to an account: its id and creation time, so that the token names
+ * that account only, never a later one.
+ */
+export function endUserFor(user: { id: number; createdAt: number }): string {
+  return `${user.id}.${user.createdAt}`;
+}
+
+export function parseEndUser(endUser: string | undefined): { id: number; createdAt: number } | null {
+  const m = endUser ? /^(\d{1,15})\.(\d{1,15})$/.exec(endUser) : null;
+  return m ? { id: Number(m[1]), createdAt: Number(m[2]) } : null;
+}

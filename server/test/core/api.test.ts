@@ -118,25 +118,33 @@ describe('accounts', () => {
     expect(app.db.prepare('SELECT count(*) AS n FROM tokens').get()).toEqual({ n: 0 });
   });
 
-  it('refuses missing, unknown and expired tokens on every per-user endpoint', async () => {
+  it('refuses missing, unknown and expired tokens on every endpoint not marked public', async () => {
     const { id } = createUser(app, 'u-expired');
     const expired = 'E'.repeat(43);
     app.db
       .prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run((await import('../../src/http/auth.js')).hashToken(expired), id, 0, Date.now() - 1);
-    const endpoints: ['GET' | 'POST', string][] = [
-      ['POST', '/qel-box-user/getUserInfo'],
-      ['POST', '/qel-box-user/logoutUser'],
-      ['POST', '/qel-box-user-file/getFileList'],
-      ['POST', '/qel-box-user-file/saveFile'],
-      ['POST', '/qel-box-user-file/deleteFile'],
-      ['GET', '/qel-box-user-file/qiniuToken'],
-      ['POST', '/qel-feedback/userFeedback'],
-    ];
-    for (const [method, path] of endpoints) {
+    const api = app.routeList.filter((r) => r.url.startsWith('/api/') && r.method !== 'HEAD');
+    // Opening an endpoint to everyone is a decision made here, not by forgetting a check.
+    expect(
+      api
+        .filter((r) => r.public)
+        .map((r) => r.url)
+        .sort(),
+    ).toEqual([
+      '/api/qel-box-user/auditLogin',
+      '/api/qel-box-user/wechatLoginOpenId',
+      '/api/qel-interface-music/v2/getInterfaceMusicList',
+      '/api/qel-interface-voice/v2/ali/getInterfaceVoiceList',
+      '/api/qel-picture/getListByAppId',
+      '/api/qel-problem/getTheFAQColumn',
+    ]);
+    const signedIn = api.filter((r) => !r.public);
+    expect(signedIn.length).toBeGreaterThan(15);
+    for (const { method, url } of signedIn) {
       for (const token of ['', 'not-a-token-at-all-but-long-enough', expired]) {
-        const res = await call(app, method, path, token, method === 'POST' ? {} : undefined);
-        expect(res, `${path} with "${token}"`).toMatchObject({
+        const res = await call(app, method as 'GET', url.slice(4), token, method === 'POST' ? {} : undefined);
+        expect(res, `${url} with "${token}"`).toMatchObject({
           http: 200,
           status: 401,
           msg: '请先登录',
@@ -200,7 +208,7 @@ describe('cloud files', () => {
     const token = await reviewToken(app);
     const up = await upload(token, '录音 01.M4A', Buffer.from('m4a bytes'));
     expect(up.status).toBe(200);
-    expect(up.data).toMatch(/^http:\/\/localhost(:80)?\/bucket\/tolvara\/[0-9a-f]{32}\.M4A$/);
+    expect(up.data).toMatch(/^http:\/\/127\.0\.0\.1:8080\/bucket\/tolvara\/[0-9a-f]{32}\.M4A$/);
     const read = await app.inject({ method: 'GET', url: new URL(up.data).pathname });
     expect(read.body).toBe('m4a bytes');
     expect(read.headers['content-type']).toBe('audio/mp4');
@@ -310,7 +318,7 @@ describe('content and catalogues', () => {
     const banners = res.data as { url: string; skipUrl: string | null }[];
     expect(banners.length).toBeGreaterThan(0);
     expect(banners[0]).toEqual({
-      url: expect.stringMatching(/^http:\/\/localhost.*\/content\/banner\/1\.svg$/),
+      url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/content\/banner\/1\.svg$/),
       skipUrl: '/realtimeVoiceToText',
     });
     const pic = await app.inject({ method: 'GET', url: new URL(banners[0].url).pathname });
@@ -436,16 +444,18 @@ describe('content and catalogues', () => {
   });
 
   it('points the app at the pages, the collector and the upload host it serves', async () => {
+    // The Host header is the caller's to choose: addresses come from the listening address.
     const res = await app.inject({
       method: 'GET',
       url: '/tolvara.config.json',
-      headers: { host: '127.0.0.1:9000' },
+      headers: { host: 'attacker.example:9000' },
     });
     const cfg = res.json();
     expect(cfg).toMatchObject({
-      agreementUrl: 'http://127.0.0.1:9000/pages/agreement.html',
-      analyticsCollectorUrl: 'http://127.0.0.1:9000/collect',
-      storageUploadHost: '127.0.0.1:9000/storage',
+      serviceBaseUrl: 'http://127.0.0.1:8080/api',
+      agreementUrl: 'http://127.0.0.1:8080/pages/agreement.html',
+      analyticsCollectorUrl: 'http://127.0.0.1:8080/collect',
+      storageUploadHost: '127.0.0.1:8080/storage',
       storageUploadProtocol: 'http',
     });
     // Every page and picture address in it is one this service answers.

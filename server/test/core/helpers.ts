@@ -1,16 +1,26 @@
 // Every instance a test starts copies the catalogue files from one shared cache instead of making them.
 import '../engines/shared-cache.js';
-import { createHash } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { afterAll } from 'vitest';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from '../../src/app.js';
 import { loadSettings, type ServerSettings } from '../../src/settings.js';
-import { issueToken } from '../../src/http/auth.js';
+import { hashToken, TOKEN_TTL_MS } from '../../src/http/auth.js';
 
+const made: string[] = [];
+// Registered in the suite of whichever test file imports this module.
+afterAll(() => {
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A fresh folder, removed once the test file's tests have run. */
 export function tempDir(prefix = 'tolvara-core-'): string {
-  return mkdtempSync(join(tmpdir(), prefix));
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  made.push(dir);
+  return dir;
 }
 
 export async function makeApp(
@@ -23,13 +33,21 @@ export async function makeApp(
 }
 
 /** A second (or third) account, as a WeChat sign-in would have made it. */
-export function createUser(app: FastifyInstance, openid: string): { id: number; token: string } {
+export function createUser(
+  app: FastifyInstance,
+  openid: string,
+): { id: number; token: string; createdAt: number } {
+  const createdAt = Date.now();
   const id = Number(
     app.db
       .prepare('INSERT INTO users (openid, account, name, pic, created_at) VALUES (?, ?, ?, NULL, ?)')
-      .run(openid, openid, `用户${openid}`, Date.now()).lastInsertRowid,
+      .run(openid, openid, `用户${openid}`, createdAt).lastInsertRowid,
   );
-  return { id, token: issueToken(app.db, id) };
+  const token = randomBytes(32).toString('base64url');
+  app.db
+    .prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(hashToken(token), id, Date.now(), Date.now() + TOKEN_TTL_MS);
+  return { id, token, createdAt };
 }
 
 export async function reviewToken(app: FastifyInstance): Promise<string> {

@@ -251,6 +251,12 @@ describe('logs', () => {
     ['Authorization: UpToken ak:sig:policy', 'Authorization: UpToken ***'],
     ['{"token":"abc","name":"x"}', '{"token":"***","name":"x"}'],
     ['AKxxxxxxxxxxxxxxxxxxxxxxxx:c2lnbmF0dXJlc2lnbmF0dXJlc2ln=:eyJzY29wZSI6InRvbHZhcmEifQ==', '***'],
+    ['GET /bucket/tolvara/exports/0123abcd.pdf?x=1', 'GET /bucket/tolvara/***?x=1'],
+    ['http://h/tts/tasks/0123456789abcdef', 'http://h/tts/tasks/***'],
+    [
+      '/storage/buckets/tolvara/objects/a2V5Lm1wMw/uploads/00ff/1',
+      '/storage/buckets/tolvara/objects/***/uploads/00ff/1',
+    ],
   ])('redact(%j)', (input, output) => {
     expect(redact(input)).toBe(output);
   });

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { makeApp, reviewToken, call, createUser } from './helpers.js';
 import { parseRange, validateKey, StorageError } from '../../src/storage/objects.js';
 import { qetagOf } from '../../src/storage/qetag.js';
-import { makeUploadToken } from '../../src/storage/uptoken.js';
+import { endUserFor, makeUploadToken } from '../../src/storage/uptoken.js';
 
 describe('object keys and ranges', () => {
   it.each([
@@ -290,7 +290,7 @@ describe('object store and upload protocol', () => {
     expect(wrongUpload.statusCode).toBe(612);
     const stranger = createUser(app, 'stranger');
     const strangerAuth = {
-      authorization: `UpToken ${token(undefined, undefined, { endUser: String(stranger.id) })}`,
+      authorization: `UpToken ${token(undefined, undefined, { endUser: endUserFor(stranger) })}`,
     };
     const theirs = await app.inject({
       method: 'PUT',
@@ -331,7 +331,7 @@ describe('object store and upload protocol', () => {
     });
     expect(res.headers['content-security-policy']).toContain('sandbox');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     const pre = await app.inject({
       method: 'OPTIONS',
       url: '/storage/buckets/tolvara/objects/~/uploads',
@@ -339,6 +339,15 @@ describe('object store and upload protocol', () => {
     });
     expect(pre.statusCode).toBe(204);
     expect(pre.headers['access-control-allow-headers']).toContain('authorization');
+  });
+
+  it('keeps no staging file of a refused oversized body, even one refused before the file opened', async () => {
+    const tmp = join(app.objects.root, 'tmp');
+    for (let i = 0; i < 20; i++) {
+      await expect(app.objects.stage(Readable.from([Buffer.alloc(100)]), 10)).rejects.toThrow(StorageError);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+    expect(readdirSync(tmp)).toEqual([]);
   });
 
   it('drops expired uploads and their parts at start', async () => {
@@ -357,6 +366,20 @@ describe('object store and upload protocol', () => {
     await app.ready();
     expect(app.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 });
     expect(readdirSync(join(app.objects.root, 'parts'))).toEqual([]);
+  });
+
+  it('removes at start a file moved into place whose row was never written', async () => {
+    await app.objects.put('kept.txt', Buffer.from('kept'));
+    const kept = app.objects.pathOf('kept.txt') as string;
+    // As left by a kill between the rename and the insert.
+    mkdirSync(join(app.objects.root, 'ab'), { recursive: true });
+    const orphan = join(app.objects.root, 'ab', 'ab'.padEnd(32, '0'));
+    writeFileSync(orphan, 'nobody');
+    await app.close();
+    const { buildServer } = await import('../../src/app.js');
+    app = await buildServer(app.settings, { logLevel: 'silent' });
+    expect(existsSync(orphan)).toBe(false);
+    expect(readFileSync(kept, 'utf8')).toBe('kept');
   });
 
   it('lets the service store and map back its own objects', async () => {

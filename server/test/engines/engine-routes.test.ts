@@ -397,12 +397,10 @@ describe('file transcription', () => {
     copyFileSync(join(dir, 'two.mp3'), elsewhere);
     const playlist = `#EXTM3U\n#EXT-X-TARGETDURATION:8\n#EXTINF:8,\n${elsewhere}\n#EXT-X-ENDLIST\n`;
     await app.objects.put(key, Buffer.from(playlist), { ownerId: userId });
-    const id = (await create(token, { url: app.objects.publicUrl(origin, key) })).data as string;
-    const done = await poll(
-      () => query(token, id),
-      (r) => (r.data as { status: number }).status >= 2,
-    );
-    expect(done.data).toMatchObject({ status: 3, errorMsg: '音频无法解码，请检查文件格式' });
+    expect(await create(token, { url: app.objects.publicUrl(origin, key) })).toMatchObject({
+      status: 400,
+      msg: '音频无法解码，请检查文件格式',
+    });
   });
 
   it("refuses another user's file", async () => {

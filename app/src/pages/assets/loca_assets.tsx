@@ -4,7 +4,7 @@ import { fileFromLabel } from '../../config/enum_labels';
 import { DocTypeEnum } from '../../model/enums';
 import { VoiceDocumentEntity, type DocumentEntity } from '../../model/voice_document_entity';
 import { useBaseState } from '../../utils/base_state';
-import { Ch } from '../../utils/ch';
+import { useServices } from '../../services/services_context';
 import { GlobalEvents, GlobalEventsName } from '../../utils/global_event';
 import { DataTimeExtension, DurationExtension } from '../../utils/extension';
 import { LocaAssetsState } from './loca_assets_state';
@@ -15,7 +15,8 @@ function VoiceRow({ doc, state }: { doc: VoiceDocumentEntity; state: LocaAssetsS
   const tags = [fileFromLabel(doc.from), doc.content.length ? '文本' : '', doc.extName.toUpperCase()].filter(
     (t) => t !== '',
   );
-  const play = () => state.togglePlay(doc).catch((e: unknown) => Ch.showToast(e));
+  const { ui } = useServices();
+  const play = () => state.togglePlay(doc).catch((e: unknown) => ui.toast(e));
   return (
     <li className="tv-doc-row">
       <div className="tv-doc-icon" aria-hidden="true">
@@ -79,8 +80,9 @@ function BaseRow({ doc }: { doc: DocumentEntity }) {
 }
 
 /** The local library list with audio import. */
-export function LocaAssets({ create = () => new LocaAssetsState() }: { create?: () => LocaAssetsState }) {
-  const state = useBaseState(create);
+export function LocaAssets() {
+  const services = useServices();
+  const state = useBaseState(() => new LocaAssetsState(services));
   const input = useRef<HTMLInputElement>(null);
 
   const onPicked = async (files: FileList | null) => {
@@ -89,9 +91,9 @@ export function LocaAssets({ create = () => new LocaAssetsState() }: { create?: 
     if (!file) return;
     try {
       await state.importFile(file);
-      Ch.showToast('导入成功');
+      services.ui.toast('导入成功');
     } catch (e) {
-      Ch.showToast(e);
+      services.ui.toast(e);
     }
   };
 

@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakePlatform } from '../../test/app_fixture';
 import type { FakePlatform } from '../../platform/fake';
-import { AppConfig } from '../../config/app_config';
-import { FileFromEnum } from '../../model/enums';
-import { DbUtil } from '../../utils/db_util';
-import { documentController } from '../../utils/document_controller';
+import { FileFromEnum, StateEnum } from '../../model/enums';
+import { VoiceDocumentEntity } from '../../model/voice_document_entity';
+import { startedServices, type FakeServices } from '../../services/fake_services';
 import { makeWav } from '../../test/wav';
 import { LocaAssetsState } from './loca_assets_state';
 
@@ -12,14 +10,13 @@ const picked = (name: string, bytes: Uint8Array) => new File([bytes as Uint8Arra
 
 describe('LocaAssetsState', () => {
   let p: FakePlatform;
+  let services: FakeServices;
   let state: LocaAssetsState;
   beforeEach(async () => {
-    p = installFakePlatform();
-    await AppConfig.init();
-    await DbUtil.init();
-    state = new LocaAssetsState();
-    state.mounted = true;
-    state.initState();
+    services = await startedServices();
+    p = services.platform;
+    state = new LocaAssetsState(services);
+    await state.mount();
   });
 
   it('imports audio under a generated name, so two picks of one name both survive', async () => {
@@ -39,7 +36,7 @@ describe('LocaAssetsState', () => {
   ])('refuses %s with a message and keeps nothing', async (name, bytes) => {
     await expect(state.importFile(picked(name, bytes))).rejects.toThrow('无法读取该音频文件，请选择其他文件');
     expect(await p.files.list('/documents/files')).toEqual([]);
-    expect(documentController.list).toEqual([]);
+    expect(services.library.list).toEqual([]);
     expect(state.importing).toBe(false);
   });
 
@@ -47,6 +44,28 @@ describe('LocaAssetsState', () => {
     const d = await state.importFile(picked('x.w/a?v', makeWav(1)));
     expect(d.extName).toBe('');
     expect(d.path).toMatch(/\/[0-9a-f]{32}$/);
+  });
+
+  it('a failed library write keeps neither a row nor the copied file', async () => {
+    p.box.boxes.get('docs')!.failNextWrite = new Error('QuotaExceededError');
+    await expect(state.importFile(picked('a.wav', makeWav(1)))).rejects.toThrow('文件库写入失败，请重试');
+    expect(state.list).toEqual([]);
+    expect(await p.files.list('/documents/files')).toEqual([]);
+  });
+
+  it('opens a temporary recording by converting it first; a failure says why and plays nothing', async () => {
+    const doc = new VoiceDocumentEntity('/tmp/r.pcm', { extName: 'pcm', from: FileFromEnum.realTime });
+    doc.stateEnum = StateEnum.temporary;
+    await p.files.writeBytes('/tmp/r.pcm', new Uint8Array(32000));
+    await services.library.add(doc);
+    p.box.boxes.get('docs')!.failNextWrite = new Error('QuotaExceededError');
+    await state.togglePlay(doc);
+    expect(services.ui.toasts).toEqual(['文件库写入失败，请重试']);
+    expect(services.ui.loadingTexts).toEqual(['正在提取文件']);
+    expect(services.ui.loading).toBe(0);
+    expect([state.isPlaying(doc), doc.stateEnum, doc.extName]).toEqual([false, StateEnum.temporary, 'pcm']);
+    await state.togglePlay(doc);
+    expect([state.isPlaying(doc), doc.stateEnum, doc.extName]).toEqual([true, StateEnum.normal, 'mp3']);
   });
 
   it('plays one row at a time and pauses the row that is playing', async () => {

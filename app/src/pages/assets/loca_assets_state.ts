@@ -1,12 +1,11 @@
-import { platform, type AudioPlayer, type PlayerState } from '../../platform';
-import { AppConfig } from '../../config/app_config';
+import type { AudioPlayer, PlayerState } from '../../platform';
 import { FileFromEnum, StateEnum } from '../../model/enums';
 import { newUuid } from '../../model/uuid';
 import { DocumentEntity, VoiceDocumentEntity } from '../../model/voice_document_entity';
+import type { AppServices } from '../../services/app_services';
 import { BaseState } from '../../utils/base_state';
-import { Ch } from '../../utils/ch';
-import { documentController, type DocumentController } from '../../utils/document_controller';
-import { convertTemporaryRecording } from '../realtime_voice_to_text/recovery';
+
+export type LocaAssetsServices = Pick<AppServices, 'ui' | 'library' | 'files' | 'audio' | 'player'>;
 
 /** A picked file: a browser File, written as a stream so large videos need not fit in memory. */
 export type PickedFile = Blob & { readonly name: string };
@@ -20,20 +19,20 @@ export class LocaAssetsState extends BaseState {
   playerState: PlayerState = 'idle';
   importing = false;
   private player: AudioPlayer | null = null;
-  private readonly onChange = () => this.setState(() => (this.list = this.controller.list));
+  private readonly onChange = () => this.setState(() => (this.list = this.services.library.list));
 
-  constructor(private readonly controller: DocumentController = documentController) {
+  constructor(private readonly services: LocaAssetsServices) {
     super();
-    this.list = controller.list;
+    this.list = services.library.list;
   }
 
   override initState(): void {
-    this.list = this.controller.list;
-    this.controller.addListener(this.onChange);
+    this.list = this.services.library.list;
+    this.services.library.addListener(this.onChange);
   }
 
   override dispose(): void {
-    this.controller.removeListener(this.onChange);
+    this.services.library.removeListener(this.onChange);
     void this.player?.dispose();
     this.player = null;
     this.playingUuid = null;
@@ -51,11 +50,12 @@ export class LocaAssetsState extends BaseState {
       const ext = dot >= 0 ? file.name.slice(dot + 1) : '';
       const extName = SAFE_EXT.test(ext) ? ext.toLowerCase() : '';
       const base = file.name.slice(0, file.name.includes('.') ? file.name.indexOf('.') : undefined).trim();
-      const target = Ch.toLocalFilePath(extName ? `${newUuid()}.${extName}` : newUuid());
-      await platform.files.writeBytes(target, file);
-      const duration = await Ch.getDuration(target);
+      const { files, audio, library } = this.services;
+      const target = audio.localPath(extName ? `${newUuid()}.${extName}` : newUuid());
+      await files.writeBytes(target, file);
+      const duration = await audio.getDuration(target);
       if (duration <= 0) {
-        await platform.files.delete(target).catch(() => {});
+        await files.delete(target).catch(() => {});
         throw new Error('无法读取该音频文件，请选择其他文件');
       }
       const doc = new VoiceDocumentEntity(target, {
@@ -67,7 +67,13 @@ export class LocaAssetsState extends BaseState {
       // The stored name is generated: derive nothing from it.
       doc.extName = extName;
       doc.duration = duration;
-      await doc.add();
+      try {
+        await library.add(doc);
+      } catch (e) {
+        // Not listed: its copy would be an orphan.
+        await files.delete(target).catch(() => {});
+        throw e;
+      }
       return doc;
     } finally {
       this.setState(() => (this.importing = false));
@@ -77,7 +83,13 @@ export class LocaAssetsState extends BaseState {
   /** Plays the row's file, or pauses it when it is the one playing. */
   async togglePlay(doc: VoiceDocumentEntity): Promise<void> {
     // A live session's auto-saved raw recording becomes its audio file first.
-    if (doc.stateEnum === StateEnum.temporary && !(await convertTemporaryRecording(doc))) return;
+    if (doc.stateEnum === StateEnum.temporary) {
+      const { ui, library } = this.services;
+      const done = await ui.withLoading(() => library.recoverTemporary(doc).then(() => true), {
+        msg: '正在提取文件',
+      });
+      if (!done) return;
+    }
     const player = this.ensurePlayer();
     if (this.playingUuid === doc.uuid && this.playerState === 'playing') {
       await player.pause();
@@ -96,13 +108,13 @@ export class LocaAssetsState extends BaseState {
 
   private ensurePlayer(): AudioPlayer {
     if (!this.player) {
-      this.player = platform.audioPlayer.create();
+      this.player = this.services.player.create();
       this.player.onState((s) => this.setState(() => (this.playerState = s)));
     }
     return this.player;
   }
 
   get rootDir(): string {
-    return AppConfig.rootDir;
+    return this.services.audio.rootDir();
   }
 }

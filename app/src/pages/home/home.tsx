@@ -1,11 +1,9 @@
 import { useMemo, useState } from 'react';
 import { Swiper } from 'antd-mobile';
-import { Api } from '../../api/api';
-import { router } from '../../route';
+import { useServices } from '../../services/services_context';
 import { useBaseState } from '../../utils/base_state';
-import { documentController } from '../../utils/document_controller';
 import type { LinkEntity } from '../../model/link_entity';
-import { appMenuActions } from '../menu_wiring';
+import { MenuActions } from '../menu_actions';
 import { MenuGrid } from '../menu_grid';
 import { quickEntries, type MenuEntry } from '../menu_actions';
 import { HomeState } from './home_state';
@@ -35,11 +33,6 @@ const bigGrid: ReadonlyArray<{ img: string; label: string; entry: MenuEntry }> =
   },
 ];
 
-function isPlainRoute(path: string): boolean {
-  const def = router.route(path);
-  return !!def && !def.requiresExtra && !router.isShell(path);
-}
-
 function Banner({ banner, onTap }: { banner: LinkEntity; onTap: () => void }) {
   const [broken, setBroken] = useState(false);
   return (
@@ -56,16 +49,9 @@ function Banner({ banner, onTap }: { banner: LinkEntity; onTap: () => void }) {
 
 /** 首页: banners, the two large tiles, four quick entries and the recent documents. */
 export function Home() {
-  const state = useBaseState(
-    () =>
-      new HomeState({
-        getBanner: () => Api.getBanner(),
-        library: documentController,
-        isRoute: isPlainRoute,
-        push: (p) => void router.push(p),
-      }),
-  );
-  const menu = useMemo(() => appMenuActions(), []);
+  const services = useServices();
+  const state = useBaseState(() => new HomeState(services));
+  const menu = useMemo(() => new MenuActions(services), [services]);
   const open = (e: MenuEntry) => void menu.open(e, { eventFirst: true });
 
   return (
@@ -92,7 +78,11 @@ export function Home() {
         <section className="tv-home-panel tv-home-quick" aria-label="常用功能">
           <MenuGrid entries={quickEntries} onOpen={open} />
         </section>
-        <RecentDocuments docs={state.recent} onAll={() => router.go('/locaAssets')} />
+        <RecentDocuments
+          docs={state.recent}
+          onAll={() => services.router.go('/locaAssets')}
+          onOpen={(doc) => void state.openDocument(doc)}
+        />
       </div>
     </div>
   );

@@ -1,10 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Api } from '../../api/api';
-import { platform } from '../../platform';
-import { router } from '../../route';
 import { usePage } from '../../route/view';
+import { useServices } from '../../services/services_context';
 import { useBaseState } from '../../utils/base_state';
-import { Ch } from '../../utils/ch';
 import { ImgScanState } from './img_scan_state';
 import './img_scan.css';
 
@@ -12,26 +9,14 @@ import './img_scan.css';
 export function ImgScan() {
   const page = usePage();
   const path = String(page.extra ?? '');
-  const state = useBaseState(
-    () =>
-      new ImgScanState(
-        {
-          readImage: (p, limits) => platform.images.fitForUpload(p, limits),
-          imgToText: (param) => Api.imgToText(param),
-          pop: (text) => {
-            if (router.top === page) router.pop(text);
-          },
-          toast: (t) => Ch.showToast(t),
-        },
-        path,
-      ),
-  );
+  const services = useServices();
+  const state = useBaseState(() => new ImgScanState(services, path, page));
   const [url, setUrl] = useState<string>();
 
   useEffect(() => {
     let gone = false;
     let made: string | undefined;
-    platform.files.objectUrl(path).then(
+    services.files.objectUrl(path).then(
       (u) => {
         made = u;
         if (gone) URL.revokeObjectURL(u);
@@ -45,7 +30,7 @@ export function ImgScan() {
       cancelAnimationFrame(frame);
       if (made) URL.revokeObjectURL(made);
     };
-  }, [path, state]);
+  }, [path, state, services]);
 
   return (
     <div className="tv-scan" aria-label="正在识别图片文字" aria-busy="true">
@@ -63,7 +48,7 @@ export function ImgScan() {
         type="button"
         className="tv-scan-back"
         aria-label="返回"
-        onClick={() => void router.systemBack()}
+        onClick={() => void services.router.systemBack()}
       >
         ‹
       </button>

@@ -1,30 +1,34 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../api/api_result';
 import type { ParamImgToText } from '../../model/params';
+import { fakeServices } from '../../services/fake_services';
 import { base64Encode } from '../../utils/base64';
 import { ImgScanState } from './img_scan_state';
 
-function setup(answer: () => Promise<string>, read = async () => new Uint8Array([1, 2, 3, 250])) {
-  const log: unknown[] = [];
-  const sent: ParamImgToText[] = [];
-  const state = new ImgScanState(
-    {
-      readImage: read,
-      imgToText: (p) => (sent.push(p), answer()),
-      pop: (r) => log.push(['pop', r]),
-      toast: (t) => log.push(['toast', t]),
-    },
+async function setup(
+  answer: () => Promise<string>,
+  picture: Uint8Array | string = new Uint8Array([1, 2, 3, 250]),
+) {
+  const services = fakeServices();
+  await services.files.writeBytes(
     '/tmp/crop.jpg',
+    typeof picture === 'string' ? new TextEncoder().encode(picture) : picture,
   );
-  return { state, log, sent };
+  const sent: ParamImgToText[] = [];
+  vi.spyOn(services.api, 'imgToText').mockImplementation((p) => (sent.push(p), answer()));
+  services.router.go('/tools');
+  const result = services.router.push('/imgScan', '/tmp/crop.jpg');
+  const state = new ImgScanState(services, '/tmp/crop.jpg', services.router.top);
+  return { state, services, sent, result };
 }
 
 describe('ImgScanState', () => {
   it('sends the whole picture in Base64 with auto languages and closes with the text', async () => {
-    const { state, log, sent } = setup(async () => '一\n二\n三');
+    const { state, sent, result, services } = await setup(async () => '一\n二\n三');
     await state.recognise();
     expect(sent[0].toJson()).toEqual({ data: 'AQID+g==', source: 'auto', target: 'auto' });
-    expect(log).toEqual([['pop', '一\n二\n三']]);
+    expect(await result).toBe('一\n二\n三');
+    expect(services.router.location).toBe('/tools');
   });
 
   it.each([
@@ -35,39 +39,35 @@ describe('ImgScanState', () => {
       '服务暂不可用，请稍后再试',
     ],
   ])('on %s shows the message and closes without a result', async (_n, answer, text) => {
-    const { state, log } = setup(answer);
+    const { state, result, services } = await setup(answer);
     await state.recognise();
-    expect(log).toEqual([
-      ['toast', text],
-      ['pop', undefined],
-    ]);
+    expect(await result).toBeUndefined();
+    expect(services.ui.toasts).toEqual([text]);
   });
 
   it('says a file that is not a picture cannot be opened', async () => {
-    const { state, log } = setup(
-      async () => 'x',
-      () => Promise.reject(new Error('图片无法打开')),
-    );
+    const { state, services } = await setup(async () => 'x', 'bad: text');
     await state.recognise();
-    expect(log[0]).toEqual(['toast', '图片无法打开']);
+    expect(services.ui.toasts).toEqual(['图片无法打开']);
   });
 
   it('drops an answer that arrives after the user left', async () => {
     let release!: (t: string) => void;
-    const { state, log } = setup(() => new Promise((r) => (release = r)));
+    const { state, services } = await setup(() => new Promise((r) => (release = r)));
     const done = state.recognise();
-    await Promise.resolve();
-    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    services.router.pop();
     state.dispose();
+    services.router.go('/home');
     release('晚了');
     await done;
-    expect(log).toEqual([]);
+    expect([services.router.location, services.ui.toasts]).toEqual(['/home', []]);
   });
 });
 
 describe('the sweep', () => {
-  it('goes down past the screen, then up, its coloured edge leading', () => {
-    const { state } = setup(async () => '');
+  it('goes down past the screen, then up, its coloured edge leading', async () => {
+    const { state } = await setup(async () => '');
     state.mounted = true;
     expect(state.y).toBe(-120);
     state.startSweep(812);

@@ -1,19 +1,13 @@
 import { ParamImgToText } from '../../model/params';
 import { BaseState } from '../../utils/base_state';
 import { base64Encode } from '../../utils/base64';
-import { errorText } from '../../utils/ch/dialogs';
+import type { AppServices } from '../../services/app_services';
+import type { PageEntry } from '../../route/router';
 
 /** What the recognition service takes: a Base64 body under 20 MB, a picture tesseract reads in time. */
 export const SCAN_LIMITS = { maxBytes: 10 * 1024 * 1024, maxPixels: 12_000_000 };
 
-export interface ImgScanDeps {
-  /** The picture's bytes within the limits (scaled down when larger). */
-  readImage(path: string, limits: typeof SCAN_LIMITS): Promise<Uint8Array>;
-  imgToText(param: ParamImgToText): Promise<string>;
-  /** Closes the screen with the text, or with nothing. */
-  pop(result?: string): void;
-  toast(text: string): void;
-}
+export type ImgScanServices = Pick<AppServices, 'images' | 'api' | 'router' | 'ui'>;
 
 /** The scan screen: reads the text of a picture while the sweep runs, then closes with it. */
 export class ImgScanState extends BaseState {
@@ -28,8 +22,10 @@ export class ImgScanState extends BaseState {
   private closed = false;
 
   constructor(
-    private readonly d: ImgScanDeps,
+    private readonly services: ImgScanServices,
     readonly file: string,
+    /** This screen's page: it closes only itself. */
+    private readonly page?: PageEntry,
   ) {
     super();
   }
@@ -59,15 +55,23 @@ export class ImgScanState extends BaseState {
   }
 
   async recognise(): Promise<void> {
+    const { images, api, ui } = this.services;
     try {
-      const bytes = await this.d.readImage(this.file, SCAN_LIMITS);
-      const text = await this.d.imgToText(new ParamImgToText(base64Encode(bytes)));
-      if (!this.closed) this.d.pop(text);
+      const bytes = await images.fitForUpload(this.file, SCAN_LIMITS);
+      const text = await api.imgToText(new ParamImgToText(base64Encode(bytes)));
+      this.close(text);
     } catch (e) {
       // An answer that comes after the user left is dropped.
       if (this.closed) return;
-      this.d.toast(errorText(e));
-      this.d.pop(undefined);
+      ui.toast(e);
+      this.close(undefined);
     }
+  }
+
+  private close(text: string | undefined): void {
+    const { router } = this.services;
+    if (this.closed || (this.page && router.top !== this.page)) return;
+    this.closed = true;
+    router.pop(text);
   }
 }

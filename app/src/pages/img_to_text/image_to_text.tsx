@@ -1,9 +1,7 @@
 import { Button } from 'antd-mobile';
-import { platform } from '../../platform';
-import { router } from '../../route';
 import { usePage } from '../../route/view';
+import { useServices } from '../../services/services_context';
 import { useBaseState } from '../../utils/base_state';
-import { Ch } from '../../utils/ch';
 import { PageBar } from '../page_bar';
 import { ImageToTextState } from './image_to_text_state';
 import './image_to_text.css';
@@ -11,21 +9,8 @@ import './image_to_text.css';
 /** 图片转文字: the recognised text to edit, share, copy or voice. */
 export function ImageToText() {
   const page = usePage();
-  const state = useBaseState(
-    () =>
-      new ImageToTextState(
-        {
-          copyText: (t) => platform.clipboard.writeText(t),
-          shareText: async (t) => {
-            if ((await platform.share.shareText(t)) === 'copied')
-              Ch.showToast('已复制，可粘贴到其他应用分享');
-          },
-          push: (p, e) => void router.push(p, e),
-          toast: (t) => Ch.showToast(t),
-        },
-        String(page.extra ?? ''),
-      ),
-  );
+  const services = useServices();
+  const state = useBaseState(() => new ImageToTextState(services, String(page.extra ?? '')));
   return (
     <div className="tv-img-text">
       <PageBar title="图片转文字" transparent />

@@ -1,24 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { FileFromEnum } from '../../model/enums';
 import { TextToVoicePageParams } from '../../model/page_params';
+import { fakeServices } from '../../services/fake_services';
 import { graphemeCount, ImageToTextState } from './image_to_text_state';
 
-function setup(text: string, copyFails = false) {
-  const log: unknown[] = [];
-  const state = new ImageToTextState(
-    {
-      copyText: async (t) => {
-        if (copyFails) throw new Error('复制失败，请长按文字手动复制');
-        log.push(['copy', t]);
-      },
-      shareText: async (t) => void log.push(['share', t]),
-      push: (p, e) => log.push(['push', p, e]),
-      toast: (t) => log.push(['toast', t]),
-    },
-    text,
-  );
+function setup(text: string) {
+  const services = fakeServices();
+  services.router.go('/tools');
+  const state = new ImageToTextState(services, text);
   state.mounted = true;
-  return { state, log };
+  return { state, services };
 }
 
 describe('ImageToTextState', () => {
@@ -33,31 +24,35 @@ describe('ImageToTextState', () => {
   });
 
   it('voices the edited text, and nothing when it is empty', () => {
-    const { state, log } = setup('识别的文字');
-    state.onChanged('改过的文字');
-    state.toVoice();
+    const { state, services } = setup('识别的文字');
     state.onChanged('');
     state.toVoice();
-    expect(log).toEqual([
-      ['push', '/textToVoice', new TextToVoicePageParams('改过的文字', FileFromEnum.imgToVoice)],
+    expect(services.router.location).toBe('/tools');
+    state.onChanged('改过的文字');
+    state.toVoice();
+    expect([services.router.location, services.router.top.extra]).toEqual([
+      '/textToVoice',
+      new TextToVoicePageParams('改过的文字', FileFromEnum.imgToVoice),
     ]);
   });
 
   it('copies with 已复制, or says why it could not', async () => {
-    const ok = setup('文字');
-    await ok.state.copy();
-    expect(ok.log).toEqual([
-      ['copy', '文字'],
-      ['toast', '已复制'],
-    ]);
-    const bad = setup('文字', true);
-    await bad.state.copy();
-    expect(bad.log).toEqual([['toast', '复制失败，请长按文字手动复制']]);
+    const { state, services } = setup('文字');
+    await state.copy();
+    expect([services.platform.clipboard.text, services.ui.toasts]).toEqual(['文字', ['已复制']]);
+    services.platform.clipboard.fail = true;
+    await state.copy();
+    expect(services.ui.toasts[1]).toBe('复制失败，请长按文字手动复制');
   });
 
-  it('shares the current text', async () => {
-    const { state, log } = setup('文字');
+  it('shares the current text, saying so when it could only copy it', async () => {
+    const { state, services } = setup('文字');
     await state.share();
-    expect(log).toEqual([['share', '文字']]);
+    services.platform.share.answer = 'copied';
+    await state.share();
+    expect([services.platform.share.shared, services.ui.toasts]).toEqual([
+      ['文字', '文字'],
+      ['已复制，可粘贴到其他应用分享'],
+    ]);
   });
 });

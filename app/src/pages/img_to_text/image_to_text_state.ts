@@ -1,15 +1,9 @@
 import { FileFromEnum } from '../../model/enums';
 import { TextToVoicePageParams } from '../../model/page_params';
 import { BaseState } from '../../utils/base_state';
-import { errorText } from '../../utils/ch/dialogs';
+import type { AppServices } from '../../services/app_services';
 
-export interface ImageToTextDeps {
-  copyText(text: string): Promise<void>;
-  /** The text share sheet. */
-  shareText(text: string): Promise<void>;
-  push(path: string, extra?: unknown): void;
-  toast(text: string): void;
-}
+export type ImageToTextServices = Pick<AppServices, 'platform' | 'router' | 'ui'>;
 
 const segmenter =
   typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('zh', { granularity: 'grapheme' }) : null;
@@ -27,7 +21,7 @@ export class ImageToTextState extends BaseState {
   text: string;
 
   constructor(
-    private readonly d: ImageToTextDeps,
+    private readonly services: ImageToTextServices,
     text: string,
   ) {
     super();
@@ -42,25 +36,31 @@ export class ImageToTextState extends BaseState {
     this.setState(() => (this.text = text));
   }
 
+  /** The system share sheet; where there is none the text is copied, and the toast says so. */
   async share(): Promise<void> {
+    const { platform, ui } = this.services;
     try {
-      await this.d.shareText(this.text);
+      if ((await platform.share.shareText(this.text)) === 'copied') ui.toast('已复制，可粘贴到其他应用分享');
     } catch (e) {
-      this.d.toast(errorText(e));
+      ui.toast(e);
     }
   }
 
   async copy(): Promise<void> {
+    const { platform, ui } = this.services;
     try {
-      await this.d.copyText(this.text);
-      this.d.toast('已复制');
+      await platform.clipboard.writeText(this.text);
+      ui.toast('已复制');
     } catch (e) {
-      this.d.toast(errorText(e));
+      ui.toast(e);
     }
   }
 
   toVoice(): void {
     if (this.count < 1) return;
-    this.d.push('/textToVoice', new TextToVoicePageParams(this.text, FileFromEnum.imgToVoice));
+    void this.services.router.push(
+      '/textToVoice',
+      new TextToVoicePageParams(this.text, FileFromEnum.imgToVoice),
+    );
   }
 }

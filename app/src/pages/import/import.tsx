@@ -1,19 +1,12 @@
-import { router } from '../../route';
+import { useServices } from '../../services/services_context';
 import { useBaseState } from '../../utils/base_state';
-import { Ch } from '../../utils/ch';
 import { PageBar } from '../page_bar';
 import { ImportState } from './import_state';
 
 /** 导入: how to import, and the folder icon that does it. */
 export function Import() {
-  const state = useBaseState(
-    () =>
-      new ImportState({
-        pickAudio: () => Ch.importAudioFile(),
-        pushReplacement: (p, e) => void router.pushReplacement(p, e),
-        toast: (t) => Ch.showToast(t),
-      }),
-  );
+  const services = useServices();
+  const state = useBaseState(() => new ImportState(services));
   const folder = (
     <button
       type="button"

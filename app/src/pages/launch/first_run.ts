@@ -1,16 +1,16 @@
 import { platform } from '../../platform';
-import { Preferences } from '../../utils/preferences';
-import { Ch } from '../../utils/ch';
 import { VoiceDocumentEntity, VoiceDocumentTextEntity } from '../../model/voice_document_entity';
-import { AppSettings } from '../../config/app_settings';
-import { Api } from '../../api/api';
+import type { AppServices } from '../../services/app_services';
 import { isServiceUnreachable } from '../../api/api_result';
-import type { JsonMap } from '../../api/json';
-import { Store } from '../../store/store';
+import type { JsonMap } from '../../model/json';
 import { UserInfoEntity } from '../../model/user_info_entity';
-import { router } from '../../route';
 import { startForegroundService } from '../../utils/foreground_service';
-import { DbUtil } from '../../utils/db_util';
+import { openLanding } from '../../services/landing';
+
+export type FirstRunServices = Pick<
+  AppServices,
+  'library' | 'files' | 'audio' | 'preferences' | 'api' | 'router' | 'settings' | 'ui' | 'store'
+>;
 
 export const EXAMPLE_AUDIO = 'examplefile/example1.mp3';
 export const EXAMPLE_TEXT = 'examplefile/example1.txt';
@@ -30,75 +30,85 @@ async function assetOk(read: AssetReader, name: string): Promise<Response> {
  * Adds the example document once. Any failure leaves the preference unset, so the next start tries
  * again.
  */
-export async function initExample(read: AssetReader = fetchAsset): Promise<void> {
+export async function initExample(
+  services: Pick<FirstRunServices, 'library' | 'files' | 'audio' | 'preferences'>,
+  read: AssetReader = fetchAsset,
+): Promise<void> {
+  const { library, files, audio, preferences } = services;
   try {
-    if (await Preferences.initexampleV2()) return;
-    const path = Ch.toLocalFilePath('示例.mp3');
-    const audio = new Uint8Array(await (await assetOk(read, EXAMPLE_AUDIO)).arrayBuffer());
+    if (await preferences.initexampleV2()) return;
+    const path = audio.localPath('示例.mp3');
+    const bytes = new Uint8Array(await (await assetOk(read, EXAMPLE_AUDIO)).arrayBuffer());
     const sentences: unknown = JSON.parse(await (await assetOk(read, EXAMPLE_TEXT)).text());
     if (!Array.isArray(sentences)) throw new TypeError('示例文字格式错误');
     const content = sentences.map((s) => VoiceDocumentTextEntity.fromTs(s as Record<string, unknown>));
-    await platform.files.writeBytes(path, audio);
+    await files.writeBytes(path, bytes);
     const doc = new VoiceDocumentEntity(path, {
       name: '新版本示例',
-      size: audio.length,
+      size: bytes.length,
       subtitleMode: true,
       content,
     });
-    await doc.add();
-    await Preferences.initexampleV2(true);
+    await library.add(doc);
+    await preferences.initexampleV2(true);
     // Start-up measured the library before this record existed; without this it shows no length
     // until the next start.
-    await DbUtil.initDuration(doc);
+    await library.initDuration(doc);
   } catch (e) {
     console.warn('示例文档添加失败', e);
   }
 }
 
-/**
- * Signs in silently: "/home" when the profile loads, "/login" on any failure, except that a user who
- * signed in before reaches "/home" while the service cannot be reached, to use what is on the phone.
- */
 /** The profile of the last successful sign-in, for starts without the service. */
 export const LAST_PROFILE = 'lastUserInfo';
 
-export async function autoLogin(): Promise<void> {
+/**
+ * Signs in silently: on to the landing page when the profile loads, "/login" on any failure, except
+ * that a user who signed in before goes on, as that user, while the service cannot be reached: what
+ * is on the phone (library, recorder) works without it.
+ */
+export async function autoLogin(
+  services: Pick<FirstRunServices, 'api' | 'router' | 'preferences' | 'settings' | 'ui' | 'store'>,
+): Promise<void> {
+  const { api, router, preferences, store } = services;
   try {
     await startForegroundService();
   } catch {
     // The app runs without it.
   }
   const offline = async (e: unknown) => {
-    if (!isServiceUnreachable(e) || !(await Preferences.token())) return false;
-    // The last profile seen lets signed-in features that work on the phone go on working.
-    const last = await Preferences.getItem(LAST_PROFILE);
+    if (!isServiceUnreachable(e) || !(await preferences.token())) return false;
+    const last = await preferences.getItem(LAST_PROFILE);
     try {
-      if (last && typeof last === 'object')
-        Store.instance.userInfo = UserInfoEntity.fromJson(last as JsonMap);
+      if (last && typeof last === 'object') store.userInfo = UserInfoEntity.fromJson(last as JsonMap);
     } catch {
       // An unreadable copy: the features that need a user send the user to sign in.
     }
     return true;
   };
-  if (AppSettings.current.reviewMode) {
+  const failed = async (e: unknown) => {
+    if (await offline(e)) openLanding(services);
+    else router.go('/login');
+  };
+  if (services.settings().reviewMode) {
     try {
-      await Api.auditLogin();
+      await api.auditLogin();
     } catch (e) {
-      router.go((await offline(e)) ? '/home' : '/login');
+      await failed(e);
       return;
     }
   }
-  const token = await Preferences.token();
+  const token = await preferences.token();
   if (!token) {
     router.go('/login');
     return;
   }
   try {
-    const user = await Api.getUserInfo();
-    await Preferences.setItem(LAST_PROFILE, user.toJson()).catch(() => {});
+    const user = await api.getUserInfo();
+    await preferences.setItem(LAST_PROFILE, user.toJson()).catch(() => {});
   } catch (e) {
-    router.go((await offline(e)) ? '/home' : '/login');
+    await failed(e);
     return;
   }
-  router.go('/home');
+  openLanding(services);
 }

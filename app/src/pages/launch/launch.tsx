@@ -1,12 +1,12 @@
 import { useBaseState } from '../../utils/base_state';
 import { useWillPop } from '../../route/view';
-import { router } from '../../route';
-import { AppSettings } from '../../config/app_settings';
+import { useServices } from '../../services/services_context';
 import { LaunchState } from './launch_state';
 import './launch.css';
 
-export function Launch({ create = () => new LaunchState() }: { create?: () => LaunchState }) {
-  const state = useBaseState(create);
+export function Launch() {
+  const services = useServices();
+  const state = useBaseState(() => new LaunchState(services));
   // The system back does nothing while the agreement is shown.
   useWillPop(() => state.appAgreement);
   return (
@@ -39,7 +39,8 @@ export function Launch({ create = () => new LaunchState() }: { create?: () => La
 }
 
 export function AppAgreement() {
-  const s = AppSettings.current;
+  const { router, settings } = useServices();
+  const s = settings();
   const open = (url: string) => (e: React.MouseEvent) => {
     e.preventDefault();
     void router.push('/web', url);

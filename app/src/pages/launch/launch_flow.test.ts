@@ -2,23 +2,20 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { installFakePlatform, settle } from '../../test/app_fixture';
+import { settle } from '../../test/app_fixture';
 import type { FakePlatform } from '../../platform/fake';
+import { fakeServices, type FakeServices } from '../../services/fake_services';
 import { LaunchState } from './launch_state';
 import { autoLogin, EXAMPLE_AUDIO, initExample, type AssetReader } from './first_run';
 import { Preferences } from '../../utils/preferences';
-import { AppSettings, defaultSettings } from '../../config/app_settings';
 import { AppConfig } from '../../config/app_config';
-import { DbUtil } from '../../utils/db_util';
 import { configureClient, json, ok, TestServer } from '../../api/test_server';
-import { router } from '../../route';
-import { Store } from '../../store/store';
-import { documentController } from '../../utils/document_controller';
 import type { VoiceDocumentEntity } from '../../model/voice_document_entity';
 import { makeWav } from '../../test/wav';
 
 const server = new TestServer();
 let p: FakePlatform;
+let services: FakeServices;
 
 const publicDir = [join(process.cwd(), 'app', 'public'), join(process.cwd(), 'public')].find((d) =>
   existsSync(d),
@@ -30,18 +27,15 @@ beforeAll(() => server.start());
 afterAll(() => server.stop());
 beforeEach(async () => {
   server.reset();
-  p = installFakePlatform();
-  documentController.list = [];
-  Store.instance.userInfo = undefined;
-  AppSettings.set({ ...defaultSettings('http://127.0.0.1'), reviewMode: true, auditAccount: 'review-1' });
+  services = fakeServices({ settings: { reviewMode: true, auditAccount: 'review-1' } });
+  p = services.platform;
   configureClient(() => `${server.url}/api`);
-  router.go('/');
 });
 
 describe('consent', () => {
   it('runs nothing of the initialisation before 同意, then all of it', async () => {
     server.reply(ok({ token: 'tk' }), ok({ bid: 1, bname: '审核' }));
-    const s = new LaunchState(realAssets);
+    const s = new LaunchState(services, { readAsset: realAssets });
     s.mounted = true;
     s.initState();
     await settle();
@@ -54,8 +48,8 @@ describe('consent', () => {
     expect(s.appAgreement).toBe(true);
     await s.init();
     await s.background;
-    expect(router.location).toBe('/home');
-    expect(documentController.list[0].name).toBe('新版本示例');
+    expect(services.router.location).toBe('/home');
+    expect(services.library.list[0].name).toBe('新版本示例');
     expect(await Preferences.appAgreement()).toBe(true);
     expect(await p.files.directoryExists('/documents/files')).toBe(true);
     expect(server.seen.map((x) => x.url.split('?')[0])).toEqual([
@@ -67,24 +61,24 @@ describe('consent', () => {
   it('a stored consent shows no box and starts at once', async () => {
     await Preferences.appAgreement(true);
     server.reply(ok({ token: 'tk' }), ok({ bid: 1 }));
-    const s = new LaunchState(realAssets);
+    const s = new LaunchState(services, { readAsset: realAssets });
     s.mounted = true;
     s.initState();
     expect(s.appAgreement).toBe(true);
     await s.init();
     await s.background;
-    expect([router.location, documentController.list.length]).toEqual(['/home', 1]);
+    expect([services.router.location, services.library.list.length]).toEqual(['/home', 1]);
   });
 });
 
 describe('example document', () => {
   it('is added once from the bundled recording and transcript', async () => {
     await AppConfig.init();
-    await DbUtil.init();
-    await initExample(realAssets);
-    await initExample(realAssets);
-    expect(documentController.list).toHaveLength(1);
-    const doc = documentController.list[0] as VoiceDocumentEntity;
+    await services.library.load();
+    await initExample(services, realAssets);
+    await initExample(services, realAssets);
+    expect(services.library.list).toHaveLength(1);
+    const doc = services.library.list[0] as VoiceDocumentEntity;
     const audio = await readFile(join(publicDir, 'examplefile/example1.mp3'));
     expect([doc.name, doc.extName, doc.size, doc.subtitleMode, doc.path]).toEqual([
       '新版本示例',
@@ -105,26 +99,26 @@ describe('example document', () => {
 
   it('has its length on the first start, when start-up measured the library before it existed', async () => {
     await AppConfig.init();
-    await DbUtil.init();
-    await DbUtil.resumption;
+    await services.library.load();
+    await services.library.resumption;
     const measurable: AssetReader = async (name) =>
       name === EXAMPLE_AUDIO ? new Response(new Uint8Array(makeWav(3))) : realAssets(name);
-    await initExample(measurable);
-    const doc = documentController.list[0] as VoiceDocumentEntity;
+    await initExample(services, measurable);
+    const doc = services.library.list[0] as VoiceDocumentEntity;
     expect(doc.duration).toBe(3);
   });
 
   it('adds nothing when the assets cannot be read, and tries again next time', async () => {
     await AppConfig.init();
-    await DbUtil.init();
+    await services.library.load();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await initExample(missingAssets);
+    await initExample(services, missingAssets);
     expect(warn).toHaveBeenCalledOnce();
     warn.mockRestore();
-    expect(documentController.list).toHaveLength(0);
+    expect(services.library.list).toHaveLength(0);
     expect(await Preferences.initexampleV2()).toBe(false);
-    await initExample(realAssets);
-    expect(documentController.list).toHaveLength(1);
+    await initExample(services, realAssets);
+    expect(services.library.list).toHaveLength(1);
   });
 });
 
@@ -149,36 +143,34 @@ describe('silent sign-in', () => {
     ],
     ['a profile of the wrong shape', false, 'tk-old', [ok('nope')], '/login'],
   ])('%s', async (_n, review, token, replies, end) => {
-    AppSettings.set({ ...AppSettings.current, reviewMode: review });
+    services = fakeServices({ settings: { reviewMode: review, auditAccount: 'review-1' } });
     if (token) await Preferences.token(token);
     server.reply(...replies);
-    await autoLogin();
-    expect(router.location).toBe(end);
+    await autoLogin(services);
+    expect(services.router.location).toBe(end);
     expect(server.seen).toHaveLength(replies.length);
     if (review && end === '/home')
       expect(server.seen[0].url).toBe('/api/qel-box-user/auditLogin?openid=review-1');
-    expect(Store.instance.userInfo !== undefined).toBe(end === '/home');
+    expect(services.store.userInfo !== undefined).toBe(end === '/home');
   });
 
-  it('with the service down, a user who signed in before reaches /home as that user', async () => {
-    AppSettings.set({ ...AppSettings.current, reviewMode: false });
+  it('with the service down, a user who signed in before goes on as that user', async () => {
+    services = fakeServices({ settings: { reviewMode: false } });
     await Preferences.token('tk-old');
     server.reply(ok({ bid: 2, bname: '小红' }));
-    await autoLogin();
-    Store.instance.userInfo = undefined;
-    for (const review of [false, true]) {
-      AppSettings.set({ ...AppSettings.current, reviewMode: review });
+    await autoLogin(services);
+    for (const reviewMode of [false, true]) {
+      const again = fakeServices({ settings: { reviewMode }, platform: services.platform });
       configureClient(() => 'http://127.0.0.1:9/api');
-      router.go('/');
-      await autoLogin();
-      expect(router.location).toBe('/home');
-      expect((Store.instance as Store).userInfo?.bname).toBe('小红');
+      await autoLogin(again);
+      expect(again.router.location).toBe('/home');
+      expect(again.store.userInfo?.bname).toBe('小红');
     }
   });
 
   it('with the service down and nobody signed in before, goes to /login', async () => {
     configureClient(() => 'http://127.0.0.1:9/api');
-    await autoLogin();
-    expect(router.location).toBe('/login');
+    await autoLogin(services);
+    expect(services.router.location).toBe('/login');
   });
 });

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { installFakePlatform } from '../../test/app_fixture';
 import { AppConfig } from '../../config/app_config';
-import { documentController } from '../../utils/document_controller';
+import { fakeServices } from '../../services/fake_services';
 import { GlobalEvents, GlobalEventsName } from '../../utils/global_event';
 import { LaunchState } from './launch_state';
 
 describe('LaunchState.init', () => {
   it('prepares directories, package information, usage events and the library, once', async () => {
-    const p = installFakePlatform();
+    const services = fakeServices();
+    const p = services.platform;
     const box = await p.box.open('docs');
     await box.add([
       0,
@@ -16,7 +16,7 @@ describe('LaunchState.init', () => {
       '旧',
       new Date(),
     ]);
-    const state = new LaunchState();
+    const state = new LaunchState(services);
     // The example and the sign-in have tests of their own; here they would race the library check.
     state.initExample = state.autoLogin = async () => {};
     const first = state.init();
@@ -27,16 +27,17 @@ describe('LaunchState.init', () => {
     expect(AppConfig.rootDir).toBe('/documents/files');
     expect(AppConfig.packageInfo.version).toBe('1.2.3');
     expect(AppConfig.channel).toBe('xiaomi');
-    expect(documentController.list.map((d) => d.name)).toEqual(['旧']);
+    expect(services.library.list.map((d) => d.name)).toEqual(['旧']);
     expect(() => GlobalEvents.emit(GlobalEventsName.voice_cut)).not.toThrow();
   });
 
   it('stops when a directory cannot be created, before the library is opened', async () => {
-    const p = installFakePlatform();
+    const services = fakeServices();
+    const p = services.platform;
     p.files.createDirectory = async () => {
       throw new Error('存储不可用');
     };
-    await expect(new LaunchState().init()).rejects.toThrow('存储不可用');
+    await expect(new LaunchState(services).init()).rejects.toThrow('存储不可用');
     expect(p.box.boxes.size).toBe(0);
   });
 });

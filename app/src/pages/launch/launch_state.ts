@@ -1,12 +1,16 @@
 import { AppConfig } from '../../config/app_config';
+import type { AppServices } from '../../services/app_services';
 import { BaseState } from '../../utils/base_state';
-import { DbUtil } from '../../utils/db_util';
 import { Hs } from '../../utils/hs';
-import { platform } from '../../platform';
-import { Preferences } from '../../utils/preferences';
 import { Wx } from '../../utils/wx';
-import { Ch } from '../../utils/ch';
-import { autoLogin, fetchAsset, initExample, type AssetReader } from './first_run';
+import { autoLogin, fetchAsset, initExample, type AssetReader, type FirstRunServices } from './first_run';
+
+export type LaunchServices = FirstRunServices & Pick<AppServices, 'platform' | 'preferences' | 'ui'>;
+
+export interface LaunchArgs {
+  /** Reads the bundled example files. */
+  readAsset?: AssetReader;
+}
 
 /** The launch screen's state: runs the app's initialisation once consent is known. */
 export class LaunchState extends BaseState {
@@ -17,21 +21,27 @@ export class LaunchState extends BaseState {
   appAgreement = true;
   appVersion = '';
 
-  constructor(private readonly readAsset: AssetReader = fetchAsset) {
+  private readonly readAsset: AssetReader;
+
+  constructor(
+    private readonly services: LaunchServices,
+    args: LaunchArgs = {},
+  ) {
     super();
+    this.readAsset = args.readAsset ?? fetchAsset;
   }
 
   override initState(): void {
     void this.initAppAgreement();
-    platform.packageInfo.get().then(
+    this.services.platform.packageInfo.get().then(
       (info) => this.setState(() => (this.appVersion = info.version)),
       () => {},
     );
   }
 
   async initAppAgreement(): Promise<void> {
-    void platform.lifecycle.online;
-    const agreed = await Preferences.appAgreement();
+    void this.services.platform.lifecycle.online;
+    const agreed = await this.services.preferences.appAgreement();
     this.setState(() => (this.appAgreement = agreed));
     if (agreed) this.start();
   }
@@ -39,13 +49,14 @@ export class LaunchState extends BaseState {
   /** "同意". */
   agree(): void {
     this.setState(() => (this.appAgreement = true));
-    void Preferences.appAgreement(true);
+    void this.services.preferences.appAgreement(true);
     this.start();
   }
 
   /** "不同意": leave the app once confirmed; otherwise the box stays. */
   async disagree(): Promise<void> {
-    if (await Ch.showAlert('确定要退出吗？')) Ch.exitApp();
+    const { ui } = this.services;
+    if (await ui.confirm('确定要退出吗？')) ui.exitApp();
   }
 
   private start(): void {
@@ -63,16 +74,16 @@ export class LaunchState extends BaseState {
     void Wx.register();
     await AppConfig.init();
     Hs.init();
-    await DbUtil.init();
+    await this.services.library.load();
     // Started together and not awaited, so the two run interleaved.
     this.background = Promise.all([this.initExample(), this.autoLogin()]).then(() => {});
   }
 
   initExample(): Promise<void> {
-    return initExample(this.readAsset);
+    return initExample(this.services, this.readAsset);
   }
 
   autoLogin(): Promise<void> {
-    return autoLogin();
+    return autoLogin(this.services);
   }
 }

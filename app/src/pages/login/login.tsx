@@ -1,10 +1,12 @@
 import { useBaseState } from '../../utils/base_state';
-import { router } from '../../route';
+import { useServices } from '../../services/services_context';
 import { PageBar } from '../page_bar';
 import { LoginState } from './login_state';
 
-export function Login({ create = () => new LoginState() }: { create?: () => LoginState }) {
-  const state = useBaseState(create);
+export function Login() {
+  const services = useServices();
+  const { router } = services;
+  const state = useBaseState(() => new LoginState(services));
   return (
     <div style={{ position: 'relative', minHeight: '100%', background: '#ffffff' }}>
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 }}>

@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '../../test/app_fixture';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoginState } from './login_state';
 import { Wx, webWeChatSdk, type WeChatResponse, type WeChatSdk } from '../../utils/wx';
-import * as dialogs from '../../utils/ch/dialogs';
-import { Ch } from '../../utils/ch';
 import { Preferences } from '../../utils/preferences';
 import { configureClient, ok, json, TestServer } from '../../api/test_server';
-import { router } from '../../route';
-import { Store } from '../../store/store';
-import { AppSettings, defaultSettings } from '../../config/app_settings';
 import { AnalyticsSdk, Hs } from '../../utils/hs';
+import { fakeServices, type FakeServices } from '../../services/fake_services';
 
 const server = new TestServer();
-let toasts: string[] = [];
+let services: FakeServices;
 
 /** A phone with WeChat installed that answers each authorisation with `answer`. */
 function installedSdk(answer: () => WeChatResponse | null): WeChatSdk {
@@ -36,13 +31,9 @@ beforeAll(() => server.start());
 afterAll(() => server.stop());
 beforeEach(() => {
   server.reset();
-  installFakePlatform();
-  toasts = [];
-  vi.spyOn(Ch, 'showToast').mockImplementation((m) => void toasts.push(dialogs.errorText(m)));
-  Store.instance.userInfo = undefined;
-  AppSettings.set({ ...defaultSettings('http://127.0.0.1'), appId: 'f'.repeat(32) });
+  services = fakeServices({ settings: { appId: 'f'.repeat(32) } });
   configureClient(() => `${server.url}/api`);
-  router.go('/login');
+  services.router.go('/login');
   // The sign-in screen is only reached after the launch sequence has set up usage events.
   Hs.sdk = new AnalyticsSdk(() => 'http://127.0.0.1:9/collect', { send: async () => {} });
   Hs.init();
@@ -51,19 +42,19 @@ beforeEach(() => {
 async function signIn(sdk: WeChatSdk) {
   Wx.sdk = sdk;
   await Wx.register();
-  await new LoginState().onWxLogin();
+  await new LoginState(services).onWxLogin();
 }
 
 describe('WeChat sign-in', () => {
   it('without WeChat installed toasts 请先安装微信 and calls no service', async () => {
     await signIn(webWeChatSdk);
-    expect(toasts).toEqual(['请先安装微信']);
+    expect(services.ui.toasts).toEqual(['请先安装微信']);
     expect(server.seen).toHaveLength(0);
   });
 
   it('a refused authorisation toasts 微信登陆失败', async () => {
     await signIn(installedSdk(() => ({ type: 'WeChatAuthResponse' })));
-    expect(toasts).toEqual(['微信登陆失败']);
+    expect(services.ui.toasts).toEqual(['微信登陆失败']);
     expect(server.seen).toHaveLength(0);
   });
 
@@ -77,19 +68,19 @@ describe('WeChat sign-in', () => {
       system: 'other',
     });
     expect(await Preferences.token()).toBe('tk-wx');
-    expect(Store.instance.userInfo?.bname).toBe('小王');
-    expect(router.pages.map((p) => p.path)).toEqual(['/home']);
-    expect(toasts).toEqual([]);
+    expect(services.store.userInfo?.bname).toBe('小王');
+    expect(services.router.pages.map((p) => p.path)).toEqual(['/home']);
+    expect(services.ui.toasts).toEqual([]);
     expect(Hs.sdk.pending.map((e) => [e.event, e.param])).toEqual([['login', { title: 'wx' }]]);
     await Hs.sdk.flush();
   });
 
   it('returns to the screen that sent the user here', async () => {
-    router.go('/me');
-    void router.push('/login');
+    services.router.go('/me');
+    void services.router.push('/login');
     server.reply(ok({ token: 'tk-wx' }), ok({ bid: 3 }));
     await signIn(installedSdk(() => ({ type: 'WeChatAuthResponse', code: 'c' })));
-    expect(router.pages.map((p) => p.path)).toEqual(['/me']);
+    expect(services.router.pages.map((p) => p.path)).toEqual(['/me']);
   });
 
   it.each([
@@ -98,10 +89,10 @@ describe('WeChat sign-in', () => {
   ])('%s stays on the sign-in screen with a toast', async (_n, replies, text) => {
     server.reply(...replies);
     await signIn(installedSdk(() => ({ type: 'WeChatAuthResponse', code: 'c' })));
-    expect(toasts).toEqual([text]);
-    expect(router.location).toBe('/login');
-    expect(Store.instance.userInfo).toBeUndefined();
-    expect(dialogs.loadingState()).toBe(dialogs.LoadingState.none);
+    expect(services.ui.toasts).toEqual([text]);
+    expect(services.router.location).toBe('/login');
+    expect(services.store.userInfo).toBeUndefined();
+    expect(services.ui.loading).toBe(0);
     expect(Hs.sdk.pending).toEqual([]);
   });
 

@@ -1,41 +1,41 @@
 import { BaseState } from '../../utils/base_state';
 import { Wx } from '../../utils/wx';
-import { Ch } from '../../utils/ch';
-import { errorText } from '../../utils/ch/dialogs';
-import { Api } from '../../api/api';
+import { errorText } from '../../utils/error_text';
 import { ParamWxLoginByOpenId } from '../../model/params';
-import { AppSettings } from '../../config/app_settings';
 import { AppConfig } from '../../config/app_config';
-import { platform } from '../../platform';
 import { GlobalEvents, GlobalEventsName } from '../../utils/global_event';
-import { router } from '../../route';
+import type { AppServices } from '../../services/app_services';
+import { openLanding } from '../../services/landing';
+
+export type LoginServices = Pick<AppServices, 'ui' | 'api' | 'router' | 'settings' | 'platform'>;
 
 export class LoginState extends BaseState {
+  constructor(private readonly services: LoginServices) {
+    super();
+  }
+
   async onWxLogin(): Promise<void> {
+    const { ui, api, router, settings, platform } = this.services;
     if (!(await Wx.isInstalled())) {
-      Ch.showToast('请先安装微信');
+      ui.toast('请先安装微信');
       return;
     }
     let code: string | undefined;
     try {
       code = await Wx.getCode();
     } catch (e) {
-      Ch.showToast(errorText(e));
+      ui.toast(errorText(e));
       return;
     }
     if (!code) return;
-    Ch.showLoading();
-    try {
-      const param = new ParamWxLoginByOpenId(code, AppSettings.current.appId, AppConfig.channel, platform.os);
-      await Api.wxLogin(param);
-    } catch (e) {
-      Ch.showToast(errorText(e));
-      Ch.hideLoading();
-      return;
-    }
-    Ch.hideLoading();
+    const signedIn = await ui.withLoading(async () => {
+      const param = new ParamWxLoginByOpenId(code, settings().appId, AppConfig.channel, platform.os);
+      await api.wxLogin(param);
+      return true;
+    });
+    if (!signedIn) return;
     GlobalEvents.emit(GlobalEventsName.login, { title: 'wx' });
     if (router.canPop()) router.pop();
-    else router.go('/home');
+    else openLanding(this.services);
   }
 }

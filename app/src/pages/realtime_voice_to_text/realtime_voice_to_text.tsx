@@ -1,8 +1,16 @@
 import { useEffect, useRef } from 'react';
 import { useRouter, useWillPop } from '../../route/view';
 import { SystemAlertWidget } from '../../widget/system_alert_widget';
-import { LiveBottomBar, LiveHint, LivePage, LiveStatusRow, LiveTitleBar, LiveWave } from './live_widgets';
-import { transcriptionDeps, useLiveState } from './live_deps';
+import {
+  LiveBottomBar,
+  LiveHint,
+  LivePage,
+  LiveStatusRow,
+  LiveTitleBar,
+  LiveWave,
+} from '../../live/live_widgets';
+import { useServices } from '../../services/services_context';
+import { useBaseState } from '../../utils/base_state';
 import { RealtimeVoiceToTextState } from './realtime_voice_to_text_state';
 
 /** The transcript so far; follows the end while the user has not scrolled up. */
@@ -30,7 +38,8 @@ function RealtimeVoiceToTextEdit({ text }: { text: string }) {
 }
 
 export function RealtimeVoiceToText() {
-  const state = useLiveState(() => new RealtimeVoiceToTextState(transcriptionDeps()));
+  const services = useServices();
+  const state = useBaseState(() => new RealtimeVoiceToTextState(services));
   const router = useRouter();
   useWillPop(() => state.onBack());
   const recording = state.isRecording;

@@ -1,61 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  FakeCaptions,
-  FakeDevice,
-  FakeRecognizer,
-  FakeUi,
-  FakeWave,
-  MemDocuments,
-  MemFiles,
-  type MemDoc,
-} from './live_fakes';
-import type { EngineModel } from './live_ports';
+import { FakeRecognizer, FakeWave, storedMaps } from '../../live/fakes';
+import type { EngineModel } from '../../live/ports';
+import { START_LIMIT_MS, START_TIMEOUT_TEXT } from '../../live/live_session_state';
+import { startedServices } from '../../services/fake_services';
 import { RealtimeVoiceToTextState } from './realtime_voice_to_text_state';
-import { START_LIMIT_MS, START_TIMEOUT_TEXT } from './live_session_state';
 
 const zh: EngineModel = { label: '普通话', value: '16k_zh' };
 const en: EngineModel = { label: '英语', value: '16k_en' };
 
-function build() {
-  const files = new MemFiles();
+async function build() {
+  const services = await startedServices();
+  const { ui, router, device, captions, files, library } = services;
   const voice = new FakeRecognizer(files);
-  const documents = new MemDocuments();
-  const ui = new FakeUi();
-  const router = {
-    went: [] as string[],
-    pops: 0,
-    go(p: string) {
-      this.went.push(p);
-    },
-    pop() {
-      this.pops++;
-    },
-  };
-  const device = new FakeDevice();
-  const captions = new FakeCaptions();
   const wave = new FakeWave();
-  const convert = vi.fn((a: string, b: string) => files.convert(a, b));
+  const convert = vi.spyOn(services.audio, 'pcmToWav');
+  const adds = vi.spyOn(library, 'add');
+  const saves = vi.spyOn(library, 'save');
+  const box = services.platform.box.boxes.get('docs')!;
   let picked: EngineModel | null = en;
-  const state = new RealtimeVoiceToTextState<MemDoc>({
-    realtimeVoice: voice,
-    recorderController: wave,
-    documents,
-    files,
-    rootDir: async () => '/docs/files',
-    convertAudioFiles: convert,
-    ui,
-    router,
-    device,
-    captions,
+  router.go('/tools');
+  void router.push('/realtimeVoiceToText');
+  const state = new RealtimeVoiceToTextState(services, {
+    recognizer: voice,
+    wave,
     initialModel: zh,
     sceneLabel: () => '通用',
     pickModel: async () => picked,
-    now: () => new Date(2026, 4, 1, 9, 30, 5),
   });
   return {
+    services,
     state,
     voice,
-    documents,
+    library,
+    stored: () => storedMaps(box),
+    adds,
+    saves,
     ui,
     router,
     device,
@@ -73,7 +52,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('RealtimeVoiceToTextState', () => {
   it('opens Empty, records 40 ms per progress event and shows the text in the caption window', async () => {
-    const t = build();
+    const t = await build();
     await t.state.initState();
     expect(t.device.awake).toBe(true);
     expect(t.device.categories).toEqual(['record']);
@@ -93,7 +72,7 @@ describe('RealtimeVoiceToTextState', () => {
   });
 
   it('pause and resume: later sentences follow, shifted by the time recorded before the pause', async () => {
-    const t = build();
+    const t = await build();
     await t.state.initState();
     await t.state.onRecorder();
     t.voice.capture(50); // 2 s
@@ -108,14 +87,14 @@ describe('RealtimeVoiceToTextState', () => {
   });
 
   it('learns of a pause by the client itself: the auto-save stops and offsets are set', async () => {
-    const t = build();
+    const t = await build();
     await t.state.initState();
     await t.state.onRecorder();
     t.voice.capture(25);
     t.voice.result(0, 'one');
     t.voice.serviceError();
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(t.documents.adds).toBe(0);
+    expect(t.adds).not.toHaveBeenCalled();
     expect(t.state.isRecording).toBe(false);
     await t.state.onRecorder();
     expect(t.voice.calls.at(-1)).toBe('resume:16k_zh');
@@ -124,24 +103,27 @@ describe('RealtimeVoiceToTextState', () => {
   });
 
   it('auto-saves every 10 s as one temporary document, then "完成" makes it a finished one', async () => {
-    const t = build();
+    const t = await build();
     await t.state.initState();
     await t.state.onRecorder();
     for (let s = 0; s < 25; s++) {
       t.voice.capture(25);
       await vi.advanceTimersByTimeAsync(1000);
     }
-    expect(t.documents.adds).toBe(1);
-    expect(t.documents.saves).toBe(1);
+    expect(t.adds).toHaveBeenCalledTimes(1);
+    expect(t.saves).toHaveBeenCalledTimes(1);
     const uuid = t.doc().uuid;
-    expect(t.documents.stored.get(uuid)).toMatchObject({
-      path: '/tmp/2026-05-01-09-30-05.pcm',
-      name: '05月01日 实时转写',
-      extName: 'pcm',
-      temporary: true,
-      durationMs: 20_000,
-      size: 20 * 32000,
-    });
+    expect(t.stored()).toEqual([
+      expect.objectContaining({
+        path: '/tmp/2026-05-01-09-30-05.pcm',
+        name: '05月01日 实时转写',
+        extName: 'pcm',
+        stateEnum: 2,
+        duration: 20,
+        size: 20 * 32000,
+      }),
+    ]);
+    expect(t.library.list).toEqual([t.doc()]);
     expect(t.state.lastAutoSaveText).toBe('09:30');
     expect(await t.state.onBack()).toBe(false);
     await t.state.onSave();
@@ -149,48 +131,52 @@ describe('RealtimeVoiceToTextState', () => {
     await t.state.onRecorder();
     await t.state.onSave();
     expect(t.voice.flushes).toBe(1);
-    expect(t.documents.stored.size).toBe(1);
-    expect(t.documents.stored.get(uuid)).toMatchObject({
-      path: `/docs/files/${uuid}.mp3`,
-      extName: 'mp3',
-      temporary: false,
-      durationMs: 25_000,
-      size: 25 * 32000 + 44,
-    });
+    expect(t.stored()).toEqual([
+      expect.objectContaining({
+        path: `/documents/files/${uuid}.mp3`,
+        extName: 'mp3',
+        stateEnum: 0,
+        duration: 25,
+        size: 25 * 32000 + 44,
+      }),
+    ]);
     expect(t.ui.toasts.at(-1)).toBe('文件已保存');
-    expect(t.router.went).toEqual(['/home']);
+    expect(t.ui.loading).toBe(0);
+    expect(t.router.pages.map((p) => p.path)).toEqual(['/home']);
   });
 
   it('an auto-save still reading the raw file when "完成" runs does not undo the finished record', async () => {
-    const t = build();
+    const t = await build();
     await t.state.initState();
     await t.state.onRecorder();
     t.voice.capture(250);
     let release = () => {};
-    t.files.statGate = new Promise((res) => (release = res));
+    const gate = new Promise<void>((res) => (release = res));
+    const stat = t.files.stat.bind(t.files);
+    t.files.stat = async (path) => {
+      if (path.endsWith('.pcm')) await gate;
+      return stat(path);
+    };
     await vi.advanceTimersByTimeAsync(10_000);
     await t.state.onRecorder();
     await t.state.onSave();
     release();
     await vi.advanceTimersByTimeAsync(0);
-    expect([...t.documents.stored.values()]).toEqual([
-      expect.objectContaining({ extName: 'mp3', temporary: false }),
-    ]);
-    expect(t.doc()).toMatchObject({ extName: 'mp3', temporary: false });
+    expect(t.stored()).toEqual([expect.objectContaining({ extName: 'mp3', stateEnum: 0 })]);
+    expect(t.doc()).toMatchObject({ extName: 'mp3', stateEnum: 0 });
   });
 
   it('a recording saved before any auto-save is added under a fresh uuid; two never share a file', async () => {
     const paths: string[] = [];
     for (let i = 0; i < 2; i++) {
-      const t = build();
-      if (i === 1) t.documents.assignUuid(t.documents.create()); // another uuid already taken
+      const t = await build();
       await t.state.initState();
       await t.state.onRecorder();
       t.voice.capture(125);
       await t.state.onRecorder();
       expect(t.doc().uuid).toBe('');
       await t.state.onSave();
-      expect(t.documents.adds).toBe(1);
+      expect(t.adds).toHaveBeenCalledTimes(1);
       expect(t.doc().uuid).toMatch(/^[0-9a-f]{32}$/);
       paths.push(t.doc().path);
     }
@@ -198,14 +184,14 @@ describe('RealtimeVoiceToTextState', () => {
   });
 
   it('stays Paused with the error text when "完成" fails, and when start fails stays Empty', async () => {
-    const t = build();
+    const t = await build();
     await t.state.initState();
     t.voice.startError = new Error('引擎模型不支持');
     expect(await t.state.onRecorder()).toBe(false);
     expect(t.ui.toasts).toEqual(['引擎模型不支持']);
     expect(t.ui.loading).toBe(0);
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(t.documents.adds).toBe(0);
+    expect(t.adds).not.toHaveBeenCalled();
     t.voice.startError = null;
     await t.state.onRecorder();
     t.voice.capture(25);
@@ -213,15 +199,44 @@ describe('RealtimeVoiceToTextState', () => {
     t.convert.mockRejectedValueOnce(new Error('音频转换失败'));
     await t.state.onSave();
     expect(t.ui.toasts.at(-1)).toBe('音频转换失败');
-    expect(t.router.went).toEqual([]);
+    expect(t.router.location).toBe('/realtimeVoiceToText');
     expect(t.doc().extName).toBe('');
     t.ui.answer = false;
     expect(await t.state.onBack()).toBe(false);
     expect(t.ui.confirms).toEqual(['当前未保存，是否确认退出页面']);
   });
 
+  it.each([
+    ['the first add', 'add', 0],
+    ['the update of the auto-saved record', 'put', 10_000],
+  ] as const)('a failed write of %s during "完成" leaves the library as it was', async (_n, op, before) => {
+    const t = await build();
+    await t.state.initState();
+    await t.state.onRecorder();
+    t.voice.capture(300);
+    await vi.advanceTimersByTimeAsync(before);
+    await t.state.onRecorder();
+    const listed = [...t.library.list];
+    const stored = t.stored();
+    const { path, extName, stateEnum, size } = t.doc();
+    const box = t.services.platform.box.boxes.get('docs')!;
+    vi.spyOn(box, op).mockRejectedValueOnce(new DOMException('quota', 'QuotaExceededError'));
+    await t.state.onSave();
+    expect(t.ui.toasts.at(-1)).toBe('文件库写入失败，请重试');
+    expect(t.ui.loading).toBe(0);
+    expect(t.library.list).toEqual(listed);
+    // The listed record still says what the store holds.
+    expect(t.doc()).toMatchObject({ path, extName, stateEnum, size });
+    expect(t.stored()).toEqual(stored);
+    expect(t.router.location).toBe('/realtimeVoiceToText');
+    // Nothing was lost: the next try stores the finished record.
+    await t.state.onSave();
+    expect(t.stored()).toEqual([expect.objectContaining({ extName: 'mp3', stateEnum: 0, duration: 12 })]);
+    expect(t.library.list).toEqual([t.doc()]);
+  });
+
   it('a start that hangs ends the overlay with a message; when it finally starts it is paused', async () => {
-    const t = build();
+    const t = await build();
     await t.state.initState();
     let release = () => {};
     t.voice.startGate = new Promise((res) => (release = res));
@@ -241,7 +256,7 @@ describe('RealtimeVoiceToTextState', () => {
   });
 
   it('a screen closed while its start is under way closes the capture once the start lands', async () => {
-    const t = build();
+    const t = await build();
     await t.state.initState();
     let release = () => {};
     t.voice.startGate = new Promise((res) => (release = res));
@@ -254,10 +269,10 @@ describe('RealtimeVoiceToTextState', () => {
   });
 
   it('"返回" with nothing recorded just closes; the model picker is closed while recording', async () => {
-    const t = build();
+    const t = await build();
     await t.state.initState();
     await t.state.onSave();
-    expect(t.router.pops).toBe(1);
+    expect(t.router.location).toBe('/tools');
     await t.state.onEngineModelType();
     expect(t.state.modelLabel).toBe('通用/英语');
     t.pick(null);
@@ -271,13 +286,13 @@ describe('RealtimeVoiceToTextState', () => {
   });
 
   it('floating-window button starts recognition first, then shows the whole text in one box', async () => {
-    const t = build();
+    const t = await build();
     await t.state.initState();
     await t.state.onWzXfc();
     expect(t.state.isRecording).toBe(true);
     expect(t.captions.kind).toBe('captions1');
     expect(t.captions.shown).toEqual([['']]);
-    const u = build();
+    const u = await build();
     await u.state.initState();
     u.voice.startError = new Error('请允许使用麦克风');
     await u.state.onWzXfc();

@@ -8,8 +8,9 @@ import {
   LiveStatusRow,
   LiveTitleBar,
   LiveWave,
-} from '../realtime_voice_to_text/live_widgets';
-import { translationDeps, useLiveState } from '../realtime_voice_to_text/live_deps';
+} from '../../live/live_widgets';
+import { useServices } from '../../services/services_context';
+import { useBaseState } from '../../utils/base_state';
 import type { ScrollPane } from '../../platform';
 import { RealtimeVoiceTranslationState } from './realtime_voice_translation_state';
 
@@ -25,7 +26,8 @@ function useAttach(controller: ScrollPane): RefObject<HTMLDivElement | null> {
 }
 
 export function RealtimeVoiceTranslation() {
-  const state = useLiveState(() => new RealtimeVoiceTranslationState(translationDeps()));
+  const services = useServices();
+  const state = useBaseState(() => new RealtimeVoiceTranslationState(services));
   const router = useRouter();
   useWillPop(() => state.onBack());
   const upper = useAttach(state.scrollController);

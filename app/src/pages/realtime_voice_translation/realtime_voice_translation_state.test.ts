@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  FakeCaptions,
-  FakeDevice,
-  FakeRecognizer,
-  FakeUi,
-  FakeWave,
-  MemDocuments,
-  MemFiles,
-  type MemDoc,
-} from '../realtime_voice_to_text/live_fakes';
-import type { EngineModel, TargetLanguage } from '../realtime_voice_to_text/live_ports';
+import { FakeRecognizer, FakeWave, storedMaps } from '../../live/fakes';
+import type { EngineModel, TargetLanguage } from '../../live/ports';
+import type { Api } from '../../api/api';
+import type { ParamTextTranslation } from '../../model/params';
+import { startedServices } from '../../services/fake_services';
 import { RealtimeVoiceTranslationState } from './realtime_voice_translation_state';
 import { FakeScrollPane } from '../../platform/fake/screen';
 
@@ -18,41 +12,39 @@ const en: EngineModel = { label: '英语', value: '16k_en' };
 const english: TargetLanguage = { label: '英语', code: 'en' };
 const japanese: TargetLanguage = { label: '日语', code: 'jp' };
 
-function build() {
-  const files = new MemFiles();
-  const voice = new FakeRecognizer(files);
-  const documents = new MemDocuments();
-  const captions = new FakeCaptions();
+async function build() {
+  const services = await startedServices();
+  const voice = new FakeRecognizer(services.files);
+  const captions = services.captions;
   const requests: { text: string; to: string; resolve: (s: string) => void; reject: (e: Error) => void }[] =
     [];
   const upper = new FakeScrollPane();
   const lower = new FakeScrollPane();
   let pair: { model: EngineModel; language: TargetLanguage } | null = null;
-  const state = new RealtimeVoiceTranslationState<MemDoc>({
-    realtimeVoice: voice,
-    recorderController: new FakeWave(),
-    documents,
-    files,
-    rootDir: async () => '/docs/files',
-    convertAudioFiles: (a, b) => files.convert(a, b),
-    ui: new FakeUi(),
-    router: { go() {}, pop() {} },
-    device: new FakeDevice(),
-    captions,
-    initialModel: zh,
-    initialLanguage: english,
-    sceneLabel: () => '通用',
-    pickPair: async () => pair,
-    textTranslate: (_from, text, to) =>
-      new Promise<string>((resolve, reject) => requests.push({ text, to, resolve, reject })),
-    scrollController: upper,
-    scrollControllerTranslation: lower,
-    now: () => new Date(2026, 4, 1, 9, 30, 5),
-  });
+  const api = {
+    textTranslate: (p: ParamTextTranslation) =>
+      new Promise<string>((resolve, reject) =>
+        requests.push({ text: p.sourceText, to: p.target, resolve, reject }),
+      ),
+  } as unknown as typeof Api;
+  const state = new RealtimeVoiceTranslationState(
+    { ...services, api },
+    {
+      recognizer: voice,
+      wave: new FakeWave(),
+      initialModel: zh,
+      initialLanguage: english,
+      sceneLabel: () => '通用',
+      pickPair: async () => pair,
+      scrollController: upper,
+      scrollControllerTranslation: lower,
+    },
+  );
+  const box = services.platform.box.boxes.get('docs')!;
   return {
     state,
     voice,
-    documents,
+    stored: () => storedMaps(box),
     captions,
     requests,
     upper,
@@ -66,7 +58,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('RealtimeVoiceTranslationState', () => {
   it('translates each final sentence once and stores replies on their own segments in any order', async () => {
-    const t = build();
+    const t = await build();
     await t.state.initState();
     expect(t.state.modelLabel).toBe('普通话 > 英语');
     await t.state.onRecorder();
@@ -95,7 +87,7 @@ describe('RealtimeVoiceTranslationState', () => {
   });
 
   it('a failed translation leaves the sentence untranslated without a message', async () => {
-    const t = build();
+    const t = await build();
     await t.state.initState();
     await t.state.onRecorder();
     t.voice.result(0, 'a', 2);
@@ -107,7 +99,7 @@ describe('RealtimeVoiceTranslationState', () => {
   });
 
   it('a new target language applies to sentences finished after it; earlier ones stay', async () => {
-    const t = build();
+    const t = await build();
     await t.state.initState();
     await t.state.onRecorder();
     t.voice.result(0, 'one', 2);
@@ -126,7 +118,7 @@ describe('RealtimeVoiceTranslationState', () => {
   });
 
   it('the lower pane follows new translations until dragged away, and again once dragged to its end', async () => {
-    const t = build();
+    const t = await build();
     await t.state.initState();
     await t.state.onRecorder();
     t.voice.result(0, 'a', 2);
@@ -155,7 +147,7 @@ describe('RealtimeVoiceTranslationState', () => {
   });
 
   it('saves the translations that had arrived, and opens two texts in the floating window', async () => {
-    const t = build();
+    const t = await build();
     await t.state.initState();
     await t.state.onWzXfc();
     expect(t.captions.kind).toBe('captions2');
@@ -167,8 +159,8 @@ describe('RealtimeVoiceTranslationState', () => {
     await vi.advanceTimersByTimeAsync(0);
     await t.state.onRecorder();
     await t.state.onSave();
-    const stored = [...t.documents.stored.values()][0];
+    const [stored] = t.stored();
     expect(stored.name).toBe('05月01日 同声传译');
-    expect(stored.content.map((s) => s.translation)).toEqual(['X', '']);
+    expect((stored.content as Array<{ translation: string }>).map((s) => s.translation)).toEqual(['X', '']);
   });
 });

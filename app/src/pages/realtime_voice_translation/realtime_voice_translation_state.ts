@@ -1,21 +1,25 @@
-import type { EngineModel, RecognitionMessage, TargetLanguage } from '../realtime_voice_to_text/live_ports';
-import { LiveSessionState, type LiveSessionDeps } from '../realtime_voice_to_text/live_session_state';
+import { Languages } from '../../config/languages';
 import { platform, type ScrollPane } from '../../platform';
+import { ParamTextTranslation } from '../../model/params';
+import type { AppServices } from '../../services/app_services';
+import { LiveSessionState, type LiveServices, type LiveSessionArgs } from '../../live/live_session_state';
+import type { EngineModel, RecognitionMessage, TargetLanguage } from '../../live/ports';
+import { EngineModeTypeSelect } from '../../widget/engine_mode_type_select_translation';
 
-export interface RealtimeVoiceTranslationDeps<D> extends LiveSessionDeps<D> {
-  initialLanguage: TargetLanguage;
+type PickPair = (
+  model: EngineModel,
+  language: TargetLanguage,
+) => Promise<{ model: EngineModel; language: TargetLanguage } | null | undefined>;
+
+export interface RealtimeVoiceTranslationArgs extends LiveSessionArgs {
+  initialLanguage?: TargetLanguage;
   /** The interpretation picker (model and target language together). */
-  pickPair(
-    model: EngineModel,
-    language: TargetLanguage,
-  ): Promise<{ model: EngineModel; language: TargetLanguage } | null | undefined>;
-  /** Text translation from an automatically detected language. */
-  textTranslate(from: 'auto', text: string, to: string): Promise<string>;
+  pickPair?: PickPair;
   scrollController?: ScrollPane;
   scrollControllerTranslation?: ScrollPane;
 }
 
-export class RealtimeVoiceTranslationState<D = unknown> extends LiveSessionState<D> {
+export class RealtimeVoiceTranslationState extends LiveSessionState {
   protected readonly namePattern = 'MM月dd日 同声传译';
   protected readonly audioCategory = 'playAndRecord' as const;
   protected readonly captionKind = 'captions2' as const;
@@ -24,11 +28,19 @@ export class RealtimeVoiceTranslationState<D = unknown> extends LiveSessionState
   readonly scrollController: ScrollPane;
   readonly scrollControllerTranslation: ScrollPane;
 
-  constructor(protected override readonly deps: RealtimeVoiceTranslationDeps<D>) {
-    super(deps);
-    this.language = deps.initialLanguage;
-    this.scrollController = deps.scrollController ?? platform.screen.scroll();
-    this.scrollControllerTranslation = deps.scrollControllerTranslation ?? platform.screen.scroll();
+  private readonly pickPair: PickPair;
+
+  constructor(
+    protected override readonly services: LiveServices & Pick<AppServices, 'api'>,
+    args: RealtimeVoiceTranslationArgs = {},
+  ) {
+    super(services, args);
+    this.language = args.initialLanguage ?? Languages.en;
+    this.pickPair =
+      args.pickPair ??
+      ((m, l) => EngineModeTypeSelect.open(m, Languages.list.find((x) => x.code === l.code) ?? Languages.en));
+    this.scrollController = args.scrollController ?? platform.screen.scroll();
+    this.scrollControllerTranslation = args.scrollControllerTranslation ?? platform.screen.scroll();
   }
 
   override get modelLabel(): string {
@@ -36,7 +48,7 @@ export class RealtimeVoiceTranslationState<D = unknown> extends LiveSessionState
   }
 
   get translationText(): string {
-    return this.deps.documents.translation(this.voiceDocumentEntity);
+    return this.voiceDocumentEntity.translation;
   }
 
   protected captionTexts(): string[] {
@@ -53,17 +65,19 @@ export class RealtimeVoiceTranslationState<D = unknown> extends LiveSessionState
 
   /** Translates one final sentence; the reply lands on the segment it was asked for. */
   async translation(index: number): Promise<void> {
-    const { documents } = this.deps;
-    const doc = this.voiceDocumentEntity;
+    const segment = this.voiceDocumentEntity.content[index];
     try {
-      const text = documents.segmentText(doc, index);
-      const reply = await this.deps.textTranslate('auto', text, this.language.code);
-      documents.setTranslation(doc, index, reply);
+      if (!segment) return;
+      const reply = await this.services.api.textTranslate(
+        new ParamTextTranslation('auto', segment.text, this.language.code),
+      );
+      // The reply lands on the segment it was asked for, wherever that is now.
+      segment.translation = reply;
     } catch {
       // Silent: the sentence stays untranslated.
     }
     this.setState();
-    this.deps.captions.update(this.captionTexts());
+    this.services.captions.update(this.captionTexts());
     if (this.isTranslationAutoScroll) this.scrollControllerTranslation.animateToEnd(100);
   }
 
@@ -78,7 +92,7 @@ export class RealtimeVoiceTranslationState<D = unknown> extends LiveSessionState
 
   async onEngineModelType(): Promise<void> {
     if (this.isRecording) return;
-    const picked = await this.deps.pickPair(this.engineModel, this.language);
+    const picked = await this.pickPair(this.engineModel, this.language);
     if (!picked) return;
     this.language = picked.language;
     this.setEngineModel(picked.model);

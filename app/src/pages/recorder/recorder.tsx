@@ -1,8 +1,9 @@
 import { useRouter, useWillPop } from '../../route/view';
 import { SystemAlertWidget } from '../../widget/system_alert_widget';
 import { AuthButton } from '../../widget/auth_button';
-import { recorderDeps, useLiveState } from '../realtime_voice_to_text/live_deps';
-import { LivePage, LiveTitleBar, LiveWave, RoundRecordButton } from '../realtime_voice_to_text/live_widgets';
+import { useServices } from '../../services/services_context';
+import { useBaseState } from '../../utils/base_state';
+import { LivePage, LiveTitleBar, LiveWave, RoundRecordButton } from '../../live/live_widgets';
 import { RecorderState } from './recorder_state';
 import './recorder.css';
 
@@ -19,7 +20,8 @@ function ToText({ time }: { time: string }) {
 }
 
 export function Recorder() {
-  const state = useLiveState(() => new RecorderState(recorderDeps()));
+  const services = useServices();
+  const state = useBaseState(() => new RecorderState(services));
   const router = useRouter();
   useWillPop(() => state.onWillPop());
   const active = state.canSave;

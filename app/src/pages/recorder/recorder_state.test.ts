@@ -1,45 +1,50 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  FakeCaptions,
-  FakeDevice,
-  FakeLiveRecorder,
-  FakeRouter,
-  FakeUi,
-  FakeWave,
-  MemFiles,
-} from '../realtime_voice_to_text/live_fakes';
-import { RecorderState, type RecorderDocument } from './recorder_state';
+import { FakeLiveRecorder, FakeWave, storedMaps } from '../../live/fakes';
+import type { FakePlatform } from '../../platform/fake';
+import { startedServices } from '../../services/fake_services';
+import type { VoiceDocumentEntity } from '../../model/voice_document_entity';
+import { RecorderState } from './recorder_state';
 
-function build() {
+async function build(platform?: FakePlatform) {
+  const services = await startedServices({ platform });
+  const { ui, router, device, captions, files, library } = services;
   const rec = new FakeLiveRecorder();
   const wave = new FakeWave();
-  const files = new MemFiles();
-  const ui = new FakeUi();
-  const router = new FakeRouter();
-  const device = new FakeDevice();
-  const captions = new FakeCaptions();
-  const added: RecorderDocument[] = [];
-  const fail = { add: null as Error | null };
-  let n = 0;
-  const convert = vi.fn((a: string, b: string) => files.convert(a, b));
-  const state = new RecorderState({
-    soundRecorder: rec,
-    recorderController: wave,
+  const box = services.platform.box.boxes.get('docs')!;
+  const fail = { append: null as Error | null };
+  const open = files.openAppender.bind(files);
+  files.openAppender = async (path) => {
+    const appender = await open(path);
+    const append = appender.append.bind(appender);
+    appender.append = async (d) => {
+      const err = fail.append;
+      fail.append = null;
+      if (err) throw err;
+      return append(d);
+    };
+    return appender;
+  };
+  const convert = vi.spyOn(services.audio, 'pcmToWav');
+  router.go('/tools');
+  void router.push('/recorder');
+  const state = new RecorderState(services, { soundRecorder: rec, wave });
+  return {
+    services,
+    state,
+    rec,
+    wave,
     files,
-    rootDir: async () => '/docs/files',
-    convertAudioFiles: convert,
-    newDocument: (name) => ({ uuid: `u${++n}`.padEnd(32, '0'), path: '', name, extName: 'mp3', size: 0 }),
-    addDocument: async (d) => {
-      if (fail.add) throw fail.add;
-      added.push(d);
-    },
     ui,
     router,
     device,
     captions,
-    now: () => new Date(2026, 4, 1, 9, 30, 5),
-  });
-  return { state, rec, wave, files, ui, router, device, captions, added, convert, fail };
+    added: () => library.list as VoiceDocumentEntity[],
+    stored: () => storedMaps(box),
+    box,
+    convert,
+    fail,
+    size: async (path: string) => (await files.stat(path))?.size ?? -1,
+  };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -47,7 +52,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('RecorderState', () => {
   it('opens with the 200 ms progress interval, records into a raw file named after the start time', async () => {
-    const t = build();
+    const t = await build();
     await t.state.initState();
     expect(t.rec.interval).toBe(200);
     expect(t.device.awake).toBe(true);
@@ -58,10 +63,9 @@ describe('RecorderState', () => {
     t.rec.emit(0, null);
     t.rec.emit(6400, 55);
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.files.data.get(t.state.file!)!.length).toBe(12800);
+    expect(await t.size(t.state.file!)).toBe(12800);
     // Another visit in the same second gets its own file.
-    const u = build();
-    u.files.data = t.files.data;
+    const u = await build(t.services.platform);
     await u.state.initState();
     await u.state.onVoice();
     expect(u.state.file).toBe('/tmp/2026-05-01-09-30-05-1.pcm');
@@ -69,7 +73,7 @@ describe('RecorderState', () => {
   });
 
   it('counts one second per second, never runs two counters, and stops counting when paused', async () => {
-    const t = build();
+    const t = await build();
     await t.state.initState();
     await t.state.onVoice();
     await vi.advanceTimersByTimeAsync(2500);
@@ -86,26 +90,26 @@ describe('RecorderState', () => {
   });
 
   it('a buffer that cannot be written pauses with a message; the file has no gap and resumes cleanly', async () => {
-    const t = build();
+    const t = await build();
     await t.state.initState();
     await t.state.onVoice();
     t.rec.emit(6400);
     await vi.advanceTimersByTimeAsync(0);
-    t.files.failAppend = new Error('存储空间不足');
+    t.fail.append = new Error('存储空间不足');
     t.rec.emit(6400);
     t.rec.emit(6400); // already captured when the failure is seen: dropped, not written after the gap
     await vi.advanceTimersByTimeAsync(0);
     expect(t.ui.toasts).toEqual(['录音写入失败，已暂停：存储空间不足']);
     expect(t.state.isRecording).toBe(false);
-    expect(t.files.data.get(t.state.file!)!.length).toBe(6400);
+    expect(await t.size(t.state.file!)).toBe(6400);
     await t.state.onVoice();
     t.rec.emit(3200);
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.files.data.get(t.state.file!)!.length).toBe(9600);
+    expect(await t.size(t.state.file!)).toBe(9600);
   });
 
   it('enables "保存" only when paused with something recorded', async () => {
-    const t = build();
+    const t = await build();
     await t.state.initState();
     expect(t.state.canSave).toBe(false);
     await t.state.onVoice();
@@ -124,50 +128,51 @@ describe('RecorderState', () => {
   });
 
   it('saves a WAV named after the new uuid, sized 32,000 bytes a second plus 44, and goes home', async () => {
-    const t = build();
+    const t = await build();
     await t.state.initState();
     await t.state.onVoice();
     for (let i = 0; i < 15; i++) t.rec.emit(6400); // 3 s at 200 ms
     await t.state.onVoice();
     await t.state.onSave();
-    expect(t.added).toHaveLength(1);
-    const doc = t.added[0];
+    expect(t.added()).toHaveLength(1);
+    const doc = t.added()[0];
     expect(doc.name).toBe('05月01日 录音笔');
-    expect(doc.path).toBe(`/docs/files/${doc.uuid}.mp3`);
+    expect(doc.path).toBe(`/documents/files/${doc.uuid}.mp3`);
     expect(doc.size).toBe(3 * 32000 + 44);
+    expect(t.stored()).toEqual([expect.objectContaining({ path: doc.path, from: 9, extName: 'mp3' })]);
     expect(t.rec.status).toBe('stopped');
     expect(t.wave.waveData).toEqual([]);
     expect(t.ui.toasts).toEqual(['文件已保存']);
     expect(t.ui.loading).toBe(0);
-    expect(t.router.went).toEqual(['/home']);
+    expect(t.router.location).toBe('/home');
   });
 
   it.each([
     ['the conversion', '磁盘已满'],
     ['the library write', '文件库写入失败，请重试'],
   ])('keeps the recorder and the screen when %s fails, and a second try saves', async (what, text) => {
-    const t = build();
+    const t = await build();
     await t.state.initState();
     await t.state.onVoice();
     t.rec.emit(3200);
     await t.state.onVoice();
     if (what === 'the conversion') t.convert.mockRejectedValueOnce(new Error(text));
-    else t.fail.add = new Error(text);
+    else vi.spyOn(t.box, 'add').mockRejectedValueOnce(new Error('QuotaExceededError'));
     await t.state.onSave();
     expect(t.ui.toasts).toEqual([text]);
     expect(t.ui.loading).toBe(0);
     expect(t.rec.status).toBe('paused');
-    expect(t.added).toEqual([]);
-    expect(t.router.went).toEqual([]);
+    expect(t.added()).toEqual([]);
+    expect(t.stored()).toEqual([]);
+    expect(t.router.location).toBe('/recorder');
     expect(t.state.canSave).toBe(true);
-    t.fail.add = null;
     await t.state.onSave();
-    expect(t.added).toHaveLength(1);
-    expect(t.router.went).toEqual(['/home']);
+    expect(t.added()).toHaveLength(1);
+    expect(t.router.location).toBe('/home');
   });
 
   it('a screen closed while the microphone starts closes the recorder once the start lands', async () => {
-    const t = build();
+    const t = await build();
     await t.state.initState();
     let release = () => {};
     t.rec.startGate = new Promise((res) => (release = res));
@@ -180,7 +185,7 @@ describe('RecorderState', () => {
   });
 
   it('stays idle with "请允许使用麦克风" when the microphone is refused', async () => {
-    const t = build();
+    const t = await build();
     await t.state.initState();
     t.rec.granted = false;
     expect(await t.state.onVoice()).toBe(false);
@@ -191,7 +196,7 @@ describe('RecorderState', () => {
   });
 
   it('asks before leaving once something is recorded, also while recording', async () => {
-    const t = build();
+    const t = await build();
     await t.state.initState();
     expect(await t.state.onWillPop()).toBe(true);
     await t.state.onVoice();
@@ -205,17 +210,17 @@ describe('RecorderState', () => {
     expect(t.rec.opened).toBe(false);
     expect(t.device.awake).toBe(false);
     expect(t.device.categories.at(-1)).toBe('ambient');
-    expect(t.added).toEqual([]);
+    expect(t.added()).toEqual([]);
   });
 
   it('floating-window button starts recording first and shows the clock box', async () => {
-    const t = build();
+    const t = await build();
     await t.state.initState();
     await t.state.onYyXfc();
     expect(t.rec.status).toBe('recording');
     expect(t.captions.kind).toBe('recorder');
     expect(t.captions.shown).toEqual([['  录音 00:00:00']]);
-    const u = build();
+    const u = await build();
     await u.state.initState();
     u.rec.granted = false;
     await u.state.onYyXfc();

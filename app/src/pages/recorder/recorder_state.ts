@@ -1,45 +1,21 @@
-import {
-  errorText,
-  formatLocal,
-  hhmmss,
-  type LiveCaptions,
-  type LiveDevice,
-  type LiveRecorder,
-  type LiveRouter,
-  type LiveUi,
-  type WaveLevels,
-} from '../realtime_voice_to_text/live_ports';
+import { FileFromEnum } from '../../model/enums';
+import { VoiceDocumentEntity } from '../../model/voice_document_entity';
+import type { AppServices } from '../../services/app_services';
 import { BaseState } from '../../utils/base_state';
+import { errorText } from '../../utils/error_text';
+import { formatLocal, hhmmss } from '../../utils/extension';
+import { RecorderController } from '../../widget/audio_waveforms/recorder_controller';
+import { PlatformLiveRecorder } from '../../live/adapters';
+import type { LiveRecorder, WaveLevels } from '../../live/ports';
 
-/** The few document fields the recorder writes. */
-export interface RecorderDocument {
-  uuid: string;
-  path: string;
-  name: string;
-  extName: string;
-  size: number;
-}
+export type RecorderServices = Pick<
+  AppServices,
+  'ui' | 'router' | 'library' | 'files' | 'audio' | 'recorder' | 'device' | 'captions' | 'clock'
+>;
 
-export interface RecorderDeps {
-  soundRecorder: LiveRecorder;
-  recorderController: WaveLevels;
-  files: {
-    temporaryDirectory(): Promise<string>;
-    openAppender(path: string): Promise<{ append(d: Uint8Array): Promise<void>; flush(): Promise<void> }>;
-    stat(path: string): Promise<{ size: number } | null>;
-    exists(path: string): Promise<boolean>;
-  };
-  /** The app's "files" directory. */
-  rootDir(): Promise<string>;
-  convertAudioFiles(pcmPath: string, outPath: string): Promise<unknown>;
-  /** A new recorder document (origin recorder, extension "mp3", with its uuid). */
-  newDocument(name: string): RecorderDocument;
-  addDocument(doc: RecorderDocument): Promise<unknown>;
-  ui: LiveUi;
-  router: LiveRouter;
-  device: LiveDevice;
-  captions: LiveCaptions;
-  now?: () => Date;
+export interface RecorderArgs {
+  soundRecorder?: LiveRecorder;
+  wave?: WaveLevels;
 }
 
 export const RECORDER_TIME_PREFIX = '  录音 ';
@@ -57,20 +33,24 @@ export class RecorderState extends BaseState {
   private writeFailed = false;
   private disposed = false;
 
-  constructor(private readonly deps: RecorderDeps) {
-    super();
-  }
+  readonly soundRecorder: LiveRecorder;
+  readonly recorderController: WaveLevels;
 
-  get recorderController(): WaveLevels {
-    return this.deps.recorderController;
+  constructor(
+    private readonly services: RecorderServices,
+    args: RecorderArgs = {},
+  ) {
+    super();
+    this.soundRecorder = args.soundRecorder ?? new PlatformLiveRecorder(services.recorder);
+    this.recorderController = args.wave ?? new RecorderController();
   }
 
   get isRecording(): boolean {
-    return this.deps.soundRecorder.status === 'recording';
+    return this.soundRecorder.status === 'recording';
   }
 
   get hasRecorded(): boolean {
-    return this.deps.recorderController.waveData.length > 0;
+    return this.recorderController.waveData.length > 0;
   }
 
   /** "保存" works only when paused with something recorded. */
@@ -83,12 +63,13 @@ export class RecorderState extends BaseState {
   }
 
   private now(): Date {
-    return this.deps.now?.() ?? new Date();
+    return this.services.clock.now();
   }
 
   override async initState(): Promise<void> {
     this.disposed = false;
-    const { device, soundRecorder } = this.deps;
+    const { device } = this.services;
+    const { soundRecorder } = this;
     await device.keepAwake(true).catch(() => {});
     await device.setAudioCategory('playAndRecord').catch(() => {});
     await soundRecorder.open();
@@ -96,7 +77,7 @@ export class RecorderState extends BaseState {
   }
 
   async onVoice(): Promise<boolean> {
-    const r = this.deps.soundRecorder;
+    const r = this.soundRecorder;
     try {
       if (r.status === 'recording') {
         await r.pause();
@@ -109,7 +90,7 @@ export class RecorderState extends BaseState {
       }
       return true;
     } catch (e) {
-      this.deps.ui.toast(errorText(e));
+      this.services.ui.toast(errorText(e));
       return false;
     } finally {
       this.setState();
@@ -117,7 +98,8 @@ export class RecorderState extends BaseState {
   }
 
   async startRecorder(): Promise<boolean> {
-    const { soundRecorder, files, ui } = this.deps;
+    const { files, ui } = this.services;
+    const { soundRecorder } = this;
     try {
       if (!(await soundRecorder.requestPermission())) throw new Error('请允许使用麦克风');
       const dir = await files.temporaryDirectory();
@@ -148,7 +130,7 @@ export class RecorderState extends BaseState {
       }
       this.offProgress?.();
       this.offProgress = soundRecorder.onProgress((e) => {
-        this.deps.recorderController.add(e.decibels ?? 0);
+        this.recorderController.add(e.decibels ?? 0);
         this.setState();
       });
       return true;
@@ -163,8 +145,8 @@ export class RecorderState extends BaseState {
    * written stays and can be saved.
    */
   private async onWriteFailed(e: unknown): Promise<void> {
-    this.deps.ui.toast(`录音写入失败，已暂停：${errorText(e)}`);
-    if (this.isRecording) await this.deps.soundRecorder.pause().catch(() => {});
+    this.services.ui.toast(`录音写入失败，已暂停：${errorText(e)}`);
+    if (this.isRecording) await this.soundRecorder.pause().catch(() => {});
     this.setState();
   }
 
@@ -174,7 +156,7 @@ export class RecorderState extends BaseState {
     this.counter = setTimeout(() => {
       this.counter = null;
       this.time = Math.floor(this.time / 1000) * 1000 + 1000;
-      this.deps.captions.update([RECORDER_TIME_PREFIX + hhmmss(this.time)]);
+      this.services.captions.update([RECORDER_TIME_PREFIX + hhmmss(this.time)]);
       this.setState();
       if (this.isRecording) this.recorderTime();
     }, 1000);
@@ -183,8 +165,8 @@ export class RecorderState extends BaseState {
   async onYyXfc(): Promise<void> {
     try {
       if (!this.isRecording && !(await this.onVoice())) return;
-      this.deps.captions.configure('recorder');
-      await this.deps.captions.show([RECORDER_TIME_PREFIX + hhmmss(this.time)]);
+      this.services.captions.configure('recorder');
+      await this.services.captions.show([RECORDER_TIME_PREFIX + hhmmss(this.time)]);
     } catch {
       // The floating window is optional.
     }
@@ -192,33 +174,38 @@ export class RecorderState extends BaseState {
 
   onNoiseReduction(): void {
     this.noiseReduction = !this.noiseReduction;
-    this.deps.ui.toast(this.noiseReduction ? '已开启降噪' : '已关闭降噪');
+    this.services.ui.toast(this.noiseReduction ? '已开启降噪' : '已关闭降噪');
     this.setState();
   }
 
   async onSave(): Promise<void> {
     if (!this.canSave || this.saving || !this.file) return;
-    const { ui, soundRecorder, recorderController, files } = this.deps;
+    const { ui, router, library, audio, files } = this.services;
+    const pcm = this.file;
     this.saving = true;
-    ui.showLoading();
     try {
-      const doc = this.deps.newDocument(formatLocal(this.now(), 'MM月dd日 录音笔'));
-      await this.writes;
-      await this.appender?.flush();
-      const out = `${await this.deps.rootDir()}/${doc.uuid}.mp3`;
-      await this.deps.convertAudioFiles(this.file, out);
-      doc.path = out;
-      doc.size = (await files.stat(out))?.size ?? 0;
-      await this.deps.addDocument(doc);
-      // Only once the record is stored: a failed write leaves "保存" available for another try.
-      await soundRecorder.stop();
-      recorderController.reset();
-      ui.toast('文件已保存');
-      ui.hideLoading();
-      this.deps.router.go('/home');
-    } catch (e) {
-      ui.toast(errorText(e));
-      ui.hideLoading();
+      const saved = await ui.withLoading(
+        async () => {
+          const doc = new VoiceDocumentEntity('', {
+            name: formatLocal(this.now(), 'MM月dd日 录音笔'),
+            extName: 'mp3',
+            from: FileFromEnum.recorder,
+          });
+          await this.writes;
+          await this.appender?.flush();
+          const out = `${audio.rootDir()}/${doc.uuid}.mp3`;
+          await audio.pcmToWav(pcm, out);
+          doc.path = out;
+          doc.size = (await files.stat(out))?.size ?? 0;
+          await library.add(doc);
+          // Only once the record is stored: a failed write leaves "保存" available for another try.
+          await this.soundRecorder.stop();
+          this.recorderController.reset();
+          return true;
+        },
+        { done: '文件已保存' },
+      );
+      if (saved) router.go('/home');
     } finally {
       this.saving = false;
       this.setState();
@@ -228,7 +215,7 @@ export class RecorderState extends BaseState {
   /** System back: allowed at once with nothing recorded, otherwise after a confirmation. */
   async onWillPop(): Promise<boolean> {
     if (!this.hasRecorded) return true;
-    return this.deps.ui.confirm('录音未保存，确定要退出吗');
+    return this.services.ui.confirm('录音未保存，确定要退出吗');
   }
 
   override async dispose(): Promise<void> {
@@ -237,7 +224,8 @@ export class RecorderState extends BaseState {
     this.counter = null;
     this.offProgress?.();
     this.offProgress = null;
-    const { device, soundRecorder } = this.deps;
+    const { device } = this.services;
+    const { soundRecorder } = this;
     await device.keepAwake(false).catch(() => {});
     await device.setAudioCategory('ambient').catch(() => {});
     await this.writes;

@@ -1,11 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { useLocation } from '../../route/view';
 import type { PageEntry, Router } from '../../route/router';
-import { platform } from '../../platform';
-import { AppConfig } from '../../config/app_config';
-import { Ch } from '../../utils/ch';
-import { Shared } from '../../utils/shared';
-import { router } from '../../route';
+import type { TabPath } from '../../route/paths';
 import './root.css';
 
 /** One bottom tab. Icons are 24×24 asset images. */
@@ -14,7 +10,7 @@ export class RootTabEntity {
     readonly label: string,
     readonly icon: string,
     readonly activeIcon: string,
-    readonly link: string,
+    readonly link: TabPath,
   ) {}
 }
 
@@ -40,29 +36,10 @@ export function onRootFirstShown(fn: () => void): void {
   else firstShown.push(fn);
 }
 
-let shared: Shared | undefined;
-
-/** The one receiver of files other apps hand over. */
-export function incomingFiles(): Shared {
-  shared ??= new Shared({
-    os: platform.os,
-    incoming: platform.incoming,
-    files: platform.files,
-    rootDir: () => AppConfig.rootDir,
-    push: (path, extra) => router.push(path, extra),
-    toast: (t) => Ch.showToast(t),
-    showLoading: (msg) => Ch.showLoading({ msg }),
-    hideLoading: () => Ch.hideLoading(),
-    videoToVoice: () => Promise.reject(new Error('不支持的视频格式')),
-  });
-  return shared;
-}
-
 export class RootState {
   static start(): void {
     if (rootShown) return;
     rootShown = true;
-    incomingFiles().init();
     for (const fn of firstShown.splice(0)) fn();
   }
 }

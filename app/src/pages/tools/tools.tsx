@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { PageBar } from '../page_bar';
-import { appMenuActions } from '../menu_wiring';
+import { useServices } from '../../services/services_context';
 import { MenuGrid } from '../menu_grid';
-import { audioTools, hotTools, type MenuEntry } from '../menu_actions';
+import { audioTools, hotTools, MenuActions, type MenuEntry } from '../menu_actions';
 import './tools.css';
 
 const sections: ReadonlyArray<{ title: string; entries: readonly MenuEntry[] }> = [
@@ -12,7 +12,8 @@ const sections: ReadonlyArray<{ title: string; entries: readonly MenuEntry[] }> 
 
 /** 工具: every feature, in two titled cards. */
 export function Tools() {
-  const menu = useMemo(() => appMenuActions(), []);
+  const services = useServices();
+  const menu = useMemo(() => new MenuActions(services), [services]);
   return (
     <div className="tv-tools">
       <PageBar title="工具" back={false} />

@@ -1,26 +1,12 @@
-import { router } from '../../route';
-import { VoiceDocumentEntity } from '../../model/voice_document_entity';
+import { useServices } from '../../services/services_context';
 import { useBaseState } from '../../utils/base_state';
-import { Ch } from '../../utils/ch';
 import { PageBar } from '../page_bar';
-import { videoToVoice } from '../menu_wiring';
 import { VideoImportState } from './video_import_state';
 
 /** 视频转文字: one tap area that picks a video. */
 export function VideoImport() {
-  const state = useBaseState(
-    () =>
-      new VideoImportState({
-        pickVideo: () => Ch.importVideoFile(),
-        describe: (p) => VoiceDocumentEntity.formPath(p),
-        videoToVoice,
-        addDocument: (doc) => doc.add(),
-        pushReplacement: (p, e) => void router.pushReplacement(p, e),
-        toast: (t) => Ch.showToast(t),
-        showLoading: () => Ch.showLoading(),
-        hideLoading: () => Ch.hideLoading(),
-      }),
-  );
+  const services = useServices();
+  const state = useBaseState(() => new VideoImportState(services));
   return (
     <div style={{ minHeight: '100vh', background: 'var(--tv-background)' }}>
       <PageBar title="视频转文字" />

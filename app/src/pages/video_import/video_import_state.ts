@@ -1,57 +1,61 @@
 import { FileFromEnum } from '../../model/enums';
 import { VoiceToTextPageParams } from '../../model/page_params';
 import { newUuid } from '../../model/uuid';
-import type { VoiceDocumentEntity } from '../../model/voice_document_entity';
+import { VoiceDocumentEntity } from '../../model/voice_document_entity';
+import type { AppServices } from '../../services/app_services';
 import { BaseState } from '../../utils/base_state';
-import { errorText } from '../../utils/ch/dialogs';
+import { noVideoToVoice } from '../menu_actions';
 
-export interface VideoImportDeps {
-  pickVideo(): Promise<string>;
-  /** Describes the file; fails with "文件不存在". */
-  describe(path: string): Promise<VoiceDocumentEntity>;
+export type VideoImportServices = Pick<AppServices, 'pickers' | 'router' | 'ui' | 'library'>;
+
+export interface VideoImportArgs {
   /** Extracts the audio track to a new MP3 file; returns its path. */
-  videoToVoice(path: string): Promise<string>;
-  addDocument(doc: VoiceDocumentEntity): Promise<void>;
-  pushReplacement(path: string, extra: unknown): void;
-  toast(text: string): void;
-  showLoading(): void;
-  hideLoading(): void;
+  videoToVoice?: (path: string) => Promise<string>;
+  /** Describes the file; fails with "文件不存在". */
+  describe?: (path: string) => Promise<VoiceDocumentEntity>;
 }
 
 /** 视频转文字: pick a video, extract its audio into a new document and transcribe it. */
 export class VideoImportState extends BaseState {
   private busy = false;
+  private readonly videoToVoice: (path: string) => Promise<string>;
+  private readonly describe: (path: string) => Promise<VoiceDocumentEntity>;
 
-  constructor(private readonly d: VideoImportDeps) {
+  constructor(
+    private readonly services: VideoImportServices,
+    args: VideoImportArgs = {},
+  ) {
     super();
+    this.videoToVoice = args.videoToVoice ?? noVideoToVoice;
+    this.describe = args.describe ?? ((p) => VoiceDocumentEntity.formPath(p));
   }
 
   async pick(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
-    const d = this.d;
+    const { pickers, router, ui, library } = this.services;
     try {
-      const video = await d.pickVideo();
+      const video = await pickers.importVideoFile();
       if (!video) throw new Error('提取音频失败');
-      const doc = await d.describe(video);
-      d.showLoading();
+      const doc = await this.describe(video);
+      ui.showLoading();
       let audio: string;
       try {
-        audio = await d.videoToVoice(video);
+        audio = await this.videoToVoice(video);
       } finally {
-        d.hideLoading();
+        ui.hideLoading();
       }
       doc.path = audio;
       doc.from = FileFromEnum.videoToText;
       doc.extName = 'MP3';
       doc.uuid = newUuid();
-      await d.addDocument(doc);
-      d.pushReplacement(
+      await library.add(doc);
+      void router.pushReplacement(
         '/voiceToText',
         new VoiceToTextPageParams({ dom: doc, from: FileFromEnum.videoToText }),
       );
     } catch (e) {
-      d.toast(errorText(e));
+      ui.toast(e);
     } finally {
       this.busy = false;
     }

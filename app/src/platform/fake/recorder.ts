@@ -4,13 +4,13 @@ import type {
   RecorderFacility,
   RecorderProgress,
   RecorderStartOptions,
-  RecorderState,
+  RecorderStatus,
 } from '../types';
 import { ProgressMeter } from '../web/recorder_meter';
 
 /** An in-memory recorder: tests feed it PCM as if the microphone had captured it. */
 export class FakeAudioRecorder implements AudioRecorder {
-  private _state: RecorderState = 'stopped';
+  private _state: RecorderStatus = 'stopped';
   private opened = false;
   private sink: ((pcm: Uint8Array) => void) | null = null;
   private readonly meter = new ProgressMeter();
@@ -20,7 +20,7 @@ export class FakeAudioRecorder implements AudioRecorder {
 
   constructor(private readonly facility: FakeRecorderFacility) {}
 
-  get state(): RecorderState {
+  get state(): RecorderStatus {
     return this._state;
   }
 

@@ -3,7 +3,7 @@ import type {
   RecorderFacility,
   RecorderProgress,
   RecorderStartOptions,
-  RecorderState,
+  RecorderStatus,
 } from '../types';
 import { ProgressMeter, int16ToLeBytes } from './recorder_meter';
 import { CAPTURE_PROCESSOR_NAME, captureProcessorUrl } from './worklets/capture_processor';
@@ -59,7 +59,7 @@ interface Session {
 
 /** getUserMedia into an AudioWorklet that resamples to 16 kHz mono and posts 40 ms buffers. */
 export class WebAudioRecorder implements AudioRecorder {
-  private _state: RecorderState = 'stopped';
+  private _state: RecorderStatus = 'stopped';
   private opened = false;
   private session: Session | null = null;
   private sink: ((pcm: Uint8Array) => void) | null = null;
@@ -70,7 +70,7 @@ export class WebAudioRecorder implements AudioRecorder {
 
   constructor(private readonly options: WebRecorderOptions = {}) {}
 
-  get state(): RecorderState {
+  get state(): RecorderStatus {
     return this._state;
   }
 

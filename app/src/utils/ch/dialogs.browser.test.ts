@@ -3,6 +3,8 @@ import { createElement } from 'react';
 import { router } from '../../route';
 import * as Ch from './dialogs';
 
+Ch.bindDialogs(router);
+
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function until<T>(find: () => T | null | undefined, ms = 3000): Promise<T> {

@@ -7,6 +7,7 @@ import * as Ch from './dialogs';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const antdDefaultRender = unstableSetRender();
+Ch.bindDialogs(router);
 
 async function settle(ms = 0) {
   await act(async () => {

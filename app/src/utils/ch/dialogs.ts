@@ -2,9 +2,9 @@ import { createElement, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { Dialog, Toast, unstableSetRender } from 'antd-mobile';
-import { router } from '../../route';
 import { LoadingState } from '../../model/enums';
 import { platform } from '../../platform';
+import { errorText } from '../error_text';
 import { BottomSheet, LoadingOverlay, RenameSheet } from './dialog_views';
 
 export { LoadingState };
@@ -25,13 +25,28 @@ function pushOverlay(o: Overlay): () => void {
   };
 }
 
-router.addBackInterceptor(() => {
-  const top = overlays[overlays.length - 1];
-  if (!top) return false;
-  // The loading overlay ignores the system back.
-  if (top.kind !== 'loading') top.close(undefined);
-  return true;
-});
+/** What the dialogs need of the router: to see the system back first, and to pop a page. */
+export interface DialogRouter {
+  addBackInterceptor(fn: () => boolean): () => void;
+  pop(result?: unknown): boolean;
+}
+
+let pageRouter: DialogRouter | undefined;
+let unbind: (() => void) | undefined;
+
+/** Hands the system back to the newest dialog or sheet first; called once the router exists. */
+export function bindDialogs(router: DialogRouter): void {
+  if (pageRouter === router) return;
+  unbind?.();
+  pageRouter = router;
+  unbind = router.addBackInterceptor(() => {
+    const top = overlays[overlays.length - 1];
+    if (!top) return false;
+    // The loading overlay ignores the system back.
+    if (top.kind !== 'loading') top.close(undefined);
+    return true;
+  });
+}
 
 /** antd-mobile's imperative helpers render nothing under React 19 without this; call once at start. */
 export function installAntdRender(): void {
@@ -197,7 +212,7 @@ export function navigatorPop(result?: unknown): void {
     }
     top.close(result);
   } else {
-    router.pop(result);
+    pageRouter?.pop(result);
   }
 }
 
@@ -262,12 +277,7 @@ function isIos(): boolean {
   }
 }
 
-export function errorText(e: unknown): string {
-  if (typeof e === 'string') return e;
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && (e as object).toString !== Object.prototype.toString) return String(e);
-  return '未知错误';
-}
+export { errorText };
 
 export function get_timestamp(): number {
   return Date.now();

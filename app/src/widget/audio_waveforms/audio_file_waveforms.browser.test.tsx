@@ -8,8 +8,6 @@ import { AudioFileWaveforms } from './audio_file_waveforms';
 import { PlayerController } from './player_controller';
 import { transcriptWaveStyle } from './file_wave_painters';
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 function column(canvas: HTMLCanvasElement, x: number): Array<[number, number, number, number]> {
   const r = window.devicePixelRatio || 1;
   const ctx = canvas.getContext('2d')!;
@@ -51,9 +49,9 @@ describe('AudioFileWaveforms', () => {
         />,
       ),
     );
-    await act(() => wait(700));
     const canvas = host.querySelector('canvas')!;
-    expect(hasGrey(column(canvas, 150))).toBe(true);
+    // The bars arrive from the analysis worker and grow in; a loaded machine takes longer.
+    await expect.poll(() => hasGrey(column(canvas, 150)), { timeout: 10_000 }).toBe(true);
     expect(hasBlue(column(canvas, 30))).toBe(false);
 
     await act(async () => controller.seekTo(1500));

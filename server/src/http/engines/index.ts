@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { localEngines, type Engines } from '../../engines/index.js';
 import { prepareCatalogueAssets } from '../../engines/assets.js';
 import { assetCacheDir } from '../../engines/asset-cache.js';
+import { requireSignIn } from '../auth.js';
 import asrRoutes from './asr.js';
 import textRoutes from './text.js';
 import exportRoutes from './exports.js';
@@ -24,15 +25,19 @@ export interface EngineRoutesOptions {
 
 /** Every engine-backed endpoint and the live recognition peer; registered once, without a prefix. */
 async function engineRoutes(app: FastifyInstance, opts: EngineRoutesOptions): Promise<void> {
-  const engines = opts.engines ?? localEngines();
+  const engines = opts.engines ?? localEngines({}, app.settings.recognition);
   app.decorate('engines', engines);
   let assetsDone: () => void;
   app.decorate('engineAssets', new Promise<void>((r) => (assetsDone = r)));
-  await app.register(asrRoutes, { engines });
-  await app.register(textRoutes, { engines });
-  await app.register(exportRoutes, { engines });
-  await app.register(transcriptionRoutes, { engines });
-  await app.register(ttsRoutes, { engines });
+  // Signed-in by default, like the core's endpoints; the peers' own routes are marked public.
+  await app.register(async (signedIn) => {
+    requireSignIn(signedIn);
+    await signedIn.register(asrRoutes, { engines });
+    await signedIn.register(textRoutes, { engines });
+    await signedIn.register(exportRoutes, { engines });
+    await signedIn.register(transcriptionRoutes, { engines });
+    await signedIn.register(ttsRoutes, { engines });
+  });
   const stop = new AbortController();
   let timer: NodeJS.Timeout | undefined;
   let started = false;

@@ -125,43 +125,47 @@ export default async function ttsRoutes(
   });
 
   // Polled with a bare client (no token): the random task id is what grants access.
-  app.get<{ Params: { id: string } }>(`${TTS_STATUS_PATH}:id`, async (req, reply) => {
-    const id = req.params.id;
-    const find = () =>
-      /^[0-9a-f]{32}$/.test(id)
-        ? (db.prepare('SELECT * FROM synthesis_tasks WHERE id = ?').get(id) as TaskRow | undefined)
-        : undefined;
-    let row = find();
-    if (row && (row.state === 'QUEUEING' || row.state === 'RUNNING')) {
-      await stateChange(id, TTS_STATUS_HOLD_MS);
-      row = find();
-    }
-    reply.header('cache-control', 'no-store');
-    if (!row)
-      return reply
-        .code(404)
-        .send({ status: 404, error_code: 40400000, error_message: '任务不存在', request_id: id });
-    if (row.state === 'FAILED') {
+  app.get<{ Params: { id: string } }>(
+    `${TTS_STATUS_PATH}:id`,
+    { config: { public: true } },
+    async (req, reply) => {
+      const id = req.params.id;
+      const find = () =>
+        /^[0-9a-f]{32}$/.test(id)
+          ? (db.prepare('SELECT * FROM synthesis_tasks WHERE id = ?').get(id) as TaskRow | undefined)
+          : undefined;
+      let row = find();
+      if (row && (row.state === 'QUEUEING' || row.state === 'RUNNING')) {
+        await stateChange(id, TTS_STATUS_HOLD_MS);
+        row = find();
+      }
+      reply.header('cache-control', 'no-store');
+      if (!row)
+        return reply
+          .code(404)
+          .send({ status: 404, error_code: 40400000, error_message: '任务不存在', request_id: id });
+      if (row.state === 'FAILED') {
+        return {
+          status: 200,
+          error_code: 50000000,
+          error_message: 'FAILED',
+          request_id: id,
+          data: { task_id: id, error: row.error },
+        };
+      }
       return {
         status: 200,
-        error_code: 50000000,
-        error_message: 'FAILED',
+        error_code: 20000000,
+        error_message: row.state,
         request_id: id,
-        data: { task_id: id, error: row.error },
+        data: {
+          task_id: id,
+          audio_address:
+            row.state === 'SUCCESS' && row.audio_key
+              ? app.objects.publicUrl(requestOrigin(req), row.audio_key)
+              : null,
+        },
       };
-    }
-    return {
-      status: 200,
-      error_code: 20000000,
-      error_message: row.state,
-      request_id: id,
-      data: {
-        task_id: id,
-        audio_address:
-          row.state === 'SUCCESS' && row.audio_key
-            ? app.objects.publicUrl(requestOrigin(req), row.audio_key)
-            : null,
-      },
-    };
-  });
+    },
+  );
 }

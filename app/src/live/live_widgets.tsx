@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { AudioWaveforms } from '../../widget/audio_waveforms/audio_waveforms';
-import { RecorderController } from '../../widget/audio_waveforms/recorder_controller';
-import type { WaveLevels } from './live_ports';
+import { AudioWaveforms } from '../widget/audio_waveforms/audio_waveforms';
+import { RecorderController } from '../widget/audio_waveforms/recorder_controller';
+import type { WaveLevels } from './ports';
 import './live.css';
 
 export function MicIcon({ size = 28, color = '#fff' }: { size?: number; color?: string }) {

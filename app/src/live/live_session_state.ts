@@ -1,37 +1,30 @@
-import {
-  errorText,
-  formatLocal,
-  hhmmss,
-  type AudioCategory,
-  type EngineModel,
-  type LiveCaptions,
-  type LiveDevice,
-  type LiveDocuments,
-  type LiveRecognizer,
-  type LiveRouter,
-  type LiveUi,
-  type RecognitionMessage,
-  type WaveLevels,
-} from './live_ports';
-import { BaseState } from '../../utils/base_state';
+import type { AudioCategory } from '../platform';
+import { EngineModelTypes, sceneOfModel } from '../config/engine_model_types';
+import { FileFromEnum, StateEnum } from '../model/enums';
+import { newUuid } from '../model/uuid';
+import { VoiceDocumentEntity } from '../model/voice_document_entity';
+import type { AppServices } from '../services/app_services';
+import { BaseState } from '../utils/base_state';
+import { errorText } from '../utils/error_text';
+import { formatLocal, hhmmss } from '../utils/extension';
+import { mergeRealtimeResult } from '../utils/voice_sdk';
+import { RecorderController } from '../widget/audio_waveforms/recorder_controller';
+import { SdkRecognizer } from './adapters';
+import type { EngineModel, LiveRecognizer, RecognitionMessage, WaveLevels } from './ports';
 
-export interface LiveSessionDeps<D> {
-  realtimeVoice: LiveRecognizer;
-  recorderController: WaveLevels;
-  documents: LiveDocuments<D>;
-  files: { stat(path: string): Promise<{ size: number } | null> };
-  /** The app's "files" directory. */
-  rootDir(): Promise<string>;
-  convertAudioFiles(pcmPath: string, outPath: string): Promise<unknown>;
-  ui: LiveUi;
-  router: LiveRouter & { pop(): void };
-  device: LiveDevice;
-  captions: LiveCaptions;
+export type LiveServices = Pick<
+  AppServices,
+  'ui' | 'router' | 'library' | 'files' | 'audio' | 'device' | 'captions' | 'clock'
+>;
+
+/** What a live screen may be given instead of the real thing (tests, a second model table). */
+export interface LiveSessionArgs {
+  recognizer?: LiveRecognizer;
+  wave?: WaveLevels;
   /** Model shown at first. */
-  initialModel: EngineModel;
+  initialModel?: EngineModel;
   /** "通用" for a model of the general scene, and so on. */
-  sceneLabel(model: EngineModel): string;
-  now?: () => Date;
+  sceneLabel?: (model: EngineModel) => string;
 }
 
 export const AUTO_SAVE_MS = 10_000;
@@ -45,8 +38,10 @@ const START_PENDING_TEXT = '上一次启动尚未结束，请稍后再试';
  * One live recognition visit: start, pause and resume, the 10-second temporary save, and "完成".
  * Transcription and interpretation differ only in names, captions and what a result does.
  */
-export abstract class LiveSessionState<D> extends BaseState {
-  readonly voiceDocumentEntity: D;
+export abstract class LiveSessionState extends BaseState {
+  readonly voiceDocumentEntity: VoiceDocumentEntity;
+  readonly realtimeVoice: LiveRecognizer;
+  readonly recorderController: WaveLevels;
   /** Recorded time in ms: 40 ms per capture progress event. */
   duration = 0;
   timeOffset = 0;
@@ -70,23 +65,26 @@ export abstract class LiveSessionState<D> extends BaseState {
   protected abstract readonly captionKind: 'captions1' | 'captions2';
   protected abstract captionTexts(): string[];
 
-  constructor(protected readonly deps: LiveSessionDeps<D>) {
+  private readonly sceneLabel: (model: EngineModel) => string;
+
+  constructor(
+    protected readonly services: LiveServices,
+    args: LiveSessionArgs = {},
+  ) {
     super();
-    this.voiceDocumentEntity = deps.documents.create();
-    this.engineModel = deps.initialModel;
-    deps.realtimeVoice.setEngineModelType(this.engineModel.value);
-  }
-
-  get realtimeVoice(): LiveRecognizer {
-    return this.deps.realtimeVoice;
-  }
-
-  get recorderController(): WaveLevels {
-    return this.deps.recorderController;
+    const doc = new VoiceDocumentEntity('', { from: FileFromEnum.realTime });
+    // Not in the library until the first save gives it an identity.
+    doc.uuid = '';
+    this.voiceDocumentEntity = doc;
+    this.engineModel = args.initialModel ?? EngineModelTypes.zh_16k;
+    this.realtimeVoice = args.recognizer ?? new SdkRecognizer(this.engineModel.value);
+    this.recorderController = args.wave ?? new RecorderController();
+    this.sceneLabel = args.sceneLabel ?? ((m) => sceneOfModel(m)?.label ?? '');
+    this.realtimeVoice.setEngineModelType(this.engineModel.value);
   }
 
   get isRecording(): boolean {
-    return this.deps.realtimeVoice.status === 'recording';
+    return this.realtimeVoice.status === 'recording';
   }
 
   get hasRecorded(): boolean {
@@ -102,20 +100,21 @@ export abstract class LiveSessionState<D> extends BaseState {
   }
 
   get modelLabel(): string {
-    return `${this.deps.sceneLabel(this.engineModel)}/${this.engineModel.label}`;
+    return `${this.sceneLabel(this.engineModel)}/${this.engineModel.label}`;
   }
 
   get text(): string {
-    return this.deps.documents.text(this.voiceDocumentEntity);
+    return this.voiceDocumentEntity.text;
   }
 
   protected now(): Date {
-    return this.deps.now?.() ?? new Date();
+    return this.services.clock.now();
   }
 
   override async initState(): Promise<void> {
     this.disposed = false;
-    const { device, realtimeVoice } = this.deps;
+    const { device } = this.services;
+    const { realtimeVoice } = this;
     await device.keepAwake(true).catch(() => {});
     await device.setAudioCategory(this.audioCategory).catch(() => {});
     // The result stream takes one listener for the client's life (a remount must not ask again).
@@ -128,14 +127,14 @@ export abstract class LiveSessionState<D> extends BaseState {
 
   /** Merges one message; returns the position it went to. */
   parseNewMsg(message: RecognitionMessage): number {
-    const index = this.deps.documents.merge(
-      this.voiceDocumentEntity,
+    const index = mergeRealtimeResult(
+      this.voiceDocumentEntity.content,
       message,
       this.sentenceOffset,
       this.timeOffset,
     );
     this.setState();
-    this.deps.captions.update(this.captionTexts());
+    this.services.captions.update(this.captionTexts());
     return index;
   }
 
@@ -146,9 +145,9 @@ export abstract class LiveSessionState<D> extends BaseState {
     try {
       if (this.isRecording) {
         try {
-          await this.deps.realtimeVoice.pause();
+          await this.realtimeVoice.pause();
         } catch (e) {
-          this.deps.ui.toast(errorText(e));
+          this.services.ui.toast(errorText(e));
         }
         this.onPaused();
         return true;
@@ -165,13 +164,13 @@ export abstract class LiveSessionState<D> extends BaseState {
   /** Offsets for the next connection: its sentences follow the ones already made. */
   private onPaused(): void {
     this.cancelAutoSave();
-    this.sentenceOffset = this.deps.documents.segmentCount(this.voiceDocumentEntity);
+    this.sentenceOffset = this.voiceDocumentEntity.content.length;
     this.timeOffset = this.duration;
     this.setState();
   }
 
   async realtimeVoiceStart(): Promise<boolean> {
-    const { ui } = this.deps;
+    const { ui } = this.services;
     if (this.lateStart) {
       ui.toast(START_PENDING_TEXT);
       return false;
@@ -189,7 +188,7 @@ export abstract class LiveSessionState<D> extends BaseState {
             async () => {
               // Given up on: it must not record behind a screen that reported a failure.
               if (!this.isRecording) return;
-              await this.deps.realtimeVoice.pause().catch(() => {});
+              await this.realtimeVoice.pause().catch(() => {});
               this.onPaused();
             },
             () => {},
@@ -211,7 +210,7 @@ export abstract class LiveSessionState<D> extends BaseState {
   }
 
   private async startOrResume(): Promise<void> {
-    const { realtimeVoice } = this.deps;
+    const { realtimeVoice } = this;
     if (realtimeVoice.status === 'paused') {
       await realtimeVoice.resume();
       await this.closeIfGone();
@@ -222,14 +221,14 @@ export abstract class LiveSessionState<D> extends BaseState {
     this.offProgress?.();
     this.offProgress = realtimeVoice.onProgress((e) => {
       this.duration += PROGRESS_MS;
-      this.deps.recorderController.add(e.decibels ?? 0);
+      this.recorderController.add(e.decibels ?? 0);
       this.setState();
     });
   }
 
   /** The screen closed while a start was under way: the microphone and socket must not stay open. */
   private async closeIfGone(): Promise<void> {
-    if (this.disposed) await this.deps.realtimeVoice.close().catch(() => {});
+    if (this.disposed) await this.realtimeVoice.close().catch(() => {});
   }
 
   autoSave(): void {
@@ -243,15 +242,14 @@ export abstract class LiveSessionState<D> extends BaseState {
   }
 
   private async autoSaveTick(): Promise<void> {
-    const raw = this.deps.realtimeVoice.rawFile;
+    const raw = this.realtimeVoice.rawFile;
     if (!raw) return;
     this.lastAutoSave = this.now();
-    const doc = this.voiceDocumentEntity;
     try {
-      const size = (await this.deps.files.stat(raw))?.size ?? 0;
+      const size = (await this.services.files.stat(raw))?.size ?? 0;
       // "完成" began meanwhile: its finished record must not be turned back into a temporary one.
       if (this.saving || this.finished) return;
-      this.deps.documents.setFile(doc, {
+      const undo = this.setFile({
         path: raw,
         name: formatLocal(this.now(), this.namePattern),
         extName: 'pcm',
@@ -259,39 +257,63 @@ export abstract class LiveSessionState<D> extends BaseState {
         durationMs: this.duration,
         temporary: true,
       });
-      await this.save();
+      await this.save().catch((e: unknown) => {
+        undo();
+        throw e;
+      });
     } catch {
       // Silent: the next tick tries again.
     }
     this.setState();
   }
 
+  /** Points the document at its audio; returns what puts the previous file back. */
+  private setFile(f: {
+    path: string;
+    name: string;
+    extName: string;
+    size: number;
+    durationMs: number;
+    temporary: boolean;
+  }): () => void {
+    const d = this.voiceDocumentEntity;
+    const before = {
+      path: d.path,
+      name: d.name,
+      extName: d.extName,
+      size: d.size,
+      duration: d.duration,
+      stateEnum: d.stateEnum,
+    };
+    d.path = f.path;
+    d.name = f.name;
+    d.extName = f.extName;
+    d.size = f.size;
+    d.duration = f.durationMs / 1000;
+    d.stateEnum = f.temporary ? StateEnum.temporary : StateEnum.normal;
+    return () => Object.assign(d, before);
+  }
+
   /**
-   * Gives the document its uuid when it has none; adds it to the store the first time and updates it
-   * afterwards. Whether it was added is tracked on its own: a recording saved before any auto-save
-   * already has its uuid by then and must still be added.
+   * Gives the document its uuid when it has none; adds it to the library the first time and updates
+   * it afterwards. Whether it was added is asked of the library: a recording saved before any
+   * auto-save already has its uuid by then and must still be added.
    */
   save(): Promise<unknown> {
-    const { documents } = this.deps;
+    const { library } = this.services;
     const doc = this.voiceDocumentEntity;
-    if (documents.uuid(doc) === '') documents.assignUuid(doc);
+    if (doc.uuid === '') doc.uuid = newUuid();
     // One write after another, so an update never overtakes the first add.
-    const next = this.writes.then(async () => {
-      if (this.stored) return documents.save(doc);
-      await documents.add(doc);
-      this.stored = true;
-    });
+    const next = this.writes.then(() => (library.has(doc) ? library.save(doc) : library.add(doc)));
     this.writes = next.catch(() => {});
     return next;
   }
 
-  private stored = false;
-
   /** Right button: "返回" with nothing recorded, "完成" afterwards. */
   async onSave(): Promise<void> {
-    const { ui, documents, realtimeVoice } = this.deps;
+    const { ui, router } = this.services;
     if (!this.hasRecorded) {
-      this.deps.router.pop();
+      router.pop();
       return;
     }
     if (this.isRecording) {
@@ -300,32 +322,38 @@ export abstract class LiveSessionState<D> extends BaseState {
     }
     if (this.saving) return;
     this.saving = true;
-    ui.showLoading();
     try {
-      const doc = this.voiceDocumentEntity;
-      if (documents.uuid(doc) === '') documents.assignUuid(doc);
-      const raw = realtimeVoice.rawFile;
-      if (!raw) throw new Error('文件不存在');
-      await realtimeVoice.flush();
-      const out = `${await this.deps.rootDir()}/${documents.uuid(doc)}.mp3`;
-      await this.deps.convertAudioFiles(raw, out);
-      const size = (await this.deps.files.stat(out))?.size ?? 0;
-      documents.setFile(doc, {
-        path: out,
-        name: formatLocal(this.now(), this.namePattern),
-        extName: 'mp3',
-        size,
-        durationMs: this.duration,
-        temporary: false,
-      });
-      await this.save();
-      this.finished = true;
-      ui.toast('文件已保存');
-      ui.hideLoading();
-      this.deps.router.go('/home');
-    } catch (e) {
-      ui.toast(errorText(e));
-      ui.hideLoading();
+      const saved = await ui.withLoading(
+        async () => {
+          const doc = this.voiceDocumentEntity;
+          if (doc.uuid === '') doc.uuid = newUuid();
+          const raw = this.realtimeVoice.rawFile;
+          if (!raw) throw new Error('文件不存在');
+          await this.realtimeVoice.flush();
+          const out = `${this.services.audio.rootDir()}/${doc.uuid}.mp3`;
+          await this.services.audio.pcmToWav(raw, out);
+          const size = (await this.services.files.stat(out))?.size ?? 0;
+          const undo = this.setFile({
+            path: out,
+            name: formatLocal(this.now(), this.namePattern),
+            extName: 'mp3',
+            size,
+            durationMs: this.duration,
+            temporary: false,
+          });
+          try {
+            await this.save();
+          } catch (e) {
+            // The library keeps showing what it stored: the temporary record, if any.
+            undo();
+            throw e;
+          }
+          this.finished = true;
+          return true;
+        },
+        { done: '文件已保存' },
+      );
+      if (saved) router.go('/home');
     } finally {
       this.saving = false;
       this.setState();
@@ -336,21 +364,21 @@ export abstract class LiveSessionState<D> extends BaseState {
   async onBack(): Promise<boolean> {
     if (this.isRecording) return false;
     if (!this.hasRecorded) return true;
-    return this.deps.ui.confirm('当前未保存，是否确认退出页面');
+    return this.services.ui.confirm('当前未保存，是否确认退出页面');
   }
 
   /** Applies a model picked by the user; it is used from the next connection. */
   setEngineModel(model: EngineModel): void {
     this.engineModel = model;
-    this.deps.realtimeVoice.setEngineModelType(model.value);
+    this.realtimeVoice.setEngineModelType(model.value);
     this.setState();
   }
 
   async onWzXfc(): Promise<void> {
     try {
       if (!this.isRecording && !(await this.onRecorder())) return;
-      this.deps.captions.configure(this.captionKind);
-      await this.deps.captions.show(this.captionTexts());
+      this.services.captions.configure(this.captionKind);
+      await this.services.captions.show(this.captionTexts());
     } catch {
       // The floating window is optional.
     }
@@ -358,7 +386,7 @@ export abstract class LiveSessionState<D> extends BaseState {
 
   onNoiseReduction(): void {
     this.noiseReduction = !this.noiseReduction;
-    this.deps.ui.toast(this.noiseReduction ? '已开启降噪' : '已关闭降噪');
+    this.services.ui.toast(this.noiseReduction ? '已开启降噪' : '已关闭降噪');
     this.setState();
   }
 
@@ -367,7 +395,8 @@ export abstract class LiveSessionState<D> extends BaseState {
     this.cancelAutoSave();
     this.offProgress?.();
     this.offSelfPause?.();
-    const { device, realtimeVoice } = this.deps;
+    const { device } = this.services;
+    const { realtimeVoice } = this;
     await device.keepAwake(false).catch(() => {});
     await device.setAudioCategory('ambient').catch(() => {});
     await realtimeVoice.close().catch(() => {});

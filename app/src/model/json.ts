@@ -41,3 +41,13 @@ export function optInt(m: JsonMap, key: string): number | undefined {
   if (v === undefined || v === null) return undefined;
   return reqInt(m, key);
 }
+
+/** A valid date-time value (the store keeps dates as values, not text). */
+export function isDate(v: unknown): v is Date {
+  return Object.prototype.toString.call(v) === '[object Date]' && !Number.isNaN((v as Date).getTime());
+}
+
+/** A decoded JSON object: not null, not a list, not a date. */
+export function isMap(v: unknown): v is JsonMap {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !isDate(v);
+}

@@ -1,5 +1,5 @@
-import { asMap, reqString } from '../api/json';
-import { Language } from '../config/languages';
+import { asMap, reqString } from '../model/json';
+import { Language } from './languages';
 
 /** One translated exchange kept in the conversation history. */
 export class Translation {

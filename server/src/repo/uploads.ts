@@ -1,0 +1,88 @@
+import type { Db } from '../db/index.js';
+
+export interface Upload {
+  id: string;
+  /** "" when the object is to be named by its content hash. */
+  key: string;
+  ownerId: number | null;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface UploadPart {
+  partNumber: number;
+  etag: string;
+  md5: string;
+  size: number;
+}
+
+/** Part uploads in progress and the parts received so far. */
+export interface UploadRepository {
+  create(upload: Upload): Promise<void>;
+  get(id: string): Promise<Upload | undefined>;
+  parts(id: string): Promise<UploadPart[]>;
+  /** Records a part, replacing one sent earlier under the same number. */
+  putPart(id: string, part: UploadPart): Promise<void>;
+  remove(id: string): Promise<void>;
+  /** Forgets uploads expired by `now` and returns the ids of those still open. */
+  purgeExpired(now: number): Promise<Set<string>>;
+}
+
+interface UploadRow {
+  id: string;
+  key: string;
+  owner_id: number | null;
+  created_at: number;
+  expires_at: number;
+}
+
+export class SqliteUploads implements UploadRepository {
+  constructor(private readonly db: Db) {}
+
+  async create(u: Upload): Promise<void> {
+    this.db
+      .prepare('INSERT INTO uploads (id, key, owner_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(u.id, u.key, u.ownerId, u.createdAt, u.expiresAt);
+  }
+
+  async get(id: string): Promise<Upload | undefined> {
+    const row = this.db.prepare('SELECT * FROM uploads WHERE id = ?').get(id) as UploadRow | undefined;
+    return (
+      row && {
+        id: row.id,
+        key: row.key,
+        ownerId: row.owner_id,
+        createdAt: row.created_at,
+        expiresAt: row.expires_at,
+      }
+    );
+  }
+
+  async parts(id: string): Promise<UploadPart[]> {
+    return this.db
+      .prepare(
+        `SELECT part_number AS partNumber, etag, md5, size FROM upload_parts
+         WHERE upload_id = ? ORDER BY part_number`,
+      )
+      .all(id) as UploadPart[];
+  }
+
+  async putPart(id: string, p: UploadPart): Promise<void> {
+    this.db
+      .prepare(
+        `INSERT INTO upload_parts (upload_id, part_number, etag, md5, size) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(upload_id, part_number) DO UPDATE SET etag = excluded.etag, md5 = excluded.md5,
+           size = excluded.size`,
+      )
+      .run(id, p.partNumber, p.etag, p.md5, p.size);
+  }
+
+  async remove(id: string): Promise<void> {
+    this.db.prepare('DELETE FROM uploads WHERE id = ?').run(id);
+  }
+
+  async purgeExpired(now: number): Promise<Set<string>> {
+    this.db.prepare('DELETE FROM uploads WHERE expires_at <= ?').run(now);
+    return new Set((this.db.prepare('SELECT id FROM uploads').all() as { id: string }[]).map((r) => r.id));
+  }
+}

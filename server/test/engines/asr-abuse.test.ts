@@ -1,0 +1,225 @@
+// The live peer under abuse: floods, held slots, trickles, reused addresses, and the decoders behind it.
+import { afterAll, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import { connect as tcp, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { readFileSync } from 'node:fs';
+import WebSocket from 'ws';
+import { attachAsrPeer, PACE_MESSAGE, type AsrPeerOptions } from '../../src/asr/peer.js';
+import { LocalRecognizer, RecognizerBusyError, type SentenceResult } from '../../src/asr/recognizer.js';
+import { connectionParams, signedUrl } from '../../src/asr/signing.js';
+
+const creds = { secretId: 'AKID' + 'z'.repeat(32), secretKey: 'q'.repeat(32), appId: '1000000009' };
+const GO_FORWARD = readFileSync('/usr/share/pocketsphinx/test/data/goforward.raw');
+const recognizer = new LocalRecognizer({ maxDecoders: 4 });
+const servers: Server[] = [];
+
+afterAll(async () => {
+  for (const s of servers) {
+    s.closeAllConnections();
+    s.close();
+  }
+  await recognizer.shutdown();
+});
+
+async function peer(opts: Partial<AsrPeerOptions> = {}): Promise<string> {
+  const server = createServer();
+  servers.push(server);
+  attachAsrPeer(server, { credentials: () => creds, recognizer, ...opts });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return `127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+function url(host: string): string {
+  return signedUrl('ws', host, creds, connectionParams(creds.secretId, '16k_en', Date.now()));
+}
+
+interface Session {
+  ws: WebSocket;
+  messages: Record<string, unknown>[];
+  first: Promise<Record<string, unknown>>;
+  closed: Promise<number>;
+}
+
+function open(address: string): Session {
+  const ws = new WebSocket(address);
+  const messages: Record<string, unknown>[] = [];
+  let first!: (m: Record<string, unknown>) => void;
+  const firstP = new Promise<Record<string, unknown>>((r) => (first = r));
+  ws.on('message', (d) => {
+    const m = JSON.parse(d.toString()) as Record<string, unknown>;
+    messages.push(m);
+    if (messages.length === 1) first(m);
+  });
+  ws.on('error', () => undefined);
+  const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+  return { ws, messages, first: firstP, closed };
+}
+
+/** An upgrade whose client then never answers anything, the close included. */
+function silentUpgrade(host: string, path: string): Promise<Socket> {
+  const [h, p] = host.split(':');
+  const sock = tcp(Number(p), h);
+  sock.write(
+    `GET ${path} HTTP/1.1\r\nHost: ${host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+  );
+  return new Promise((resolve) => sock.once('data', () => resolve(sock)));
+}
+
+describe('live peer under abuse', () => {
+  it('refuses audio sent faster than the protocol allows and closes the session', async () => {
+    const s = open(url(await peer()));
+    expect(await s.first).toMatchObject({ code: 0 });
+    const flood = Buffer.alloc(20 * 32000); // 20 s of audio at once
+    for (let o = 0; o < flood.length; o += 1280) s.ws.send(flood.subarray(o, o + 1280));
+    expect(await s.closed).toBe(4000);
+    expect(s.messages.at(-1)).toMatchObject({ code: 4000, message: PACE_MESSAGE });
+  });
+
+  it('gives no slot to sockets whose address fails, even when they never answer the close', async () => {
+    const host = await peer({ maxSessions: 1 });
+    const bad = new URL(url(host).replace(/signature=[^&]+/, 'signature=AAAA'));
+    const held = await Promise.all(
+      Array.from({ length: 5 }, () => silentUpgrade(host, bad.pathname + bad.search)),
+    );
+    const ok = open(url(host));
+    expect(await ok.first).toMatchObject({ code: 0, message: 'success' });
+    ok.ws.close();
+    // The refused ones are cut off rather than left to hold a connection.
+    await Promise.all(
+      held.map((sock) => new Promise((r) => (sock.destroyed ? r(0) : sock.once('close', r)))),
+    );
+  });
+
+  it.each([
+    [
+      'a second connection on one signed address',
+      {},
+      (host: string) => {
+        const u = url(host);
+        return [u, u];
+      },
+      4006,
+      '该识别地址已在使用中，请重新获取识别地址',
+    ],
+    [
+      'more parallel sessions of one user than allowed',
+      { admit: () => ({ ok: true as const, user: '7' }), maxSessionsPerUser: 1 },
+      (host: string) => [url(host), url(host)],
+      4006,
+      '同一账号最多同时进行 1 路识别',
+    ],
+    [
+      'an address the service did not issue to anyone',
+      { admit: () => ({ ok: false as const, code: 4002, message: '鉴权失败：账号已注销' }) },
+      (host: string) => [url(host)],
+      4002,
+      '鉴权失败：账号已注销',
+    ],
+  ])('refuses %s', async (_name, opts, addresses, code, message) => {
+    const host = await peer(opts);
+    const list = addresses(host);
+    const held: Session[] = [];
+    for (const a of list.slice(0, -1)) {
+      const s = open(a);
+      expect(await s.first).toMatchObject({ code: 0 });
+      held.push(s);
+    }
+    const last = open(list.at(-1)!);
+    expect(await last.first).toMatchObject({ code, message });
+    expect(await last.closed).toBe(code);
+    for (const s of held) s.ws.close();
+  });
+
+  it.each([
+    ['a trickle of tiny frames', { idleMs: 400 }, 2, 50, '客户端发送的音频过少：每15秒至少需要1秒音频'],
+    ['a session past its longest length', { maxSessionMs: 600 }, 1280, 40, '单次识别最长 0 分钟，请重新开始'],
+  ])('closes %s with 4008', async (_name, opts, frameBytes, everyMs, message) => {
+    const s = open(url(await peer(opts)));
+    await s.first;
+    const timer = setInterval(
+      () => s.ws.readyState === s.ws.OPEN && s.ws.send(Buffer.alloc(frameBytes)),
+      everyMs,
+    );
+    try {
+      expect(await s.closed).toBe(4008);
+    } finally {
+      clearInterval(timer);
+    }
+    expect(s.messages.at(-1)).toMatchObject({ code: 4008, message });
+  });
+});
+
+describe('decoder pool', () => {
+  it('drops the audio of a stream whose client left instead of decoding it to the end', async () => {
+    const pool = new LocalRecognizer({ maxDecoders: 1, perWorker: 1, spare: 0 });
+    try {
+      const gone = await pool.open(() => undefined);
+      // About nine minutes of speech, far more than the next stream could wait for.
+      for (let i = 0; i < 200; i++)
+        for (let o = 0; o < GO_FORWARD.length; o += 32000) gone.write(GO_FORWARD.subarray(o, o + 32000));
+      gone.close();
+      const finals: SentenceResult[] = [];
+      const next = await pool.open((r) => r.sliceType === 2 && finals.push(r));
+      next.write(GO_FORWARD);
+      await next.end();
+      expect(finals.map((r) => r.text)).toEqual(['Go forward ten meters. ']);
+      expect(pool.loadedDecoders()).toBe(1);
+      // The reused decoder times the new stream from its own start (speech from 0.45 s to 2.1 s).
+      expect(finals[0].startMs).toBeGreaterThan(300);
+      expect(finals[0].endMs).toBeLessThan(2800);
+      expect(finals[0].words[0].startMs).toBe(finals[0].startMs);
+    } finally {
+      await pool.shutdown();
+    }
+  }, 20_000);
+
+  it('refuses at once when every decoder is taken, and reuses a decoder once it is free', async () => {
+    const pool = new LocalRecognizer({ maxDecoders: 1, perWorker: 1, spare: 0 });
+    try {
+      const a = await pool.open(() => undefined);
+      await expect(pool.open(() => undefined)).rejects.toBeInstanceOf(RecognizerBusyError);
+      a.close();
+      const b = await pool.open(() => undefined);
+      expect(pool.loadedDecoders()).toBe(1);
+      b.close();
+    } finally {
+      await pool.shutdown();
+    }
+  });
+
+  it('gives sessions that wait for the same thread a decoder each', async () => {
+    const pool = new LocalRecognizer({ maxDecoders: 2, perWorker: 2, spare: 0 });
+    try {
+      const texts: string[][] = [[], []];
+      const streams = await Promise.all(
+        texts.map((t) => pool.open((r) => r.sliceType === 2 && t.push(r.text))),
+      );
+      for (const s of streams) s.write(GO_FORWARD);
+      await Promise.all(streams.map((s) => s.end()));
+      expect(texts).toEqual([['Go forward ten meters. '], ['Go forward ten meters. ']]);
+    } finally {
+      await pool.shutdown();
+    }
+  });
+
+  it('unloads decoders left idle, keeping the spare ones', async () => {
+    const pool = new LocalRecognizer({ maxDecoders: 3, perWorker: 1, spare: 1, idleReleaseMs: 300 });
+    try {
+      const streams = await Promise.all([1, 2, 3].map(() => pool.open(() => undefined)));
+      expect(pool.loadedDecoders()).toBe(3);
+      for (const s of streams) s.close();
+      await expect.poll(() => pool.loadedDecoders(), { timeout: 5000 }).toBe(1);
+      // What is left still serves.
+      const texts: string[] = [];
+      const s = await pool.open((r) => r.sliceType === 2 && texts.push(r.text));
+      s.write(GO_FORWARD);
+      await s.end();
+      expect(texts).toEqual(['Go forward ten meters. ']);
+    } finally {
+      await pool.shutdown();
+    }
+  });
+});
