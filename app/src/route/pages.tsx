@@ -2,36 +2,36 @@ import type { ComponentType } from 'react';
 import { routePaths, type RouteArg, type RoutePath } from './paths';
 import type { PageProps, PageTable } from './view';
 import { placeholders } from '../pages/placeholders';
+import { lazyPage } from './lazy_page';
 import { Launch } from '../pages/launch/launch';
 import { Login } from '../pages/login/login';
 import { Root } from '../pages/root/root';
-import { Web } from '../pages/web/web';
-import { LocaAssets } from '../pages/assets/loca_assets';
-import { RealtimeVoiceToText } from '../pages/realtime_voice_to_text/realtime_voice_to_text';
-import { RealtimeVoiceTranslation } from '../pages/realtime_voice_translation/realtime_voice_translation';
-import { Recorder } from '../pages/recorder/recorder';
 import { Home } from '../pages/home/home';
-import { Tools } from '../pages/tools/tools';
-import { Import } from '../pages/import/import';
-import { VideoImport } from '../pages/video_import/video_import';
-import { ImgScan } from '../pages/img_scan/img_scan';
-import { ImageToText } from '../pages/img_to_text/image_to_text';
 
-/** The screen of each built route; a screen takes the argument type its route declares. */
+/**
+ * The screen of each built route; a screen takes the argument type its route declares. The launch
+ * screen, sign-in and 首页 come with the app; the others load when first opened.
+ */
 const built: { [P in RoutePath]?: ComponentType<PageProps<RouteArg<P>>> } = {
   '/': Launch,
   '/login': Login,
-  '/locaAssets': LocaAssets,
-  '/web': Web,
-  '/realtimeVoiceToText': RealtimeVoiceToText,
-  '/realtimeVoiceTranslation': RealtimeVoiceTranslation,
-  '/recorder': Recorder,
+  '/locaAssets': lazyPage(() => import('../pages/assets/loca_assets').then((m) => m.LocaAssets)),
+  '/web': lazyPage(() => import('../pages/web/web').then((m) => m.Web)),
+  '/realtimeVoiceToText': lazyPage(() =>
+    import('../pages/realtime_voice_to_text/realtime_voice_to_text').then((m) => m.RealtimeVoiceToText),
+  ),
+  '/realtimeVoiceTranslation': lazyPage(() =>
+    import('../pages/realtime_voice_translation/realtime_voice_translation').then(
+      (m) => m.RealtimeVoiceTranslation,
+    ),
+  ),
+  '/recorder': lazyPage(() => import('../pages/recorder/recorder').then((m) => m.Recorder)),
   '/home': Home,
-  '/tools': Tools,
-  '/import': Import,
-  '/videoImport': VideoImport,
-  '/imgScan': ImgScan,
-  '/imageToText': ImageToText,
+  '/tools': lazyPage(() => import('../pages/tools/tools').then((m) => m.Tools)),
+  '/import': lazyPage(() => import('../pages/import/import').then((m) => m.Import)),
+  '/videoImport': lazyPage(() => import('../pages/video_import/video_import').then((m) => m.VideoImport)),
+  '/imgScan': lazyPage(() => import('../pages/img_scan/img_scan').then((m) => m.ImgScan)),
+  '/imageToText': lazyPage(() => import('../pages/img_to_text/image_to_text').then((m) => m.ImageToText)),
 };
 
 /** The screen of every route; screens still to come show their title. */

@@ -19,7 +19,7 @@ import { WebStorage } from './storage';
 import { WebAnalyticsSender } from './analytics';
 import { WebHttp, WebSockets } from './net';
 import { WebScreen } from './screen';
-import { WebObjectUpload } from './object_upload';
+import { LazyObjectUpload } from './object_upload_lazy';
 
 /** In a browser the app counts as neither Android nor iOS; native shells install their own. */
 export function webPlatform(): Platform {
@@ -49,6 +49,6 @@ export function webPlatform(): Platform {
     http: new WebHttp(),
     sockets: new WebSockets(),
     screen: new WebScreen(),
-    objectUpload: new WebObjectUpload(),
+    objectUpload: new LazyObjectUpload(),
   };
 }
