@@ -1,54 +1,41 @@
-// Runs inside Chromium: a 60-minute raw recording in the origin private file system saved as WAV,
-// by the app's conversion and by reading it whole and writing header and bytes from one buffer.
+// Runs inside Chromium: a 60-minute raw recording in the origin private file system saved as WAV by the
+// app's conversion. Each page load saves once, so its figure includes starting the saving worker, as
+// the first save after opening the app does.
 import { platform, setPlatform } from '../src/platform';
 import { webPlatform } from '../src/platform/web';
-import { PcmToMp3, WaveHeader } from '../src/utils/pcm_to_mp3';
+import { PcmToMp3 } from '../src/utils/pcm_to_mp3';
 
 declare global {
   interface Window {
-    wavBench(minutes: number, rounds: number): Promise<{ app: number[]; ref: number[]; size: number }>;
+    wavPrepare(minutes: number): Promise<void>;
+    wavFirstSave(minutes: number): Promise<{ ms: number; size: number }>;
   }
 }
 
-window.wavBench = async (minutes, rounds) => {
+const paths = async (minutes: number) => ({
+  pcm: `${await platform.files.temporaryDirectory()}/bench-${minutes}.pcm`,
+  out: `${await platform.files.documentsDirectory()}/bench.mp3`,
+});
+
+window.wavPrepare = async (minutes) => {
   setPlatform(webPlatform());
-  const tmp = await platform.files.temporaryDirectory();
-  const docs = await platform.files.documentsDirectory();
-  const pcm = `${tmp}/bench-${minutes}.pcm`;
-  const out = `${docs}/bench.mp3`;
-  const bytes = minutes * 60 * 32000;
+  const { pcm } = await paths(minutes);
+  if ((await platform.files.stat(pcm))?.size === minutes * 60 * 32000) return;
   // Written in one-second pieces through the appender, as a recording is.
   const appender = await platform.files.openAppender(pcm);
   const second = new Uint8Array(32000);
   for (let i = 0; i < second.length; i++) second[i] = (i * 31) & 0xff;
-  for (let s = 0; s < bytes / 32000; s++) await appender.append(second);
+  for (let s = 0; s < minutes * 60; s++) await appender.append(second);
   await appender.close();
+};
 
-  const reference = async () => {
-    const data = await platform.files.readBytes(pcm);
-    const header = new WaveHeader(data.length).getHeader();
-    const all = new Uint8Array(44 + data.length);
-    all.set(header);
-    all.set(data, 44);
-    await platform.files.writeBytes(out, all);
-  };
-  const app: number[] = [];
-  const ref: number[] = [];
-  // The app's rounds first: the reference leaves hundreds of megabytes for the disk to write back
-  // behind it, which would land on whatever runs next.
-  for (let r = 0; r < rounds; r++) {
-    const t0 = performance.now();
-    await PcmToMp3.convertAudioFiles(pcm, out);
-    app.push(performance.now() - t0);
-  }
-  for (let r = 0; r < rounds; r++) {
-    const t0 = performance.now();
-    await reference();
-    ref.push(performance.now() - t0);
-  }
+window.wavFirstSave = async (minutes) => {
+  setPlatform(webPlatform());
+  const { pcm, out } = await paths(minutes);
+  const t0 = performance.now();
   await PcmToMp3.convertAudioFiles(pcm, out);
+  const ms = performance.now() - t0;
   const size = (await platform.files.stat(out))!.size;
-  await platform.files.delete(pcm);
   await platform.files.delete(out);
-  return { app, ref, size };
+  return { ms, size };
 };

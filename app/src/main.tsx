@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { setPlatform } from './platform';
 import { webPlatform } from './platform/web';
 import { AppSettings } from './config/app_settings';
-import { applyTheme } from './theme/app_theme';
+import './theme/tokens.css';
 import './theme/theme.css';
 import { installAntdRender } from './utils/ch/dialogs';
 import { App } from './App';
@@ -21,7 +21,6 @@ async function main(): Promise<void> {
   const platform = webPlatform();
   setPlatform(platform);
   installAntdRender();
-  applyTheme();
   await AppSettings.load();
   const services = startServices(platform);
   // A screen whose own start or end fails says so, in its words.

@@ -1,29 +1,36 @@
-// Recognition real-time factor: decoding time over audio time, audio fed as fast as the decoder takes it.
-// Also prints the word error rate of the finals against the recordings' transcripts.
+// Recognition real-time factor, the model load included: a fresh recogniser loads its decoder and
+// decodes the test recordings (one after another, a second of silence between them) as fast as it
+// takes them; the reference is the pocketsphinx command-line tool with the same options on the same
+// audio, its own model load included, in the same run.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { LocalRecognizer } from '../src/asr/recognizer.js';
-import { bench, FRAME_BYTES, pcm, RECORDINGS, transcript, wordErrors } from './common.js';
+import { decoderOptions } from '../src/asr/native.js';
+import { bench, FRAME_BYTES, pcm, RECORDINGS } from './common.js';
 
-const recognizer = new LocalRecognizer({ maxDecoders: 1 });
-let audioMs = 0;
-let busyMs = 0;
-let errors = 0;
-let words = 0;
-for (const file of RECORDINGS) {
-  const audio = pcm(file);
-  const finals: string[] = [];
-  const stream = await recognizer.open((r) => r.sliceType === 2 && finals.push(r.text));
-  const t0 = performance.now();
-  for (let o = 0; o < audio.length; o += FRAME_BYTES) stream.write(audio.subarray(o, o + FRAME_BYTES));
-  await stream.end();
-  busyMs += performance.now() - t0;
-  audioMs += audio.length / 32;
-  const ref = transcript(file);
-  errors += wordErrors(ref, finals.join(' ').split(/\s+/).filter(Boolean));
-  words += ref.length;
-}
+const audio = Buffer.concat(RECORDINGS.flatMap((f) => [pcm(f), Buffer.alloc(32000)]));
+const audioMs = audio.length / 32;
+const file = join(mkdtempSync(join(tmpdir(), 'tolvara-rtf-')), 'all.raw');
+writeFileSync(file, audio);
+
+const t0 = performance.now();
+const recognizer = new LocalRecognizer({ maxDecoders: 1, perWorker: 1, spare: 0 });
+const stream = await recognizer.open(() => undefined, { partials: false });
+const loaded = performance.now() - t0;
+for (let o = 0; o < audio.length; o += FRAME_BYTES) stream.write(audio.subarray(o, o + FRAME_BYTES));
+await stream.end();
+const ours = performance.now() - t0;
 await recognizer.shutdown();
+
+const r0 = performance.now();
+execFileSync('pocketsphinx_continuous', ['-infile', file, ...decoderOptions(), '-logfn', '/dev/null'], {
+  stdio: ['ignore', 'pipe', 'ignore'],
+});
+const tool = performance.now() - r0;
 console.log(
-  `audio ${(audioMs / 1000).toFixed(1)} s decoded in ${(busyMs / 1000).toFixed(2)} s (model load excluded); ` +
-    `word error rate ${((100 * errors) / words).toFixed(1)} % of ${words} words`,
+  `${(audioMs / 1000).toFixed(1)} s of audio: service ${(ours / 1000).toFixed(2)} s ` +
+    `(model load ${loaded.toFixed(0)} ms), command-line tool ${(tool / 1000).toFixed(2)} s`,
 );
-bench('asr-rtf', busyMs / audioMs, 'x', 1);
+bench('asr-rtf', ours / audioMs, 'x', tool / audioMs);

@@ -186,14 +186,15 @@ export async function tryOpen(url: string): Promise<{
 
 /**
  * How far behind real time a session's results come while it streams: for each partial result, its
- * arrival against the moment its last sample was sent (the partial's end time on the audio clock).
+ * arrival against the moment the frame holding its last sample was sent (frame i, sent at t0 + 40 i,
+ * ends at 40 (i + 1) ms of audio).
  */
 export function streamingLag(received: Received[], t0: number): number {
   let worst = 0;
   for (const { at, msg } of received) {
     const r = msg.result;
     if (!r || r.slice_type === 2) continue;
-    worst = Math.max(worst, at - (t0 + r.end_time));
+    worst = Math.max(worst, at - (t0 + r.end_time - 40));
   }
   return worst;
 }

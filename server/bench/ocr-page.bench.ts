@@ -31,13 +31,34 @@ execFileSync('convert', [
 const image = readFileSync(page);
 const reader = new TesseractReader();
 await reader.readLines(image); // warm the page cache
-const t0 = performance.now();
-const found = await reader.readLines(image);
-const ours = performance.now() - t0;
-const r0 = performance.now();
-execFileSync('tesseract', [page, 'stdout', '-l', 'chi_sim+eng', '--psm', '4', 'tsv'], {
-  stdio: ['ignore', 'pipe', 'ignore'],
-});
-const bare = performance.now() - r0;
-console.log(`${found.length} of ${lines.length} lines read; first: ${found[0]}`);
-bench('ocr-page', ours, 'ms', bare);
+// Each side runs first in every other round, so neither always finds the caches warmed by the other.
+const ours: number[] = [];
+const bare: number[] = [];
+let found: string[] = [];
+const runOurs = async () => {
+  const t0 = performance.now();
+  found = await reader.readLines(image);
+  ours.push(performance.now() - t0);
+};
+const runBare = () => {
+  const t0 = performance.now();
+  execFileSync('tesseract', [page, 'stdout', '-l', 'chi_sim+eng', '--psm', '4', 'tsv'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  bare.push(performance.now() - t0);
+};
+for (let round = 0; round < 6; round++) {
+  if (round % 2) {
+    runBare();
+    await runOurs();
+  } else {
+    await runOurs();
+    runBare();
+  }
+}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+console.log(
+  `${found.length} of ${lines.length} lines read; first: ${found[0]}; ` +
+    `service ${ours.map((t) => t.toFixed(0)).join(' ')} ms, tesseract ${bare.map((t) => t.toFixed(0)).join(' ')} ms`,
+);
+bench('ocr-page', median(ours), 'ms', median(bare));

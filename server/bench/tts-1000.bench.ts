@@ -1,4 +1,6 @@
-// Synthesis of 1,000 Chinese characters to MP3; the reference is the length of the audio produced.
+// Synthesis of 1,000 Chinese characters to MP3 through the service's synthesiser (the engine warm), next
+// to the espeak-ng command line writing a WAV of the same text with the same voice and FFmpeg encoding
+// it to the same MP3, in the same run. The length of the audio is printed beside them.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,5 +31,16 @@ const audioMs =
   Number(
     execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]),
   );
-console.log(`1000 characters → ${(audioMs / 1000).toFixed(1)} s of MP3 in ${ms.toFixed(0)} ms`);
-bench('tts-1000', ms, 'ms', audioMs);
+const dir = join(file, '..');
+const r0 = performance.now();
+execFileSync('espeak-ng', ['-v', 'cmn+f3', '-s', '175', '-p', '50', '-w', join(dir, 'ref.wav'), text]);
+execFileSync('ffmpeg', [
+  ...['-hide_banner', '-loglevel', 'error', '-y', '-i', join(dir, 'ref.wav')],
+  ...['-ac', '1', '-ar', '16000', '-c:a', 'libmp3lame', '-b:a', '64k', join(dir, 'ref.mp3')],
+]);
+const ref = performance.now() - r0;
+console.log(
+  `1000 characters → ${(audioMs / 1000).toFixed(1)} s of MP3 in ${ms.toFixed(0)} ms; ` +
+    `espeak-ng and ffmpeg on the command line ${ref.toFixed(0)} ms`,
+);
+bench('tts-1000', ms, 'ms', ref);

@@ -15,6 +15,7 @@ import type { ServerSettings } from './settings.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { openDb, type Db } from './db/index.js';
 import { ObjectStore } from './storage/objects.js';
+import { DiskSpace } from './storage/space.js';
 import { SqliteAccounts, type AccountRepository } from './repo/accounts.js';
 import { SqliteUploads, type UploadRepository } from './repo/uploads.js';
 import { requireSignIn } from './http/auth.js';
@@ -41,6 +42,7 @@ declare module 'fastify' {
     objects: ObjectStore;
     accounts: AccountRepository;
     uploads: UploadRepository;
+    space: DiskSpace;
     /** Every route as registered ("METHOD /path"), for tests that must cover them all. */
     routeList: { method: string; url: string; public: boolean }[];
   }
@@ -52,6 +54,8 @@ export interface BuildOptions {
   logStream?: Writable;
   /** "silent" turns logging off. */
   logLevel?: string;
+  /** Free-space accounting of the data folder (tests give one with a chosen free space). */
+  space?: DiskSpace;
 }
 
 function loggerOptions(opts: BuildOptions): FastifyServerOptions['logger'] {
@@ -178,6 +182,7 @@ export async function buildServer(
   app.decorate('objects', new ObjectStore(db, settings.dataDir, settings.bucket));
   app.decorate('accounts', new SqliteAccounts(db));
   app.decorate('uploads', new SqliteUploads(db));
+  app.decorate('space', opts.space ?? new DiskSpace(settings.dataDir, settings.diskReserveBytes));
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     db.close();

@@ -30,6 +30,14 @@ export interface ServerSettings {
   publicUrl: string | null;
   /** Origins besides the service's own that may call it from a browser: the packaged app's and any configured. */
   allowedOrigins: string[];
+  /** Free space of the data folder below which uploads and new tasks are refused. */
+  diskReserveBytes: number;
+}
+
+function megabytes(text: string, name: string): number {
+  const n = Number(text);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number of megabytes, got ${text}`);
+  return Math.round(n * 1024 * 1024);
 }
 
 /** Origins the native shells load the app from. */
@@ -123,6 +131,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     analyticsAppId: env.TOLVARA_ANALYTICS_APP_ID ?? '000000',
     recognition: recognitionSettings(env),
     publicUrl: env.TOLVARA_PUBLIC_URL ? origin(env.TOLVARA_PUBLIC_URL, 'TOLVARA_PUBLIC_URL') : null,
+    diskReserveBytes: megabytes(env.TOLVARA_DISK_RESERVE_MB ?? '256', 'TOLVARA_DISK_RESERVE_MB'),
     allowedOrigins: [
       ...PACKAGED_APP_ORIGINS,
       ...(env.TOLVARA_ALLOWED_ORIGINS ?? '')

@@ -28,6 +28,7 @@ import {
   type BgmGroup,
 } from '../model/catalogue_entities';
 import { ExportFileType } from '../model/enums';
+import type { VoiceDocumentEntity } from '../model/voice_document_entity';
 import { UserInfoEntity } from '../model/user_info_entity';
 import { Store } from '../store/store';
 import { Preferences } from '../utils/preferences';
@@ -36,6 +37,7 @@ import { AppConfig } from '../config/app_config';
 import { platform } from '../platform';
 import { download } from '../utils/ch/files';
 import { router } from '../route';
+import { runTranscription, type DocumentSaver } from './voice_to_text_job';
 import { newUuid } from '../model/uuid';
 import { voiceExportBaseName } from '../utils/export_name';
 
@@ -194,13 +196,14 @@ export class Api {
 
   static async queryVoiceToTextTask(
     param: ParamQueryVoiceToText,
-  ): Promise<{ status: number; resultDetail?: TsSentence[] }> {
+  ): Promise<{ status: number; resultDetail?: TsSentence[]; errorMsg?: string }> {
     const r = await Request.get('/qel-interface-call/queryVoiceText', param);
     return readData(r.data, (d) => {
       const m = asMap(d);
       const detail = m.resultDetail;
       return {
         status: reqInt(m, 'status'),
+        errorMsg: typeof m.errorMsg === 'string' && m.errorMsg !== '' ? m.errorMsg : undefined,
         resultDetail:
           detail === undefined || detail === null
             ? undefined
@@ -218,8 +221,27 @@ export class Api {
         continue;
       }
       if (r.status === 2) return r.resultDetail ?? [];
-      throw new Error('转换失败');
+      // The service says why where it knows; the user sees it on the library row.
+      throw new Error(r.errorMsg ? `转换失败：${r.errorMsg}` : '转换失败');
     }
+  }
+
+  /** Uploads, creates the task, polls and stores the sentences; the caller does not wait for it. */
+  static uploadAndVoiceToTextTask(
+    param: ParamVoiceToText,
+    dom: VoiceDocumentEntity,
+    library: DocumentSaver,
+  ): Promise<void> {
+    return runTranscription(
+      param,
+      dom,
+      {
+        upload: (path) => Api.qiniuUpload(path),
+        createTask: (p) => Api.createVoiceToTextTask(p),
+        poll: (taskId) => Api.voiceToTextTast(taskId),
+      },
+      library,
+    );
   }
 
   static async exportTxtFile(param: ParamExportFile): Promise<string> {

@@ -18,6 +18,8 @@ export interface Settings {
   defaultVoiceIconUrl: string;
   auditAccount: string;
   reviewMode: boolean;
+  /** Model codes the deployment's recognition understands; empty when it does not say (all offered). */
+  recognitionModels: string[];
 }
 
 /** The local service on the page's own origin. */
@@ -41,6 +43,7 @@ export function defaultSettings(
     defaultVoiceIconUrl: `${origin}/assets/voice/default.png`,
     auditAccount: '',
     reviewMode: true,
+    recognitionModels: [],
   };
 }
 
@@ -51,6 +54,11 @@ export function parseSettings(raw: unknown, defaults: Settings = defaultSettings
   const r = raw as Record<string, unknown>;
   for (const key of Object.keys(defaults) as Array<keyof Settings>) {
     const v = r[key];
+    if (Array.isArray(defaults[key])) {
+      if (Array.isArray(v) && v.every((x) => typeof x === 'string'))
+        (out as unknown as Record<string, unknown>)[key] = [...v];
+      continue;
+    }
     if (typeof v === typeof defaults[key]) (out as unknown as Record<string, unknown>)[key] = v;
   }
   return out;

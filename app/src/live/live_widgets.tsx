@@ -2,9 +2,10 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AudioWaveforms } from '../widget/audio_waveforms/audio_waveforms';
 import { RecorderController } from '../widget/audio_waveforms/recorder_controller';
 import type { WaveLevels } from './ports';
+import { TitleBar } from '../widget/title_bar';
 import './live.css';
 
-export function MicIcon({ size = 28, color = '#fff' }: { size?: number; color?: string }) {
+export function MicIcon({ size = 28, color = 'currentColor' }: { size?: number; color?: string }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="none">
       <rect x="8.5" y="3" width="7" height="12" rx="3.5" fill={color} />
@@ -18,7 +19,7 @@ export function MicIcon({ size = 28, color = '#fff' }: { size?: number; color?: 
   );
 }
 
-export function PauseIcon({ size = 26, color = '#fff' }: { size?: number; color?: string }) {
+export function PauseIcon({ size = 26, color = 'currentColor' }: { size?: number; color?: string }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
       <rect x="6" y="4.5" width="4" height="15" rx="1.2" fill={color} />
@@ -46,23 +47,23 @@ export function LiveTitleBar({
   onNoiseReduction: () => void;
 }) {
   return (
-    <header className="live-navbar">
-      <button type="button" className="live-icon-button live-back" aria-label="返回上一页" onClick={onBack}>
-        <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-          <path d="M15 4l-8 8 8 8" stroke="#333" strokeWidth="2" fill="none" strokeLinecap="round" />
-        </svg>
-      </button>
-      <h1 className="live-title">{title}</h1>
-      <button
-        type="button"
-        className={`live-icon-button live-noise${noiseReduction ? ' on' : ''}`}
-        aria-label="降噪"
-        aria-pressed={noiseReduction}
-        onClick={onNoiseReduction}
-      >
-        <span className="live-noise-icon" style={NOISE_ICON} />
-      </button>
-    </header>
+    <TitleBar
+      title={title}
+      look="surface"
+      onBack={onBack}
+      backLabel="返回上一页"
+      right={
+        <button
+          type="button"
+          className={`live-icon-button live-noise${noiseReduction ? ' on' : ''}`}
+          aria-label="降噪"
+          aria-pressed={noiseReduction}
+          onClick={onNoiseReduction}
+        >
+          <span className="live-noise-icon" style={NOISE_ICON} />
+        </button>
+      }
+    />
   );
 }
 

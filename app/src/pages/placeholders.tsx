@@ -1,6 +1,7 @@
 import type { PageComponent } from '../route/view';
 import { routeMap, routePaths, type RoutePath } from '../route/paths';
 import { PageBar } from './page_bar';
+import { AppTheme } from '../theme/app_theme';
 
 /** A screen that is not built yet: its title, and a way back. */
 export function placeholder(title: string, opts: { tab?: boolean } = {}): PageComponent {
@@ -8,7 +9,7 @@ export function placeholder(title: string, opts: { tab?: boolean } = {}): PageCo
     return (
       <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
         <PageBar title={title} back={!opts.tab} />
-        <p style={{ color: '#999999', textAlign: 'center', marginTop: 80 }}>{title}即将上线</p>
+        <p style={{ color: AppTheme.color.textWeak, textAlign: 'center', marginTop: 80 }}>{title}即将上线</p>
       </div>
     );
   }

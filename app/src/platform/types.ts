@@ -156,19 +156,22 @@ export interface Platform {
   floatingWindow: FloatingWindowFacility;
   foregroundService: ForegroundServiceFacility;
   recorder: RecorderFacility;
-  incoming: IncomingFilesFacility;
-  appUpdate: AppUpdateFacility;
-  images: ImageFacility;
-  filePicker: FilePickerFacility;
-  clipboard: ClipboardFacility;
-  share: ShareFacility;
   loader: ComponentLoaderFacility;
   storage: StorageFacility;
   analytics: AnalyticsSenderFacility;
   http: HttpFacility;
   sockets: SocketFacility;
   screen: ScreenFacility;
+  clipboard: ClipboardFacility;
+  share: ShareFacility;
+  picker: FilePickerFacility;
+  camera: CameraFacility;
+  speech: SpeechSynthesisFacility;
+  wechat: WeChatFacility;
   objectUpload: ObjectUploadFacility;
+  incoming: IncomingFilesFacility;
+  appUpdate: AppUpdateFacility;
+  images: ImageFacility;
 }
 
 /** Where a floating window sits on screen, in logical pixels. */
@@ -180,7 +183,7 @@ export interface WindowRect {
 }
 
 /** What a floating text box is built from; `type` 0 is the only kind (text). */
-export interface TextBoxSpec {
+export interface TextBoxLayout {
   num: number;
   fontSize: number;
   rect: WindowRect;
@@ -189,7 +192,7 @@ export interface TextBoxSpec {
 
 /** A text box shown (or to be shown) by the floating-window facility. */
 export interface FloatingTextBox {
-  readonly spec: TextBoxSpec;
+  readonly layout: TextBoxLayout;
   readonly texts: readonly string[];
   updateText(texts: string[]): void;
 }
@@ -199,7 +202,7 @@ export interface FloatingWindowFacility {
   /** Whether the app may draw over other apps. */
   canDrawOverlays(): Promise<boolean>;
   requestOverlayPermission(): Promise<void>;
-  createTextBox(spec: TextBoxSpec): FloatingTextBox;
+  createTextBox(layout: TextBoxLayout): FloatingTextBox;
   /** True when the window is shown. */
   show(box: FloatingTextBox): Promise<boolean>;
   isActive(): boolean;
@@ -308,64 +311,6 @@ export interface RecorderFacility {
   writeWithHeader(pcmPath: string, outPath: string, header: (pcmLength: number) => Uint8Array): Promise<void>;
 }
 
-/** A file another app handed over. `name` is the sender's label only, never a path to use. */
-export interface IncomingFile {
-  name: string;
-  blob: Blob;
-}
-
-/** One hand-over: its files, or `failed` when the files arrived but could not be kept. */
-export interface IncomingBatch {
-  files: IncomingFile[];
-  failed: boolean;
-}
-
-/** Files shared into the app or opened with it (share sheet, "open with"). */
-export interface IncomingFilesFacility {
-  /**
-   * Delivers every batch waiting now, then each later one. A waiting batch is forgotten only once the
-   * listener's promise settles, so a batch the app never got to is delivered again at the next start.
-   */
-  listen(listener: (batch: IncomingBatch) => Promise<void>): () => void;
-}
-
-/** The installed app's versions: an offline copy of the app and a new one waiting to take over. */
-export interface AppUpdateFacility {
-  /** Installs the offline copy; a failure leaves the app working as long as the service answers. */
-  start(): Promise<void>;
-  readonly updateReady: boolean;
-  onUpdateReady(listener: () => void): () => void;
-  /** Hands over to the waiting version and reloads the page. */
-  apply(): Promise<void>;
-}
-
-/** A rectangle of a picture in fractions of its width and height. */
-export interface CropRegion {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** Limits a picture sent for recognition must keep. */
-export interface ImageLimits {
-  maxBytes: number;
-  maxPixels: number;
-}
-
-export interface ImageFacility {
-  /**
-   * Writes a region of the picture (fractions of its width and height, 0 to 1) as a new file in the
-   * temporary directory (PNG when the source was PNG and it fits, else JPEG) and returns its path. Fails with "图片无法打开" when the file is not a picture.
-   */
-  crop(path: string, region: CropRegion, limits: ImageLimits): Promise<string>;
-  /**
-   * The picture's bytes within `limits`: the file itself when it fits, otherwise scaled down and
-   * re-encoded as JPEG. Fails with "图片无法打开" when the file is not a picture.
-   */
-  fitForUpload(path: string, limits: ImageLimits): Promise<Uint8Array>;
-}
-
 /** What every failed or stalled load of a worker or a WebAssembly file tells the user. */
 export const COMPONENT_LOAD_FAILED = '组件加载失败，请检查网络后重试';
 
@@ -468,30 +413,100 @@ export interface ScreenFacility {
   width(): number | null;
 }
 
-export type PickerKind = 'audio' | 'video' | 'image' | 'custom';
+export interface ClipboardFacility {
+  /** Fails with "复制失败" when the text could not be put on the clipboard. */
+  writeText(text: string): Promise<void>;
+  /** Fails with "读取剪贴板失败" when the clipboard may not be read. */
+  readText(): Promise<string>;
+}
 
-/** A file the user picked: its bytes and the name it had, which is only a label. */
+/** How a share ended: the system sheet took it (or the user closed it), or the fallback was used. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'downloaded' | 'copied';
+
+/**
+ * The system share sheet. Where there is none (or it refuses the content), a file is downloaded and
+ * a text or link copied; the outcome says which, so the caller can tell the user.
+ */
+export interface ShareFacility {
+  /** Fails with "文件不存在" when there is no file at `path`. */
+  shareFile(path: string, options?: { mimeType?: string; title?: string }): Promise<ShareOutcome>;
+  shareText(text: string, options?: { title?: string }): Promise<ShareOutcome>;
+  shareLink(url: string, options?: { title?: string }): Promise<ShareOutcome>;
+}
+
+export type PickKind = 'audio' | 'video' | 'image' | 'text' | 'custom';
+
+/** A picked or captured file, copied into the temporary directory. */
 export interface PickedFile {
+  path: string;
+  /** The file's own name: a label, never used as a path by itself. */
   name: string;
-  blob: Blob;
+  size: number;
+  mimeType: string;
 }
 
 export interface FilePickerFacility {
-  /** One file of `kind` (for `custom`, one of `extensions`); null when the user cancels. */
-  pick(kind: PickerKind, extensions?: readonly string[]): Promise<PickedFile | null>;
-}
-
-export interface ClipboardFacility {
-  /** Fails with a Chinese message when the system refuses. */
-  writeText(text: string): Promise<void>;
-}
-
-export interface ShareFacility {
   /**
-   * Offers text to other apps through the system share sheet; where there is none, copies it.
-   * Resolves with what happened; a share the user dismisses is "cancelled".
+   * One file of `kind` (for `custom`, one of `extensions`, without dots); null when the user closes
+   * the picker. A file of another kind fails with "不支持的文件格式".
    */
-  shareText(text: string): Promise<'shared' | 'copied' | 'cancelled'>;
+  pick(kind: PickKind, options?: { extensions?: string[] }): Promise<PickedFile | null>;
+}
+
+export interface CameraFacility {
+  /** A photo taken now; null when the user backs out. */
+  takePhoto(): Promise<PickedFile | null>;
+}
+
+export interface SpeakOptions {
+  /** A language code such as "zh" or "en-US"; a voice whose language starts with it is used. */
+  language: string;
+  /** 1 is normal. */
+  rate?: number;
+  pitch?: number;
+  volume?: number;
+}
+
+/** The device's own speech synthesiser. */
+export interface SpeechSynthesisFacility {
+  /** Whether the device can speak the language; false rather than a failure. */
+  hasVoice(language: string): Promise<boolean>;
+  /**
+   * Resolves when the speech has ended or was stopped. Without a voice for the language it fails
+   * with `PlatformUnavailableError` ("没有可用的朗读语音"): the caller can ask the service instead.
+   */
+  speak(text: string, options: SpeakOptions): Promise<void>;
+  /** Ends any speech; its `speak` resolves. */
+  stop(): Promise<void>;
+  readonly speaking: boolean;
+}
+
+export interface WeChatResponse {
+  /** The response's type name, e.g. "WeChatAuthResponse". */
+  type: string;
+  code?: string;
+  errCode?: number;
+}
+
+export interface WeChatWebPage {
+  title: string;
+  description: string;
+  /** Address of the thumbnail picture. */
+  thumbnail: string;
+  url: string;
+  scene: 'session' | 'timeline';
+}
+
+/** The WeChat Open SDK: what sign-in and sharing need of it. */
+export interface WeChatFacility {
+  register(appId: string, universalLink: string): Promise<boolean>;
+  isInstalled(): Promise<boolean>;
+  /** Resolves false when the request could not be sent. */
+  sendAuth(scope: string, state: string, nonAutomatic: boolean): Promise<boolean>;
+  /** Returns the function that unsubscribes. */
+  subscribe(listener: (r: WeChatResponse) => void): () => void;
+  /** Resolves false when the page could not be handed to WeChat. */
+  shareWebPage(page: WeChatWebPage): Promise<boolean>;
 }
 
 /** Where the object-storage upload client sends files. */
@@ -519,4 +534,63 @@ export class ObjectUploadError extends Error {
     super(message);
     this.name = 'ObjectUploadError';
   }
+}
+
+/** A file another app handed over. `name` is the sender's label only, never a path to use. */
+export interface IncomingFile {
+  name: string;
+  blob: Blob;
+}
+
+/** One hand-over: its files, or `failed` when the files arrived but could not be kept. */
+export interface IncomingBatch {
+  files: IncomingFile[];
+  failed: boolean;
+}
+
+/** Files shared into the app or opened with it (share sheet, "open with"). */
+export interface IncomingFilesFacility {
+  /**
+   * Delivers every batch waiting now, then each later one. A waiting batch is forgotten only once the
+   * listener's promise settles, so a batch the app never got to is delivered again at the next start.
+   */
+  listen(listener: (batch: IncomingBatch) => Promise<void>): () => void;
+}
+
+/** The installed app's versions: an offline copy of the app and a new one waiting to take over. */
+export interface AppUpdateFacility {
+  /** Installs the offline copy; a failure leaves the app working as long as the service answers. */
+  start(): Promise<void>;
+  readonly updateReady: boolean;
+  onUpdateReady(listener: () => void): () => void;
+  /** Hands over to the waiting version and reloads the page. */
+  apply(): Promise<void>;
+}
+
+/** A rectangle of a picture in fractions of its width and height. */
+export interface CropRegion {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Limits a picture sent for recognition must keep. */
+export interface ImageLimits {
+  maxBytes: number;
+  maxPixels: number;
+}
+
+export interface ImageFacility {
+  /**
+   * Writes a region of the picture (fractions of its width and height, 0 to 1) as a new file in the
+   * temporary directory (PNG when the source was PNG and it fits, else JPEG) and returns its path.
+   * Fails with "图片无法打开" when the file is not a picture.
+   */
+  crop(path: string, region: CropRegion, limits: ImageLimits): Promise<string>;
+  /**
+   * The picture's bytes within `limits`: the file itself when it fits, otherwise scaled down and
+   * re-encoded as JPEG. Fails with "图片无法打开" when the file is not a picture.
+   */
+  fitForUpload(path: string, limits: ImageLimits): Promise<Uint8Array>;
 }

@@ -1,3 +1,4 @@
+import { AppTheme } from '../theme/app_theme';
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { COMPONENT_LOAD_FAILED } from '../platform';
 import type { PageProps } from './view';
@@ -12,7 +13,10 @@ class LoadFailed extends Component<{ children: ReactNode }, { failed: boolean }>
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <p role="alert" style={{ color: '#999999', textAlign: 'center', marginTop: 80, padding: '0 24px' }}>
+      <p
+        role="alert"
+        style={{ color: AppTheme.color.textWeak, textAlign: 'center', marginTop: 80, padding: '0 24px' }}
+      >
         {COMPONENT_LOAD_FAILED}
       </p>
     );

@@ -32,6 +32,10 @@ const built: { [P in RoutePath]?: ComponentType<PageProps<RouteArg<P>>> } = {
   '/videoImport': lazyPage(() => import('../pages/video_import/video_import').then((m) => m.VideoImport)),
   '/imgScan': lazyPage(() => import('../pages/img_scan/img_scan').then((m) => m.ImgScan)),
   '/imageToText': lazyPage(() => import('../pages/img_to_text/image_to_text').then((m) => m.ImageToText)),
+  '/voiceToText': lazyPage(() => import('../pages/voice_to_text/voice_to_text').then((m) => m.VoiceToText)),
+  '/voiceToTextPreview': lazyPage(() =>
+    import('../pages/voice_to_text_preview/voice_to_text_preview').then((m) => m.VoiceToTextPreview),
+  ),
 };
 
 /** The screen of every route; screens still to come show their title. */

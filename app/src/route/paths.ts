@@ -1,4 +1,5 @@
 import type { VoiceDocumentEntity } from '../model/voice_document_entity';
+import { isVoiceToTextPageParams, type VoiceToTextPageParams } from '../model/voice_to_text_page_params';
 import type { Translation } from '../config/translation';
 
 export type Navigator = 'top' | 'root' | 'assets';
@@ -56,7 +57,7 @@ export const routeMap = {
   '/tools': page('root', '工具', '/tools'),
   '/me': page('root', '我的', '/me'),
   '/realtimeVoiceToText': page('top', '实时转写', '/tools'),
-  '/voiceToText': pageWith<unknown>('top', '音频转文字', '/tools'),
+  '/voiceToText': pageWith<VoiceToTextPageParams>('top', '音频转文字', '/tools', isVoiceToTextPageParams),
   '/textToVoice': pageWith<unknown>('top', '文字转语音', '/tools'),
   '/videoImport': page('top', '视频导入', '/tools'),
   '/import': page('top', '导入音频', '/tools'),

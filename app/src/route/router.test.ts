@@ -1,3 +1,4 @@
+import { FileFromEnum } from '../model/enums';
 import { describe, expect, it } from 'vitest';
 import { Router, RouteError } from './router';
 import { routeDefs } from './paths';
@@ -59,7 +60,7 @@ describe('navigation operations', () => {
     const r = fresh();
     r.go('/home');
     const imp = r.push('/import');
-    const vtt = r.pushReplacement('/voiceToText', { path: 'a' });
+    const vtt = r.pushReplacement('/voiceToText', { path: 'a', from: FileFromEnum.externalImport });
     expect(await imp).toBeUndefined();
     expect(r.pages.map((p) => p.path)).toEqual(['/home', '/voiceToText']);
     r.pop(7);

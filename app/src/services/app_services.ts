@@ -2,12 +2,14 @@ import type { ReactNode } from 'react';
 import type {
   AudioCategory,
   AudioPlayerFacility,
+  ClipboardFacility,
   FilesFacility,
   ImageLimits,
   Platform,
   RecorderFacility,
 } from '../platform';
 import { Api } from '../api/api';
+import { transcriptionJobs, type TranscriptionJobs } from '../api/voice_to_text_job';
 import { AppConfig } from '../config/app_config';
 import { AppSettings, type Settings } from '../config/app_settings';
 import { Store } from '../store/store';
@@ -17,6 +19,9 @@ import { getDuration, toLocalFilePath } from '../utils/ch/files';
 import { errorText } from '../utils/error_text';
 import { PcmToMp3 } from '../utils/pcm_to_mp3';
 import { Preferences } from '../utils/preferences';
+import { GlobalEvents } from '../utils/global_event';
+import { Hs } from '../utils/hs';
+import { Wx } from '../utils/wx';
 import { SystemAlert } from '../utils/system_alert';
 import { TextBoxConfig } from '../utils/text_box_config';
 import { LibraryService } from './library';
@@ -114,6 +119,9 @@ export interface AppServices {
   files: FilesFacility;
   audio: AudioFiles;
   player: AudioPlayerFacility;
+  clipboard: ClipboardFacility;
+  /** File transcription jobs running in this session. */
+  transcriptions: TranscriptionJobs;
   recorder: RecorderFacility;
   device: Device;
   captions: Captions;
@@ -122,7 +130,14 @@ export interface AppServices {
   /** The deployment's settings, read at start. */
   settings(): Settings;
   store: Store;
-  platform: Pick<Platform, 'os' | 'packageInfo' | 'lifecycle' | 'clipboard' | 'share' | 'incoming'>;
+  /** Package information, the audio directory, the distribution channel. */
+  config: typeof AppConfig;
+  /** The app's event bus (usage events are forwarded from it). */
+  events: typeof GlobalEvents;
+  analytics: typeof Hs;
+  wechat: typeof Wx;
+  /** Every platform facility; a state narrows it to the ones it uses: `{ platform: Pick<Platform, 'storage'> }`. */
+  platform: Platform;
   pickers: Pickers;
   images: Images;
 }
@@ -219,6 +234,8 @@ export function makeAppServices(p: Platform, parts: Partial<AppServices> = {}): 
     files: p.files,
     audio,
     player: p.audioPlayer,
+    clipboard: p.clipboard,
+    transcriptions: transcriptionJobs,
     recorder: p.recorder,
     device: {
       keepAwake: (on) => p.foregroundService.keepScreenOn(on),
@@ -229,6 +246,10 @@ export function makeAppServices(p: Platform, parts: Partial<AppServices> = {}): 
     preferences: Preferences,
     settings: () => AppSettings.current,
     store: Store.instance,
+    config: AppConfig,
+    events: GlobalEvents,
+    analytics: Hs,
+    wechat: Wx,
     platform: p,
     pickers: {
       importAudioFile: () => pickers.importAudioFile(),

@@ -9,6 +9,7 @@ import { AppSettings, defaultSettings, type Settings } from '../config/app_setti
 import { Router, routeDefs } from '../route';
 import { Store } from '../store/store';
 import { errorText } from '../utils/error_text';
+import { TranscriptionJobs } from '../api/voice_to_text_job';
 import {
   makeAppServices,
   withLoading,
@@ -154,6 +155,7 @@ export function fakeServices(overrides: FakeOverrides = {}): FakeServices {
     captions: new FakeCaptions(),
     clock: new FakeClock(),
     images: new FakeImages(p),
+    transcriptions: new TranscriptionJobs(),
     store,
     ...parts,
   }) as FakeServices;

@@ -2,11 +2,8 @@ import type { Box, BoxStoreFacility, FilesFacility } from '../platform';
 import { Notifier } from '../ch/notifier';
 import type { JsonMap } from '../model/json';
 import { StateEnum, VoiceDocumentConvertEnum } from '../model/enums';
-import {
-  VoiceDocumentEntity,
-  VoiceDocumentTextEntity,
-  type DocumentEntity,
-} from '../model/voice_document_entity';
+import { VoiceDocumentEntity, type DocumentEntity } from '../model/voice_document_entity';
+import { resumeTranscription } from '../api/voice_to_text_job';
 import { DocumentEntityAdapter, type LoadReport } from '../utils/db_util';
 import { sortNewestFirst } from '../utils/document_controller';
 
@@ -209,16 +206,9 @@ export class LibraryService extends Notifier {
   async initConverting(record: VoiceDocumentEntity): Promise<void> {
     if (record.convertState !== VoiceDocumentConvertEnum.converting) return;
     try {
-      const sentences = await this.deps.pollTask(record.taskId);
-      record.content = sentences.map((s) => VoiceDocumentTextEntity.fromTs(s));
-      record.convertState = VoiceDocumentConvertEnum.success;
-    } catch {
-      record.convertState = VoiceDocumentConvertEnum.fail;
-    }
-    try {
-      await this.save(record);
+      await resumeTranscription(record, (taskId) => this.deps.pollTask(taskId), this);
     } catch (e) {
-      console.warn('转写结果保存失败', e);
+      console.warn('转写未能完成', e);
     }
   }
 

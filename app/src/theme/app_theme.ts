@@ -1,28 +1,50 @@
-/** The one light theme. Pages use the CSS variables; antd-mobile reads its own from the same values. */
+// Views style themselves with the tokens of tokens.css. Inline styles name them through `AppTheme`,
+// so a token that does not exist is a type error rather than a silently unstyled view. Whatever
+// names a token loads the sheet that defines them.
+import './tokens.css';
+
+const color = {
+  primary: 'var(--tv-color-primary)',
+  primarySoft: 'var(--tv-color-primary-soft)',
+  onPrimary: 'var(--tv-color-on-primary)',
+  page: 'var(--tv-color-page)',
+  pageHome: 'var(--tv-color-page-home)',
+  hero: 'var(--tv-color-hero)',
+  surface: 'var(--tv-color-surface)',
+  fill: 'var(--tv-color-fill)',
+  border: 'var(--tv-color-border)',
+  borderStrong: 'var(--tv-color-border-strong)',
+  text: 'var(--tv-color-text)',
+  textBody: 'var(--tv-color-text-body)',
+  textSecondary: 'var(--tv-color-text-secondary)',
+  textWeak: 'var(--tv-color-text-weak)',
+  danger: 'var(--tv-color-danger)',
+  confirm: 'var(--tv-color-confirm)',
+  loadingBarrier: 'var(--tv-color-loading-barrier)',
+  loadingBox: 'var(--tv-color-loading-box)',
+  loadingText: 'var(--tv-color-loading-text)',
+} as const;
+
 export const AppTheme = {
-  primaryColor: '#1474FF',
-  backgroundColor: '#F7F7F7',
-  secondaryColor: '#666666',
-  dialogColor: '#FFFFFF',
-  appBar: { titleColor: '#000000', titleSize: 18, centerTitle: true, elevation: 0 },
-  bottomBar: { selectedColor: '#1474FF', unselectedColor: '#666666', labelSize: 10, showLabels: true },
+  color,
+  radius: {
+    s: 'var(--tv-radius-s)',
+    m: 'var(--tv-radius-m)',
+    l: 'var(--tv-radius-l)',
+    field: 'var(--tv-radius-field)',
+  },
+  /**
+   * A canvas cannot read CSS variables: the waveforms draw with these, which a test keeps equal to
+   * their tokens.
+   */
+  canvas: {
+    wave: '#1474ff',
+    waveMiddle: '#ff0000',
+    fileWaveFixed: '#eeeeee',
+    trimWaveFixed: 'rgba(255, 255, 255, 0.6)',
+  },
+  appBar: { titleSize: 17, centerTitle: true, elevation: 0 },
+  bottomBar: { labelSize: 10, showLabels: true },
   /** Page transitions and scrolling follow the iOS conventions everywhere. */
   platform: 'ios' as const,
 } as const;
-
-export const themeVariables: Record<string, string> = {
-  '--tv-primary': AppTheme.primaryColor,
-  '--tv-background': AppTheme.backgroundColor,
-  '--tv-secondary': AppTheme.secondaryColor,
-  '--tv-dialog': AppTheme.dialogColor,
-  '--adm-color-primary': AppTheme.primaryColor,
-  '--adm-color-background': '#FFFFFF',
-  '--adm-color-weak': AppTheme.secondaryColor,
-  '--adm-font-family':
-    '-apple-system, BlinkMacSystemFont, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif',
-};
-
-/** Puts the theme on the document root so every view, dialogs included, sees it. */
-export function applyTheme(root: HTMLElement = document.documentElement): void {
-  for (const [k, v] of Object.entries(themeVariables)) root.style.setProperty(k, v);
-}

@@ -5,6 +5,8 @@ import { SNIFF_BYTES, incomingLabel, sniffFileType, type FileKind } from './file
 /** Larger files are refused before anything is written. */
 export const KEEP_MAX_BYTES = 1024 * 1024 * 1024;
 
+/** A picker closed without a file. */
+export const CANCELLED = '已取消';
 export const UNSUPPORTED = '不支持的文件';
 export const EMPTY_FILE = '文件是空的，无法导入';
 export const TOO_LARGE = '文件超过 1 GB，无法导入';

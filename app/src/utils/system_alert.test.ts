@@ -32,7 +32,7 @@ describe('SystemAlert', () => {
     SystemAlert.textBoxConfig = TextBoxConfig.forCaptions(2, 24, 375);
     expect(await SystemAlert.showTextBox(['hello', 'hola'])).toBe(true);
     const box = windows.shown!;
-    expect(box.spec).toEqual({
+    expect(box.layout).toEqual({
       num: 2,
       fontSize: 18,
       rect: { left: 10, top: 90, right: 385, bottom: 290 },

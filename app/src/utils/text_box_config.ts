@@ -1,4 +1,4 @@
-import type { TextBoxSpec, WindowRect } from '../platform';
+import type { TextBoxLayout, WindowRect } from '../platform';
 
 /** The caption box used by the next `SystemAlert.showTextBox`. */
 export class TextBoxConfig {
@@ -15,7 +15,7 @@ export class TextBoxConfig {
     this.rect = { ...rect };
   }
 
-  toTextBox(): TextBoxSpec {
+  toTextBox(): TextBoxLayout {
     return { num: this.num, fontSize: this.fontSize, rect: { ...this.rect }, type: 0 };
   }
 

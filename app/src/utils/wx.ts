@@ -1,35 +1,22 @@
+import { platform, type WeChatFacility, type WeChatResponse } from '../platform';
 import { Events } from './events';
 import { AppSettings } from '../config/app_settings';
 
-export interface WeChatResponse {
-  /** The response's type name, e.g. "WeChatAuthResponse". */
-  type: string;
-  code?: string;
-  errCode?: number;
-}
+export type { WeChatResponse };
 
-/** What sign-in needs from the WeChat Open SDK. */
-export interface WeChatSdk {
-  register(appId: string, universalLink: string): Promise<boolean>;
-  isInstalled(): Promise<boolean>;
-  /** Resolves false when the request could not be sent. */
-  sendAuth(scope: string, state: string, nonAutomatic: boolean): Promise<boolean>;
-  /** Returns the function that unsubscribes. */
-  subscribe(listener: (r: WeChatResponse) => void): () => void;
-}
-
-/** In a browser there is no WeChat app to talk to. */
-export const webWeChatSdk: WeChatSdk = {
-  register: async () => true,
-  isInstalled: async () => false,
-  sendAuth: async () => false,
-  subscribe: () => () => {},
-};
+/** What sign-in needs of the WeChat Open SDK; the platform's unless a test gives its own. */
+export type WeChatSdk = Pick<WeChatFacility, 'register' | 'isInstalled' | 'sendAuth' | 'subscribe'>;
 
 export const WX_AUTH_RESPONSE = 'WeChatAuthResponse';
 
 export class Wx {
-  static sdk: WeChatSdk = webWeChatSdk;
+  private static override: WeChatSdk | null = null;
+  static get sdk(): WeChatSdk {
+    return Wx.override ?? platform.wechat;
+  }
+  static set sdk(sdk: WeChatSdk | null) {
+    Wx.override = sdk;
+  }
   /** SDK responses, republished under their type name. */
   static readonly events = new Events();
   private static unsubscribe?: () => void;

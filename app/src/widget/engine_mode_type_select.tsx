@@ -6,10 +6,14 @@ import { PickerItem, PickerSheet } from './engine_mode_type_select_view';
 /** The scene picker of live and file transcription. */
 export class EngineModeTypeSelect {
   /** The chosen model, or undefined when the sheet is dismissed or cancelled. */
-  static open(model: EngineModel): Promise<EngineModel | undefined> {
+  static open(
+    model: EngineModel,
+    marked?: (m: EngineModel) => string | undefined,
+  ): Promise<EngineModel | undefined> {
     return showModalBottom<EngineModel>(
       <EngineModeTypeSelectView
         model={model}
+        marked={marked}
         onCancel={() => hideModalBottom(undefined)}
         onConfirm={(m) => hideModalBottom(m)}
       />,
@@ -19,6 +23,8 @@ export class EngineModeTypeSelect {
 
 export function EngineModeTypeSelectView(props: {
   model: EngineModel;
+  /** A note shown beside a model (why it cannot be used here), or nothing. */
+  marked?: (m: EngineModel) => string | undefined;
   onCancel: () => void;
   onConfirm: (model: EngineModel) => void;
 }) {
@@ -44,7 +50,13 @@ export function EngineModeTypeSelectView(props: {
         />
       ))}
       right={scene.value.map((m, i) => (
-        <PickerItem key={i} label={m.label} selected={m === selected} onTap={() => setSelected(m)} />
+        <PickerItem
+          key={i}
+          label={m.label}
+          note={props.marked?.(m)}
+          selected={m === selected}
+          onTap={() => setSelected(m)}
+        />
       ))}
     />
   );

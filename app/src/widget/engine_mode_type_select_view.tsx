@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme } from '../theme/app_theme';
 
-const GREY = '#999999';
+const GREY = AppTheme.color.textWeak;
 
 const header: CSSProperties = {
   display: 'flex',
@@ -43,7 +43,7 @@ export function PickerSheet(props: {
   rightLabel: string;
 }) {
   return (
-    <div style={{ background: '#fff' }}>
+    <div style={{ background: AppTheme.color.surface }}>
       <div style={header}>
         <button type="button" style={{ ...textButton, color: GREY }} onClick={props.onCancel}>
           取消
@@ -51,7 +51,7 @@ export function PickerSheet(props: {
         <span style={{ fontSize: 16, fontWeight: 500 }}>{props.title}</span>
         <button
           type="button"
-          style={{ ...textButton, color: AppTheme.primaryColor }}
+          style={{ ...textButton, color: AppTheme.color.primary }}
           onClick={props.onConfirm}
         >
           确定
@@ -69,16 +69,18 @@ export function PickerSheet(props: {
   );
 }
 
-export function PickerItem(props: { label: string; selected: boolean; onTap: () => void }) {
+export function PickerItem(props: { label: string; selected: boolean; onTap: () => void; note?: string }) {
+  const full = props.note ? `${props.label}（${props.note}）` : props.label;
   return (
     <button
       type="button"
       aria-pressed={props.selected}
-      title={props.label}
-      style={{ ...item, color: props.selected ? AppTheme.primaryColor : GREY }}
+      title={full}
+      style={{ ...item, color: props.selected ? AppTheme.color.primary : GREY }}
       onClick={props.onTap}
     >
       {props.label}
+      {props.note && <span style={{ fontSize: 11, color: '#BBBBBB' }}>（{props.note}）</span>}
     </button>
   );
 }

@@ -96,7 +96,7 @@ export function ToolBut({ image, label, onTap, disabled }: ToolButProps) {
         className="tv-tool-but-icon"
         aria-hidden="true"
         style={{
-          backgroundColor: AppTheme.primaryColor,
+          backgroundColor: AppTheme.color.primary,
           maskImage: `url(${image})`,
           WebkitMaskImage: `url(${image})`,
         }}

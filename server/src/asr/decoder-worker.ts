@@ -10,6 +10,11 @@ export interface WorkerSetup {
   lowPriority: boolean;
   /** One Int32 per decoder: the epoch of the stream it serves, 0 when none. Written by the main thread. */
   epochs: SharedArrayBuffer;
+  /**
+   * Float64 [time spent decoding (ms), audio decoded (ms), audio taken off the queue, decoded or
+   * dropped (ms)], written here, read by the pool.
+   */
+  load: SharedArrayBuffer;
 }
 
 export type ToWorker =
@@ -32,6 +37,7 @@ export type FromWorker =
 const port = parentPort!;
 const setup = workerData as WorkerSetup;
 const epochs = new Int32Array(setup.epochs);
+const stats = new Float64Array(setup.load);
 const decoders: NativeDecoder[] = [];
 const segmenters: (Segmenter | null)[] = [];
 /** Samples each decoder has been given over its life: the next stream's times count from there. */
@@ -89,7 +95,10 @@ port.on('message', (m: ToWorker) => {
     return post({ type: 'closed', slot, epoch });
   }
   // Audio queued behind a closed stream is dropped unread: its client is gone.
-  if (!current(slot, epoch)) return;
+  if (!current(slot, epoch)) {
+    if (m.op === 'audio') stats[2] += m.data.byteLength / 32;
+    return;
+  }
   try {
     if (m.op === 'open') {
       segmenters[slot] = new Segmenter(
@@ -103,8 +112,13 @@ port.on('message', (m: ToWorker) => {
     const s = segmenters[slot];
     if (!s) return;
     if (m.op === 'sync') post({ type: 'synced', slot, epoch, seq: m.seq });
-    else if (m.op === 'audio') s.write(Buffer.from(m.data.buffer, m.data.byteOffset, m.data.byteLength));
-    else if (m.op === 'end') {
+    else if (m.op === 'audio') {
+      const t = performance.now();
+      s.write(Buffer.from(m.data.buffer, m.data.byteOffset, m.data.byteLength));
+      stats[0] += performance.now() - t;
+      stats[1] += m.data.byteLength / 32;
+      stats[2] += m.data.byteLength / 32;
+    } else if (m.op === 'end') {
       s.end();
       retire(slot);
       post({ type: 'done', slot, epoch, positionMs: s.positionMs });

@@ -52,25 +52,33 @@ export class RecognizerBusyError extends Error {
 }
 
 /** Models the local US-English engine serves. */
-const ENGLISH_MODELS = new Set(['16k_en', '16k_en_edu', '16k_en_game']);
+export const LOCAL_RECOGNITION_MODELS = ['16k_en', '16k_en_edu', '16k_en_game'] as const;
+const ENGLISH_MODELS = new Set<string>(LOCAL_RECOGNITION_MODELS);
 
 /** Memory one loaded decoder takes (measured: 90-110 MB with the US English model). */
 export const DECODER_BYTES = 110 * 1024 * 1024;
 /**
- * Live sessions one core decodes at real-time pace with room to spare: a session takes about 12 % of a
- * core here (asr-rtf), so four of them leave half of it for bursts and partial results.
+ * Live sessions one core might serve at best (a session costs 12-45 % of a core here, depending on how
+ * busy the machine is): the bound of what is loaded. Who is admitted is decided on the measured cost.
  */
-export const SESSIONS_PER_CORE = 4;
+const MAX_SESSIONS_PER_CORE = 6;
 
-/** How many live sessions this machine can serve: its cores (one left to the service) and memory. */
-export function measuredCapacity(cores = availableParallelism(), memory = totalmem()): number {
-  const byCores = Math.max(1, cores - 1) * SESSIONS_PER_CORE;
+/** Decoders this machine could hold and feed at most: its cores (one left to the service) and memory. */
+export function decoderLimit(cores = availableParallelism(), memory = totalmem()): number {
+  const byCores = Math.max(1, cores - 1) * MAX_SESSIONS_PER_CORE;
   const byMemory = Math.floor((memory * 0.6) / DECODER_BYTES);
   return Math.max(1, Math.min(byCores, byMemory));
 }
 
+/** Share of the cores live decoding may take; the rest absorbs bursts (a sentence's start costs more). */
+const CORE_BUDGET = 0.6;
+/** Decoding cost assumed before any is measured: about what a loaded machine here shows (asr-rtf). */
+const INITIAL_COST = 0.4;
+/** A thread this far behind its audio admits no one new until it catches up. */
+const MAX_BACKLOG_MS = 300;
+
 /** Threads loading their decoders at the same time. */
-const MAX_LOADING = 2;
+const MAX_LOADING = 3;
 
 export interface PoolOptions {
   /** Decoders at most, over all threads: the admission limit. */
@@ -113,6 +121,10 @@ type SlotState =
 interface Unit {
   worker: Worker;
   epochs: Int32Array;
+  /** [decoding ms, audio decoded ms, audio taken off its queue ms] so far, from the thread. */
+  load: Float64Array;
+  /** Audio handed to the thread so far, ms. */
+  sentMs: number;
   slots: SlotState[];
   ready: boolean;
   /** When its last stream ended (for the release of idle threads). */
@@ -135,13 +147,18 @@ export class LocalRecognizer implements StreamingRecognizer {
   private streams = 0;
   private sweeper: NodeJS.Timeout | undefined;
   private stopped = false;
+  /** Decoding time per millisecond of live audio, measured (starts from a cautious guess). */
+  private cost = INITIAL_COST;
+  private measuredAt = 0;
+  private lastBusy = 0;
+  private lastAudio = 0;
   readonly options: Required<PoolOptions>;
 
   constructor(options: Partial<PoolOptions> = {}) {
-    const maxDecoders = options.maxDecoders ?? measuredCapacity();
-    // Two decoders a thread: a first session waits for two model loads at most, and threads outnumber
-    // the cores so the system spreads the sessions over all of them.
-    const perWorker = Math.max(1, Math.min(options.perWorker ?? 2, maxDecoders));
+    const maxDecoders = options.maxDecoders ?? decoderLimit();
+    // One decoder a thread by default: a session may cost half a core on a busy machine, so two on one
+    // thread could fall behind while other cores idle; the system spreads the threads over the cores.
+    const perWorker = Math.max(1, Math.min(options.perWorker ?? 1, maxDecoders));
     this.options = {
       maxDecoders,
       perWorker,
@@ -197,11 +214,14 @@ export class LocalRecognizer implements StreamingRecognizer {
 
   private startUnit(decoders: number): void {
     const epochs = new SharedArrayBuffer(4 * decoders);
-    const worker = startWorker({ decoders, lowPriority: this.options.lowPriority, epochs });
+    const load = new SharedArrayBuffer(24);
+    const worker = startWorker({ decoders, lowPriority: this.options.lowPriority, epochs, load });
     worker.unref();
     const unit: Unit = {
       worker,
       epochs: new Int32Array(epochs),
+      load: new Float64Array(load),
+      sentMs: 0,
       slots: Array.from({ length: decoders }, () => ({ kind: 'free' }) as SlotState),
       ready: false,
       idleSince: Date.now(),
@@ -326,7 +346,49 @@ export class LocalRecognizer implements StreamingRecognizer {
     this.topUp();
   }
 
+  /**
+   * Sessions the machine serves in real time just now: the cores it has, over what a session costs as
+   * measured on the sessions served so far (decoding time per second of audio, which grows when the
+   * machine is busy with other work).
+   */
+  capacity(): number {
+    const now = performance.now();
+    if (now - this.measuredAt >= 1000) {
+      let busy = 0;
+      let audio = 0;
+      for (const u of this.units) {
+        busy += u.load[0];
+        audio += u.load[1];
+      }
+      const dBusy = busy - this.lastBusy;
+      const dAudio = audio - this.lastAudio;
+      // Units that were stopped take their figures with them: start again from what is left.
+      if (dAudio < 0 || dBusy < 0) {
+        this.lastBusy = busy;
+        this.lastAudio = audio;
+      } else if (dAudio >= 2000) {
+        this.cost = 0.7 * this.cost + 0.3 * Math.max(0.02, dBusy / dAudio);
+        this.lastBusy = busy;
+        this.lastAudio = audio;
+      }
+      this.measuredAt = now;
+    }
+    const cores = Math.max(1, availableParallelism() - 1) * CORE_BUDGET;
+    return Math.max(1, Math.min(this.options.maxDecoders, Math.floor(cores / this.cost)));
+  }
+
+  /** How far the most loaded thread serving a stream is behind the audio it was given, ms. */
+  backlogMs(): number {
+    let worst = 0;
+    for (const u of this.units)
+      if (u.slots.some((s) => s.kind === 'busy')) worst = Math.max(worst, u.sentMs - u.load[2]);
+    return worst;
+  }
+
   private acquire(): Promise<{ unit: Unit; slot: number }> {
+    // A session admitted now would lag, or make others lag: it is refused instead.
+    if (!this.options.lowPriority && (this.streams >= this.capacity() || this.backlogMs() > MAX_BACKLOG_MS))
+      return Promise.reject(new RecognizerBusyError());
     const free = this.waiters.length ? null : this.takeFree();
     if (free) return Promise.resolve(free);
     // Decoders being loaded or reset come soon; beyond them the machine has no room for another session.
@@ -373,6 +435,7 @@ export class LocalRecognizer implements StreamingRecognizer {
         if (ended || !live()) return;
         const copy = new Uint8Array(pcm.byteLength);
         copy.set(pcm);
+        unit.sentMs += pcm.byteLength / 32;
         send({ op: 'audio', slot, epoch, data: copy }, [copy.buffer]);
       },
       end: () => {

@@ -1,8 +1,11 @@
-import { measuredCapacity } from './recognizer.js';
+import { decoderLimit } from './recognizer.js';
 
 /** Limits of live recognition and file transcription, each a setting with a measured default. */
 export interface RecognitionSettings {
-  /** Live sessions at once: beyond it a session is refused at once rather than admitted to lag. */
+  /**
+   * Live sessions at once, at most; fewer are admitted when the measured cost says the machine would not
+   * keep up. Beyond either a session is refused at once rather than admitted to lag.
+   */
   maxSessions: number;
   maxSessionsPerUser: number;
   /** A live session is ended after this long. */
@@ -27,7 +30,7 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
 
 export function recognitionSettings(env: NodeJS.ProcessEnv = process.env): RecognitionSettings {
   return {
-    maxSessions: Math.floor(positive(env, 'TOLVARA_ASR_MAX_SESSIONS', Math.min(48, measuredCapacity()))),
+    maxSessions: Math.floor(positive(env, 'TOLVARA_ASR_MAX_SESSIONS', Math.min(48, decoderLimit()))),
     maxSessionsPerUser: Math.floor(positive(env, 'TOLVARA_ASR_USER_SESSIONS', 3)),
     maxSessionMs: positive(env, 'TOLVARA_ASR_MAX_SESSION_MIN', 240) * 60_000,
     idleReleaseMs: positive(env, 'TOLVARA_ASR_IDLE_RELEASE_S', 300) * 1000,

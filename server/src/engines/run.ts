@@ -24,6 +24,8 @@ export interface RunOptions {
   /** Chinese hint naming the Debian package, used when the program is missing. */
   missing: string;
   cwd?: string;
+  /** Added to the service's environment. */
+  env?: Record<string, string>;
 }
 
 export interface RunResult {
@@ -37,7 +39,11 @@ export function run(cmd: string, args: string[], opts: RunOptions): Promise<RunR
   const timeoutMs = opts.timeoutMs ?? 120_000;
   const max = opts.maxOutputBytes ?? 256 * 1024 * 1024;
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { cwd: opts.cwd, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(cmd, args, {
+      cwd: opts.cwd,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      ...(opts.env ? { env: { ...process.env, ...opts.env } } : {}),
+    });
     const out: Buffer[] = [];
     let size = 0;
     let err = '';

@@ -14,10 +14,18 @@ export const AUDIO_DEMUXERS =
   'aac,ac3,aiff,amr,ape,asf,avi,caf,eac3,flac,flv,matroska,webm,' +
   'mov,mp4,m4a,3gp,3g2,mj2,mp3,mpeg,mpegts,ogg,w64,wav,wv';
 
+export interface SentenceWord {
+  word: string;
+  /** From the start of the sentence. */
+  offsetStartMs: number;
+  offsetEndMs: number;
+}
+
 export interface Sentence {
   startMs: number;
   endMs: number;
   finalSentence: string;
+  words?: SentenceWord[];
 }
 
 export interface TranscribeOptions {
@@ -107,7 +115,16 @@ export class LocalTranscriber implements FileTranscriber {
     const opening = this.recognizer.open(
       (r) => {
         if (r.sliceType === 2 && r.text)
-          sentences.push({ startMs: r.startMs, endMs: r.endMs, finalSentence: r.text });
+          sentences.push({
+            startMs: r.startMs,
+            endMs: r.endMs,
+            finalSentence: r.text,
+            words: r.words.map((w) => ({
+              word: w.word,
+              offsetStartMs: Math.max(0, w.startMs - r.startMs),
+              offsetEndMs: Math.max(0, w.endMs - r.startMs),
+            })),
+          });
       },
       { partials: false },
     );

@@ -21,13 +21,16 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const openid = str(query, 'openid', { max: 128, required: '缺少审核账号' });
     if (!settings.reviewMode) throw new ApiError(403, '审核登录未开启');
     if (!sameText(openid, settings.auditAccount)) throw new ApiError(403, '审核账号不正确');
-    const user = await accounts.findOrCreate(
-      `review:${openid}`,
-      { account: openid, name: REVIEW_NAME },
-      Date.now(),
-    );
-    const token = await issueToken(accounts, user.id);
-    return ok({ token, account: user.account, pic: user.pic, userName: user.name });
+    // Signing in is how space is freed (closing the account): it must work on a full disk too.
+    return app.space.withRoom(async () => {
+      const user = await accounts.findOrCreate(
+        `review:${openid}`,
+        { account: openid, name: REVIEW_NAME },
+        Date.now(),
+      );
+      const token = await issueToken(accounts, user.id);
+      return ok({ token, account: user.account, pic: user.pic, userName: user.name });
+    });
   });
 
   // No WeChat server can vouch for a code here, so no code ever signs anyone in.
@@ -53,7 +56,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   // their files go only once the rows are gone for good.
   app.post('/qel-box-user/logoutUser', async (req) => {
     const user = requireUser(req);
-    app.objects.release(await accounts.close(user.id));
+    app.objects.release(await app.space.withRoom(() => accounts.close(user.id)));
     return ok(true);
   });
 }

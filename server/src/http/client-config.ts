@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerSettings } from '../settings.js';
-import { serviceOrigin } from './origins.js';
+import { LOCAL_RECOGNITION_MODELS } from '../asr/recognizer.js';
+import { originFor } from './origins.js';
 
 /**
- * Origin the addresses handed to a caller are built on: the configured public address or the listening
- * address, never the Host header of the request.
+ * Origin the addresses handed to a caller are built on: the configured public address, else one of the
+ * service's own names as the caller used it, else the listening address; never a name the caller made up.
  */
 export function requestOrigin(req: FastifyRequest): string {
-  return serviceOrigin(req.server);
+  return originFor(req);
 }
 
 /** The app's deployment settings, read once at start from "/tolvara.config.json". */
@@ -31,6 +32,8 @@ export function clientConfig(settings: ServerSettings, origin: string) {
     defaultVoiceIconUrl: `${origin}/content/voice/101025.svg`,
     auditAccount: settings.auditAccount,
     reviewMode: settings.reviewMode,
+    // Model codes the recognition engines here understand; the app marks the others.
+    recognitionModels: [...LOCAL_RECOGNITION_MODELS],
   };
 }
 

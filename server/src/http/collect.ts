@@ -22,7 +22,7 @@ export default async function collectRoutes(app: FastifyInstance): Promise<void>
 
   const limiter = new RateLimiter(COLLECT_PER_MINUTE, 60_000);
 
-  app.post('/collect', { bodyLimit: 256 * 1024 }, async (req) => {
+  app.post('/collect', { bodyLimit: 256 * 1024, config: { grows: true } }, async (req) => {
     if (!limiter.take(req.ip)) throw new ApiError(429, '上报过于频繁，请稍后再试');
     const body = record(req.body, { allowMissing: false });
     const appid = str(body, 'appid', { max: 64, required: '缺少应用标识', pattern: /^[\w-]+$/ });

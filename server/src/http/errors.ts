@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { redact } from '../log/redact.js';
+import { isNoSpace, NO_SPACE } from '../storage/space.js';
 import { ApiError, fail, Msg } from './envelope.js';
 
 /** Whether a failure is the client going away mid-request (an aborted or cut upload): nobody to answer. */
@@ -64,6 +65,10 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, req, reply) => {
     closeIfUnread(req, reply);
     if (error instanceof ApiError) return reply.code(200).send(fail(error.status, error.msg));
+    if (isNoSpace(error)) {
+      req.log.warn({ code: error.code }, 'disk full');
+      return reply.code(200).send(fail(507, NO_SPACE));
+    }
     if (clientGone(req, error)) {
       logGone(req);
       return reply.code(200).send(fail(400, Msg.badRequest));

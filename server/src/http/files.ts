@@ -137,7 +137,9 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     const body = record(req.body, { allowMissing: false });
     const id = int(body, 'id', { min: 1, required: '缺少文件编号', invalid: '文件编号不正确' }) as number;
     // Another user's file reads exactly like a missing one.
-    const res = db.prepare('DELETE FROM cloud_files WHERE id = ? AND user_id = ?').run(id, user.id);
+    const res = await app.space.withRoom(() =>
+      db.prepare('DELETE FROM cloud_files WHERE id = ? AND user_id = ?').run(id, user.id),
+    );
     if (res.changes === 0) throw new ApiError(404, '文件不存在');
     return ok(true);
   });

@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from './envelope.js';
 
@@ -23,14 +24,50 @@ export function serviceOrigin(app: FastifyInstance): string {
   return new URL(`http://${hostPart(host)}:${port(app)}`).origin;
 }
 
-/** Origins of pages this service serves itself: its public address and the names of its listening address. */
+/** The machine's own addresses, which a service listening on all of them is reached on. */
+function interfaceAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .map((i) => i?.address)
+    .filter((a): a is string => !!a && !a.startsWith('fe80:'));
+}
+
+/**
+ * Origins of pages this service serves itself: its public address and its listening address under each of
+ * its names (IP literals and loopback names only: no page of another site can be reached under them).
+ */
 export function ownOrigins(app: FastifyInstance): Set<string> {
   const { host } = app.settings;
-  const names = WILDCARD.has(host) || LOOPBACK.has(host) ? [...LOOPBACK] : [host];
+  const names = WILDCARD.has(host)
+    ? [...LOOPBACK, ...interfaceAddresses()]
+    : LOOPBACK.has(host)
+      ? [...LOOPBACK]
+      : [host];
   const p = port(app);
   const out = new Set(names.map((n) => new URL(`http://${hostPart(n)}:${p}`).origin));
   out.add(serviceOrigin(app));
   return out;
+}
+
+/**
+ * The origin addresses handed to this caller are built on: the public address when one is configured,
+ * else the caller's own way of reaching us when that is one of our own names (a phone on the local network
+ * reaches a service listening on every address by the machine's address), else the listening address.
+ */
+export function originFor(req: FastifyRequest): string {
+  const app = req.server;
+  if (app.settings.publicUrl) return app.settings.publicUrl;
+  const host = req.headers.host;
+  if (host) {
+    let asked: string | undefined;
+    try {
+      asked = new URL(`http://${host}`).origin;
+    } catch {
+      asked = undefined;
+    }
+    if (asked && ownOrigins(app).has(asked)) return asked;
+  }
+  return serviceOrigin(app);
 }
 
 export function originAllowed(app: FastifyInstance, origin: string): boolean {

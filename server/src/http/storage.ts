@@ -17,6 +17,7 @@ import {
 import { parseEndUser, verifyUploadToken, type PutPolicy } from '../storage/uptoken.js';
 import { clientGone, closeIfUnread, logGone, refusalFor } from './errors.js';
 import { newObjectKey } from './files.js';
+import { isNoSpace, NO_SPACE } from '../storage/space.js';
 
 /**
  * The object-storage upload protocol: a whole file as one multipart form ("POST /"), or a file in
@@ -108,6 +109,10 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
     if (clientGone(req, error)) {
       logGone(req);
       return reply.code(400).send({ error: '上传已中断' });
+    }
+    if (isNoSpace(error)) {
+      req.log.warn({ code: error.code }, 'disk full');
+      return reply.code(507).send({ error: NO_SPACE });
     }
     const refusal = refusalFor(error);
     if (refusal) return reply.code(refusal.status).send({ error: refusal.msg });
@@ -334,7 +339,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
     `${base}/:uploadId`,
     async (req) => {
       const { row } = await uploadFor(req);
-      await uploads.remove(row.id);
+      await app.space.withRoom(() => uploads.remove(row.id));
       objects.removeParts(row.id);
       return {};
     },

@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from './envelope.js';
+import { NO_SPACE } from '../storage/space.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Receives a file body: counted against the upload caps and held to the minimum rate. */
     upload?: boolean;
+    /** Makes the store grow (a new task, its result): refused while free space is below the reserve. */
+    grows?: boolean;
   }
 }
 
@@ -20,7 +23,8 @@ interface Active {
 function refuse(req: FastifyRequest, reply: FastifyReply, status: number, msg: string) {
   // The body is not wanted: closing the connection stops it from being read on.
   reply.header('connection', 'close');
-  if (req.url.startsWith('/api/')) return reply.code(200).send(fail(status, msg));
+  if (req.url.startsWith('/api/') || req.url.startsWith('/collect'))
+    return reply.code(200).send(fail(status, msg));
   return reply.code(status).send({ error: msg });
 }
 
@@ -35,7 +39,14 @@ export function installUploadGuard(app: FastifyInstance): void {
   const active = new Set<Active>();
 
   app.addHook('onRequest', async (req, reply) => {
-    if (!req.routeOptions.config.upload) return;
+    const { upload, grows } = req.routeOptions.config;
+    if (!upload && !grows) return;
+    const incoming = Number(req.headers['content-length'] ?? 0) || 0;
+    if (app.space.low(upload ? incoming : 0)) {
+      req.log.warn({ free: app.space.free() }, 'refused: free space below the reserve');
+      return refuse(req, reply, 507, NO_SPACE);
+    }
+    if (!upload) return;
     const mine = perAddress.get(req.ip) ?? 0;
     if (active.size >= limits.uploadsTotal || mine >= limits.uploadsPerAddress) {
       req.log.warn({ address: req.ip, uploads: active.size }, 'upload refused: too many in progress');

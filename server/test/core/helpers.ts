@@ -27,7 +27,13 @@ export async function makeApp(
   opts: BuildOptions & { env?: Record<string, string> } = {},
 ): Promise<{ app: FastifyInstance; settings: ServerSettings; dir: string }> {
   const dir = tempDir();
-  const settings = loadSettings({ TOLVARA_DATA: dir, TOLVARA_APP_DIST: join(dir, 'no-app'), ...opts.env });
+  // No reserve (and so no ballast file) unless a test asks for one.
+  const settings = loadSettings({
+    TOLVARA_DATA: dir,
+    TOLVARA_APP_DIST: join(dir, 'no-app'),
+    TOLVARA_DISK_RESERVE_MB: '0',
+    ...opts.env,
+  });
   const app = await buildServer(settings, { logLevel: 'silent', ...opts });
   return { app, settings, dir };
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { networkInterfaces } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { createUser, listen, makeApp, reviewToken } from './helpers.js';
 
@@ -103,5 +104,19 @@ describe('callers from other web pages', () => {
     });
     expect(own.json().status).toBe(200);
     await pub.app.close();
+  });
+
+  it('on every address, hands a phone on the local network addresses under the machine address it used', async () => {
+    const lan = Object.values(networkInterfaces())
+      .flat()
+      .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+    const all = await makeApp({ env: { TOLVARA_HOST: '0.0.0.0' } });
+    const config = async (host: string) =>
+      (await all.app.inject({ method: 'GET', url: '/tolvara.config.json', headers: { host } })).json()
+        .serviceBaseUrl as string;
+    if (lan) expect(await config(`${lan}:8080`)).toBe(`http://${lan}:8080/api`);
+    expect(await config('localhost:8080')).toBe('http://localhost:8080/api');
+    expect(await config('evil.example:8080')).toBe('http://127.0.0.1:8080/api');
+    await all.app.close();
   });
 });

@@ -357,8 +357,11 @@ describe('file transcription', () => {
       (r) => (r.data as { status: number }).status >= 2,
     );
     expect(done.data).toMatchObject({ status: 2 });
+    type Word = { word: string; offsetStartMs: number; offsetEndMs: number };
     const sentences = (
-      done.data as { resultDetail: { startMs: number; endMs: number; finalSentence: string }[] }
+      done.data as {
+        resultDetail: { startMs: number; endMs: number; finalSentence: string; words: Word[] }[];
+      }
     ).resultDetail;
     expect(sentences.map((x) => x.finalSentence)).toEqual([
       'Go forward ten meters. ',
@@ -370,6 +373,13 @@ describe('file transcription', () => {
       expect(x.startMs).toBeGreaterThan(i * offset + 200);
       expect(x.endMs).toBeGreaterThan(x.startMs + 1000);
       expect(x.endMs).toBeLessThan(i * offset + 2800);
+      // Word times run from the sentence's start, in order, inside it.
+      expect(x.words.map((w) => w.word)).toEqual(['go', 'forward', 'ten', 'meters']);
+      x.words.forEach((w, k) => {
+        expect(w.offsetEndMs).toBeGreaterThan(w.offsetStartMs);
+        expect(w.offsetEndMs).toBeLessThanOrEqual(x.endMs - x.startMs + 20);
+        if (k > 0) expect(w.offsetStartMs).toBeGreaterThanOrEqual(x.words[k - 1].offsetEndMs - 10);
+      });
     });
 
     expect(await query(other.token, id)).toMatchObject({ status: 404, msg: '转写任务不存在' });

@@ -9,6 +9,7 @@ import { GlobalEvents, GlobalEventsName } from '../../utils/global_event';
 import { DataTimeExtension, DurationExtension } from '../../utils/extension';
 import { LocaAssetsState } from './loca_assets_state';
 import './loca_assets.css';
+import { TitleBar } from '../../widget/title_bar';
 
 function VoiceRow({ doc, state }: { doc: VoiceDocumentEntity; state: LocaAssetsState }) {
   const playing = state.isPlaying(doc);
@@ -17,12 +18,21 @@ function VoiceRow({ doc, state }: { doc: VoiceDocumentEntity; state: LocaAssetsS
   );
   const { ui } = useServices();
   const play = () => state.togglePlay(doc).catch((e: unknown) => ui.toast(e));
+  const converting = state.isConverting(doc);
+  const failure = state.failure(doc);
   return (
-    <li className="tv-doc-row">
+    <li className="tv-doc-row" aria-busy={converting || undefined}>
       <div className="tv-doc-icon" aria-hidden="true">
         ♪
       </div>
-      <div className="tv-doc-main">
+      <div
+        className="tv-doc-main"
+        role="button"
+        tabIndex={0}
+        aria-label={`打开 ${doc.name}`}
+        onClick={() => void state.open(doc).catch((e: unknown) => ui.toast(e))}
+        onKeyDown={(e) => e.key === 'Enter' && void state.open(doc).catch((err: unknown) => ui.toast(err))}
+      >
         <div className="tv-doc-name">
           {doc.isNew && <span className="tv-doc-new">*</span>}
           {doc.name}
@@ -41,15 +51,34 @@ function VoiceRow({ doc, state }: { doc: VoiceDocumentEntity; state: LocaAssetsS
           </div>
         )}
       </div>
-      <button
-        type="button"
-        className="tv-doc-play"
-        aria-label={`${playing ? '暂停' : '播放'} ${doc.name}`}
-        aria-pressed={playing}
-        onClick={play}
-      >
-        {playing ? '❚❚' : '▶'}
-      </button>
+      {converting ? (
+        <span className="tv-doc-converting" role="status" aria-label={`${doc.name} 正在转文字`}>
+          <SpinLoading color="primary" style={{ '--size': '22px' }} />
+        </span>
+      ) : (
+        <>
+          {failure !== null && (
+            <button
+              type="button"
+              className="tv-doc-fail"
+              aria-label={`转写失败：${failure}，重转文字`}
+              title={failure}
+              onClick={() => state.transcribe(doc)}
+            >
+              !
+            </button>
+          )}
+          <button
+            type="button"
+            className="tv-doc-play"
+            aria-label={`${playing ? '暂停' : '播放'} ${doc.name}`}
+            aria-pressed={playing}
+            onClick={play}
+          >
+            {playing ? '❚❚' : '▶'}
+          </button>
+        </>
+      )}
     </li>
   );
 }
@@ -99,7 +128,7 @@ export function LocaAssets() {
 
   return (
     <div className="tv-assets">
-      <header className="tv-app-bar">文件库</header>
+      <TitleBar title="文件库" />
       <div className="tv-assets-actions">
         <Button
           color="primary"

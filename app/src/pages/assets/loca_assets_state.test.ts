@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../../platform/fake';
-import { FileFromEnum, StateEnum } from '../../model/enums';
-import { VoiceDocumentEntity } from '../../model/voice_document_entity';
+import { FileFromEnum, StateEnum, VoiceDocumentConvertEnum } from '../../model/enums';
+import { VoiceDocumentEntity, VoiceDocumentTextEntity } from '../../model/voice_document_entity';
 import { startedServices, type FakeServices } from '../../services/fake_services';
 import { makeWav } from '../../test/wav';
 import { LocaAssetsState } from './loca_assets_state';
@@ -79,5 +79,38 @@ describe('LocaAssetsState', () => {
     expect(state.isPlaying(b)).toBe(false);
     state.dispose();
     expect(p.audioPlayer.created.every((pl) => pl.isDisposed)).toBe(true);
+  });
+
+  it('a row opens its transcript, or the transcription screen; one being transcribed ignores taps', async () => {
+    const doc = await state.importFile(picked('访谈.wav', makeWav(2)));
+    await state.open(doc);
+    expect(services.router.location).toBe('/voiceToText');
+    expect(services.router.top.extra).toEqual({ dom: doc, from: FileFromEnum.externalImport });
+    expect(doc.isNew).toBe(false);
+    services.router.pop();
+
+    doc.content = [new VoiceDocumentTextEntity('你好')];
+    await state.open(doc);
+    expect([services.router.location, services.router.top.extra]).toEqual(['/voiceToTextPreview', doc]);
+    services.router.pop();
+
+    doc.convertState = VoiceDocumentConvertEnum.converting;
+    const depth = services.router.pages.length;
+    await state.open(doc);
+    expect(services.router.pages.length).toBe(depth);
+    expect(state.failure(doc)).toBeNull();
+  });
+
+  it('a failed transcription shows its reason, and the generic one after a restart', async () => {
+    const doc = await state.importFile(picked('访谈.wav', makeWav(2)));
+    await services.transcriptions
+      .run(doc, async () => {
+        doc.convertState = VoiceDocumentConvertEnum.fail;
+        throw new Error('转写任务不存在');
+      })
+      .catch(() => {});
+    expect(state.failure(doc)).toBe('转写任务不存在');
+    services.transcriptions.reset();
+    expect(state.failure(doc)).toBe('转写失败');
   });
 });

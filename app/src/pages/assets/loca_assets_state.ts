@@ -1,11 +1,14 @@
 import type { AudioPlayer, PlayerState } from '../../platform';
-import { FileFromEnum, StateEnum } from '../../model/enums';
+import { FileFromEnum, StateEnum, VoiceDocumentConvertEnum } from '../../model/enums';
 import { newUuid } from '../../model/uuid';
 import { DocumentEntity, VoiceDocumentEntity } from '../../model/voice_document_entity';
 import type { AppServices } from '../../services/app_services';
 import { BaseState } from '../../utils/base_state';
 
-export type LocaAssetsServices = Pick<AppServices, 'ui' | 'library' | 'files' | 'audio' | 'player'>;
+export type LocaAssetsServices = Pick<
+  AppServices,
+  'ui' | 'library' | 'files' | 'audio' | 'player' | 'router' | 'transcriptions'
+>;
 
 /** A picked file: a browser File, written as a stream so large videos need not fit in memory. */
 export type PickedFile = Blob & { readonly name: string };
@@ -29,10 +32,14 @@ export class LocaAssetsState extends BaseState {
   override initState(): void {
     this.list = this.services.library.list;
     this.services.library.addListener(this.onChange);
+    this.services.transcriptions.addListener(this.onJobs);
   }
+
+  private readonly onJobs = () => this.setState();
 
   override dispose(): void {
     this.services.library.removeListener(this.onChange);
+    this.services.transcriptions.removeListener(this.onJobs);
     void this.player?.dispose();
     this.player = null;
     this.playingUuid = null;
@@ -100,6 +107,44 @@ export class LocaAssetsState extends BaseState {
       await player.setSource(doc.path);
     }
     await player.play();
+  }
+
+  /** A document being transcribed shows only an indicator and ignores taps. */
+  isConverting(doc: VoiceDocumentEntity): boolean {
+    return (
+      doc.convertState === VoiceDocumentConvertEnum.converting || this.services.transcriptions.isRunning(doc)
+    );
+  }
+
+  /** Why the document's transcription failed, when it did. */
+  failure(doc: VoiceDocumentEntity): string | null {
+    if (doc.convertState !== VoiceDocumentConvertEnum.fail || this.isConverting(doc)) return null;
+    return this.services.transcriptions.error(doc) ?? '转写失败';
+  }
+
+  /** Opens the document: its transcript when it has one, else the transcription screen. */
+  async open(doc: VoiceDocumentEntity): Promise<void> {
+    if (doc.stateEnum === StateEnum.temporary) {
+      const { ui, library } = this.services;
+      await ui.withLoading(() => library.recoverTemporary(doc), { msg: '正在提取文件' });
+    }
+    if (this.isConverting(doc)) return;
+    if (doc.isNew) {
+      doc.isNew = false;
+      await this.services.library.save(doc).catch((e: unknown) => console.warn('文件库写入失败', e));
+    }
+    await this.pausePlayer();
+    if (doc.content.length === 0) this.transcribe(doc);
+    else void this.services.router.push('/voiceToTextPreview', doc);
+  }
+
+  /** The transcription screen for the document (again, after a failure). */
+  transcribe(doc: VoiceDocumentEntity): void {
+    void this.services.router.push('/voiceToText', { dom: doc, from: FileFromEnum.externalImport });
+  }
+
+  private async pausePlayer(): Promise<void> {
+    if (this.player && this.playerState === 'playing') await this.player.pause().catch(() => {});
   }
 
   isPlaying(doc: DocumentEntity): boolean {

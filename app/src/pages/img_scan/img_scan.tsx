@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { usePage } from '../../route/view';
 import { useServices } from '../../services/services_context';
 import { useBaseState } from '../../utils/base_state';
@@ -12,6 +12,7 @@ export function ImgScan() {
   const services = useServices();
   const state = useBaseState(() => new ImgScanState(services, path, page));
   const [url, setUrl] = useState<string>();
+  const box = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     let gone = false;
@@ -24,16 +25,17 @@ export function ImgScan() {
       },
       () => {},
     );
-    const frame = requestAnimationFrame(() => state.startSweep(window.innerHeight));
+    // After the first frame has shown the layer at its start, so the move is animated.
+    const timer = setTimeout(() => state.startSweep(box.current?.clientHeight ?? 0), 16);
     return () => {
       gone = true;
-      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       if (made) URL.revokeObjectURL(made);
     };
   }, [path, state, services]);
 
   return (
-    <div className="tv-scan" aria-label="正在识别图片文字" aria-busy="true">
+    <div ref={box} className="tv-scan" aria-label="正在识别图片文字" aria-busy="true">
       {url && <img className="tv-scan-picture" src={url} alt="正在识别的图片" />}
       <div
         className="tv-scan-layer"

@@ -71,11 +71,11 @@ describe('the sweep', () => {
     state.mounted = true;
     expect(state.y).toBe(-120);
     state.startSweep(812);
-    expect([state.y, state.colors[1]]).toEqual([932, 'var(--adm-color-primary)']);
+    expect([state.y, state.colors[1]]).toEqual([932, 'var(--tv-color-primary)']);
     state.onMoveEnd();
-    expect([state.y, state.colors[0]]).toEqual([-120, 'var(--adm-color-primary)']);
+    expect([state.y, state.colors[0]]).toEqual([-120, 'var(--tv-color-primary)']);
     state.onMoveEnd();
-    expect([state.y, state.colors[1]]).toEqual([932, 'var(--adm-color-primary)']);
+    expect([state.y, state.colors[1]]).toEqual([932, 'var(--tv-color-primary)']);
   });
 });
 

@@ -1,4 +1,5 @@
 import { ParamImgToText } from '../../model/params';
+import { AppTheme } from '../../theme/app_theme';
 import { BaseState } from '../../utils/base_state';
 import { base64Encode } from '../../utils/base64';
 import type { AppServices } from '../../services/app_services';
@@ -18,7 +19,7 @@ export class ImgScanState extends BaseState {
   /** Vertical offset of the scan layer. */
   y = -120;
   /** The layer's gradient, top to bottom; the coloured end leads. */
-  colors: [string, string] = ['transparent', 'var(--adm-color-primary)'];
+  colors: [string, string] = ['transparent', AppTheme.color.primary];
   private closed = false;
 
   constructor(

@@ -13,7 +13,7 @@ export function ImageToText() {
   const state = useBaseState(() => new ImageToTextState(services, String(page.extra ?? '')));
   return (
     <div className="tv-img-text">
-      <PageBar title="图片转文字" transparent />
+      <PageBar title="图片转文字" look="transparent" />
       <div className="tv-img-text-card">
         <textarea
           className="tv-img-text-input"

@@ -40,19 +40,20 @@ describe('ImageToTextState', () => {
     const { state, services } = setup('文字');
     await state.copy();
     expect([services.platform.clipboard.text, services.ui.toasts]).toEqual(['文字', ['已复制']]);
-    services.platform.clipboard.fail = true;
+    services.platform.clipboard.fails = true;
     await state.copy();
-    expect(services.ui.toasts[1]).toBe('复制失败，请长按文字手动复制');
+    expect(services.ui.toasts[1]).toBe('复制失败');
   });
 
   it('shares the current text, saying so when it could only copy it', async () => {
     const { state, services } = setup('文字');
     await state.share();
-    services.platform.share.answer = 'copied';
+    services.platform.share.sheet = false;
     await state.share();
-    expect([services.platform.share.shared, services.ui.toasts]).toEqual([
-      ['文字', '文字'],
-      ['已复制，可粘贴到其他应用分享'],
+    expect(services.platform.share.shared.map((s) => [s.value, s.outcome])).toEqual([
+      ['文字', 'shared'],
+      ['文字', 'copied'],
     ]);
+    expect(services.ui.toasts).toEqual(['已复制，可粘贴到其他应用分享']);
   });
 });

@@ -1,3 +1,4 @@
+import { AppTheme } from '../../theme/app_theme';
 import { useServices } from '../../services/services_context';
 import { useBaseState } from '../../utils/base_state';
 import { PageBar } from '../page_bar';
@@ -29,7 +30,14 @@ export function Import() {
     </button>
   );
   return (
-    <div style={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', background: '#F6F7FF' }}>
+    <div
+      style={{
+        minHeight: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        background: AppTheme.color.pageHome,
+      }}
+    >
       <PageBar title="导入" right={folder} />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         <img

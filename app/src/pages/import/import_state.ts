@@ -3,7 +3,7 @@ import { VoiceToTextPageParams } from '../../model/page_params';
 import type { AppServices } from '../../services/app_services';
 import { BaseState } from '../../utils/base_state';
 import { errorText } from '../../utils/error_text';
-import { CANCELLED } from '../../utils/ch/pickers';
+import { CANCELLED } from '../../utils/keep_file';
 
 export type ImportServices = Pick<AppServices, 'pickers' | 'router' | 'ui'>;
 

@@ -1,11 +1,9 @@
-import { AppConfig } from '../../config/app_config';
 import type { AppServices } from '../../services/app_services';
 import { BaseState } from '../../utils/base_state';
-import { Hs } from '../../utils/hs';
-import { Wx } from '../../utils/wx';
 import { autoLogin, fetchAsset, initExample, type AssetReader, type FirstRunServices } from './first_run';
 
-export type LaunchServices = FirstRunServices & Pick<AppServices, 'platform' | 'preferences' | 'ui'>;
+export type LaunchServices = FirstRunServices &
+  Pick<AppServices, 'platform' | 'preferences' | 'ui' | 'config' | 'analytics' | 'wechat'>;
 
 export interface LaunchArgs {
   /** Reads the bundled example files. */
@@ -71,9 +69,10 @@ export class LaunchState extends BaseState {
   }
 
   private async runInit(): Promise<void> {
-    void Wx.register();
-    await AppConfig.init();
-    Hs.init();
+    const { wechat, config, analytics } = this.services;
+    void wechat.register();
+    await config.init();
+    analytics.init();
     await this.services.library.load();
     // Started together and not awaited, so the two run interleaved.
     this.background = Promise.all([this.initExample(), this.autoLogin()]).then(() => {});

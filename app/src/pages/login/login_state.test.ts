@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoginState } from './login_state';
-import { Wx, webWeChatSdk, type WeChatResponse, type WeChatSdk } from '../../utils/wx';
+import { Wx, type WeChatResponse, type WeChatSdk } from '../../utils/wx';
+import { FakeWeChat } from '../../platform/fake/wechat';
 import { Preferences } from '../../utils/preferences';
 import { configureClient, ok, json, TestServer } from '../../api/test_server';
 import { AnalyticsSdk, Hs } from '../../utils/hs';
@@ -47,7 +48,7 @@ async function signIn(sdk: WeChatSdk) {
 
 describe('WeChat sign-in', () => {
   it('without WeChat installed toasts 请先安装微信 and calls no service', async () => {
-    await signIn(webWeChatSdk);
+    await signIn(new FakeWeChat());
     expect(services.ui.toasts).toEqual(['请先安装微信']);
     expect(server.seen).toHaveLength(0);
   });

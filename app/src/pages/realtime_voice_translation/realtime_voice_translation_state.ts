@@ -1,5 +1,5 @@
 import { Languages } from '../../config/languages';
-import { platform, type ScrollPane } from '../../platform';
+import type { ScrollPane } from '../../platform';
 import { ParamTextTranslation } from '../../model/params';
 import type { AppServices } from '../../services/app_services';
 import { LiveSessionState, type LiveServices, type LiveSessionArgs } from '../../live/live_session_state';
@@ -31,7 +31,7 @@ export class RealtimeVoiceTranslationState extends LiveSessionState {
   private readonly pickPair: PickPair;
 
   constructor(
-    protected override readonly services: LiveServices & Pick<AppServices, 'api'>,
+    protected override readonly services: LiveServices & Pick<AppServices, 'api' | 'platform'>,
     args: RealtimeVoiceTranslationArgs = {},
   ) {
     super(services, args);
@@ -39,8 +39,8 @@ export class RealtimeVoiceTranslationState extends LiveSessionState {
     this.pickPair =
       args.pickPair ??
       ((m, l) => EngineModeTypeSelect.open(m, Languages.list.find((x) => x.code === l.code) ?? Languages.en));
-    this.scrollController = args.scrollController ?? platform.screen.scroll();
-    this.scrollControllerTranslation = args.scrollControllerTranslation ?? platform.screen.scroll();
+    this.scrollController = args.scrollController ?? services.platform.screen.scroll();
+    this.scrollControllerTranslation = args.scrollControllerTranslation ?? services.platform.screen.scroll();
   }
 
   override get modelLabel(): string {

@@ -1,3 +1,4 @@
+import { AppTheme } from '../../theme/app_theme';
 import { useServices } from '../../services/services_context';
 import { useBaseState } from '../../utils/base_state';
 import { PageBar } from '../page_bar';
@@ -8,9 +9,9 @@ export function VideoImport() {
   const services = useServices();
   const state = useBaseState(() => new VideoImportState(services));
   return (
-    <div style={{ minHeight: '100vh', background: 'var(--tv-background)' }}>
+    <div style={{ minHeight: '100vh', background: AppTheme.color.page }}>
       <PageBar title="视频转文字" />
-      <div style={{ margin: '10px 15px', background: '#FFFFFF', borderRadius: 10, height: 200 }}>
+      <div style={{ margin: '10px 15px', background: AppTheme.color.surface, borderRadius: 10, height: 200 }}>
         <button
           type="button"
           onClick={() => void state.pick()}
@@ -24,7 +25,7 @@ export function VideoImport() {
             alignItems: 'center',
             justifyContent: 'center',
             gap: 12,
-            color: '#666666',
+            color: AppTheme.color.textSecondary,
             fontSize: 14,
           }}
         >

@@ -11,6 +11,20 @@ import { FakeBoxStore } from './box';
 import { FakePreferences } from './preferences';
 import { FakePackageInfo } from './package_info';
 import { FakeLifecycle } from './lifecycle';
+import { clipboardContract } from '../contracts/clipboard.contract';
+import { shareContract } from '../contracts/share.contract';
+import { pickerContract } from '../contracts/picker.contract';
+import { speechContract } from '../contracts/speech.contract';
+import { wechatContract } from '../contracts/wechat.contract';
+import { FakeClipboard } from './clipboard';
+import { FakeShare } from './share';
+import { FakeFilePicker } from './picker';
+import { FakeSpeech } from './speech';
+import { FakeWeChat } from './wechat';
+import { floatingWindowContract } from '../contracts/floating_window.contract';
+import { foregroundServiceContract } from '../contracts/foreground_service.contract';
+import { FakeFloatingWindow } from './floating_window';
+import { FakeForegroundService } from './foreground_service';
 import { EMPTY_WASM, loaderContract } from '../contracts/loader.contract';
 import { storageContract } from '../contracts/storage.contract';
 import { analyticsContract } from '../contracts/analytics.contract';
@@ -87,3 +101,62 @@ analyticsContract('fake', () => {
     leave: () => sender.leave(),
   };
 });
+floatingWindowContract('fake', { make: () => new FakeFloatingWindow(), inTap: (fn) => fn() });
+foregroundServiceContract('fake', () => new FakeForegroundService());
+clipboardContract('fake', {
+  clipboard: () => new FakeClipboard(),
+  refusing: () => Object.assign(new FakeClipboard(), { fails: true }),
+});
+shareContract('fake', {
+  make(sheet) {
+    const files = new FakeFiles();
+    const clipboard = new FakeClipboard();
+    const share = new FakeShare(files, clipboard);
+    share.sheet = sheet !== 'absent';
+    share.userCancels = sheet === 'cancels';
+    const read = async (path: string) => ({
+      name: path.slice(path.lastIndexOf('/') + 1),
+      text: await files.readText(path),
+    });
+    return {
+      share,
+      files,
+      sheetGot: () =>
+        Promise.all(
+          share.shared
+            .filter((s) => s.outcome === 'shared')
+            .map(async (s) =>
+              s.kind === 'file'
+                ? { files: [await read(s.value)] }
+                : s.kind === 'text'
+                  ? { text: s.value }
+                  : { url: s.value },
+            ),
+        ),
+      downloads: async () =>
+        share.downloads.map((d) => ({ name: d.name, text: new TextDecoder().decode(d.bytes) })),
+      clipboard: async () => clipboard.text,
+    };
+  },
+});
+pickerContract('fake', () => {
+  const files = new FakeFiles();
+  const picker = new FakeFilePicker(files);
+  return { picker, camera: picker, files, choose: (f) => void picker.choose(f) };
+});
+speechContract('fake', {
+  make(voices) {
+    const speech = new FakeSpeech();
+    speech.voices = voices;
+    return {
+      speech,
+      finish: () => speech.finish(),
+      spoken: () =>
+        speech.spoken.map((s) => ({
+          text: s.text,
+          lang: speech.voices.find((v) => v.startsWith(s.language)) ?? s.language,
+        })),
+    };
+  },
+});
+wechatContract('fake', () => new FakeWeChat());

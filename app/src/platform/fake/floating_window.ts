@@ -1,9 +1,9 @@
-import type { FloatingTextBox, FloatingWindowFacility, TextBoxSpec } from '../types';
+import type { FloatingTextBox, FloatingWindowFacility, TextBoxLayout } from '../types';
 
 export class FakeTextBox implements FloatingTextBox {
   texts: string[] = [];
   updates = 0;
-  constructor(readonly spec: TextBoxSpec) {}
+  constructor(readonly layout: TextBoxLayout) {}
   updateText(texts: string[]): void {
     this.texts = [...texts];
     this.updates++;
@@ -27,8 +27,8 @@ export class FakeFloatingWindow implements FloatingWindowFacility {
     this.permissionRequests++;
   }
 
-  createTextBox(spec: TextBoxSpec): FloatingTextBox {
-    return new FakeTextBox(spec);
+  createTextBox(layout: TextBoxLayout): FloatingTextBox {
+    return new FakeTextBox(layout);
   }
 
   async show(box: FloatingTextBox): Promise<boolean> {

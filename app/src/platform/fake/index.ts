@@ -1,5 +1,6 @@
 import type { OperatingSystem, Platform } from '../types';
 import { FakeAudioAnalysis } from './audio_analysis';
+import { FakeClipboard } from './clipboard';
 import { FakeAudioPlayerFacility } from './audio_player';
 import { FakeBoxStore } from './box';
 import { FakeFiles } from './files';
@@ -9,21 +10,24 @@ import { FakeLifecycle } from './lifecycle';
 import { FakePackageInfo } from './package_info';
 import { FakePreferences } from './preferences';
 import { FakeRecorderFacility } from './recorder';
-import { FakeAppUpdate, FakeIncomingFiles } from './incoming';
-import { FakeImages } from './images';
-import { FakeFilePicker } from './file_picker';
-import { FakeClipboard, FakeShare } from './share';
 import { FakeComponentLoader } from './loader';
 import { FakeStorage } from './storage';
 import { FakeAnalyticsSender } from './analytics';
 import { FakeHttp, FakeSockets } from './net';
 import { FakeScreen } from './screen';
+import { FakeShare } from './share';
+import { FakeAppUpdate, FakeIncomingFiles } from './incoming';
+import { FakeImages } from './images';
+import { FakeFilePicker } from './picker';
+import { FakeSpeech } from './speech';
+import { FakeWeChat } from './wechat';
 import { FakeObjectUpload } from './object_upload';
 
 /** Every fake, typed as itself so tests can drive it. */
 export interface FakePlatform extends Platform {
   files: FakeFiles;
   audioAnalysis: FakeAudioAnalysis;
+  clipboard: FakeClipboard;
   box: FakeBoxStore;
   preferences: FakePreferences;
   packageInfo: FakePackageInfo;
@@ -32,23 +36,28 @@ export interface FakePlatform extends Platform {
   floatingWindow: FakeFloatingWindow;
   foregroundService: FakeForegroundService;
   recorder: FakeRecorderFacility;
-  incoming: FakeIncomingFiles;
-  appUpdate: FakeAppUpdate;
-  images: FakeImages;
-  filePicker: FakeFilePicker;
-  clipboard: FakeClipboard;
-  share: FakeShare;
   loader: FakeComponentLoader;
   storage: FakeStorage;
   analytics: FakeAnalyticsSender;
   http: FakeHttp;
   sockets: FakeSockets;
   screen: FakeScreen;
+  share: FakeShare;
+  picker: FakeFilePicker;
+  /** The same chooser as `picker`: a photo is the next file it is given. */
+  camera: FakeFilePicker;
+  speech: FakeSpeech;
+  wechat: FakeWeChat;
   objectUpload: FakeObjectUpload;
+  incoming: FakeIncomingFiles;
+  appUpdate: FakeAppUpdate;
+  images: FakeImages;
 }
 
 export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
   const files = new FakeFiles();
+  const clipboard = new FakeClipboard();
+  const picker = new FakeFilePicker(files);
   return {
     os,
     files,
@@ -61,18 +70,21 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
     floatingWindow: new FakeFloatingWindow(),
     foregroundService: new FakeForegroundService(),
     recorder: new FakeRecorderFacility(files),
-    incoming: new FakeIncomingFiles(),
-    appUpdate: new FakeAppUpdate(),
-    images: new FakeImages(files),
-    filePicker: new FakeFilePicker(),
-    clipboard: new FakeClipboard(),
-    share: new FakeShare(),
     loader: new FakeComponentLoader(),
     storage: new FakeStorage(),
     analytics: new FakeAnalyticsSender(),
     http: new FakeHttp(),
     sockets: new FakeSockets(),
     screen: new FakeScreen(),
+    clipboard,
+    share: new FakeShare(files, clipboard),
+    picker,
+    camera: picker,
+    speech: new FakeSpeech(),
+    wechat: new FakeWeChat(),
     objectUpload: new FakeObjectUpload(),
+    incoming: new FakeIncomingFiles(),
+    appUpdate: new FakeAppUpdate(),
+    images: new FakeImages(files),
   };
 }

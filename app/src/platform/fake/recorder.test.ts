@@ -1,5 +1,5 @@
 import { FakeAudioRecorder, FakeRecorderFacility } from './recorder';
-import { recorderContract } from './recorder.contract';
+import { recorderContract } from '../contracts/recorder.contract';
 
 recorderContract('fake', {
   facility(granted) {

@@ -1,15 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { FloatingWindowFacility, TextBoxSpec } from '../types';
-import { FakeFloatingWindow } from '../fake/floating_window';
+import type { FloatingWindowFacility } from '../types';
+import { captionLayout, floatingWindowContract } from '../contracts/floating_window.contract';
+import { foregroundServiceContract } from '../contracts/foreground_service.contract';
+import { WebForegroundService } from './foreground_service';
 import { WebFloatingWindow } from './floating_window';
 
-const spec: TextBoxSpec = {
-  num: 2,
-  fontSize: 18,
-  rect: { left: 10, top: 66, right: 310, bottom: 266 },
-  type: 0,
-};
+const layout = captionLayout;
 
 /** Runs `fn` inside a real click, which is what lets a page open a picture-in-picture window. */
 async function inClick<T>(fn: () => Promise<T>): Promise<T> {
@@ -30,32 +27,16 @@ async function inClick<T>(fn: () => Promise<T>): Promise<T> {
 const made: FloatingWindowFacility[] = [];
 afterEach(() => made.splice(0).forEach((w) => w.dispose()));
 
-describe.each([
-  ['web', () => new WebFloatingWindow()],
-  ['fake', () => new FakeFloatingWindow()],
-])('floating window contract (%s)', (_name, make) => {
-  it('shows a box, follows its texts and closes', async () => {
-    const w = make();
-    made.push(w);
-    expect(await w.canDrawOverlays()).toBe(true);
-    expect(w.isActive()).toBe(false);
-    const box = w.createTextBox(spec);
-    expect(await inClick(() => w.show(box))).toBe(true);
-    expect(w.isActive()).toBe(true);
-    box.updateText(['first', 'primero']);
-    box.updateText(['first second', 'primero segundo']);
-    expect(box.texts).toEqual(['first second', 'primero segundo']);
-    w.dispose();
-    expect(w.isActive()).toBe(false);
-  });
-});
+floatingWindowContract('web', { make: () => new WebFloatingWindow(), inTap: inClick });
+
+foregroundServiceContract('web', () => new WebForegroundService());
 
 describe('web floating window', () => {
   // The picture-in-picture window itself needs a top-level page: the end-to-end tests open it.
   it('falls back to a box in the page when no picture-in-picture window can open, closable from it', async () => {
     const w = new WebFloatingWindow();
     made.push(w);
-    const box = w.createTextBox({ ...spec, num: 1 });
+    const box = w.createTextBox({ ...layout, num: 1 });
     expect(await w.show(box)).toBe(true);
     expect(w.mode).toBe('inPage');
     box.updateText(['  录音 00:00:03']);

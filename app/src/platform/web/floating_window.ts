@@ -1,4 +1,4 @@
-import type { FloatingTextBox, FloatingWindowFacility, TextBoxSpec } from '../types';
+import type { FloatingTextBox, FloatingWindowFacility, TextBoxLayout } from '../types';
 
 // Document Picture-in-Picture is not in the DOM typings yet.
 interface DocumentPictureInPicture {
@@ -9,10 +9,10 @@ type WithPip = Window & { documentPictureInPicture?: DocumentPictureInPicture };
 
 const MIN_SIDE = 60;
 
-function boxSize(spec: TextBoxSpec): { width: number; height: number } {
+function boxSize(layout: TextBoxLayout): { width: number; height: number } {
   return {
-    width: Math.max(MIN_SIDE, Math.round(spec.rect.right - spec.rect.left)),
-    height: Math.max(MIN_SIDE, Math.round(spec.rect.bottom - spec.rect.top)),
+    width: Math.max(MIN_SIDE, Math.round(layout.rect.right - layout.rect.left)),
+    height: Math.max(MIN_SIDE, Math.round(layout.rect.bottom - layout.rect.top)),
   };
 }
 
@@ -21,7 +21,7 @@ export class WebTextBox implements FloatingTextBox {
   private panes: HTMLElement[] = [];
   private current: string[] = [];
 
-  constructor(readonly spec: TextBoxSpec) {}
+  constructor(readonly layout: TextBoxLayout) {}
 
   get texts(): readonly string[] {
     return this.current;
@@ -29,7 +29,7 @@ export class WebTextBox implements FloatingTextBox {
 
   mount(doc: Document, parent: HTMLElement): void {
     this.panes = [];
-    const count = Math.max(1, Math.min(2, Math.trunc(this.spec.num) || 1));
+    const count = Math.max(1, Math.min(2, Math.trunc(this.layout.num) || 1));
     for (let i = 0; i < count; i++) {
       if (i > 0) {
         const rule = doc.createElement('div');
@@ -40,7 +40,7 @@ export class WebTextBox implements FloatingTextBox {
       pane.setAttribute('data-pane', String(i));
       pane.style.cssText =
         `flex:1 1 0;min-height:0;overflow-y:auto;white-space:pre-wrap;word-break:break-word;` +
-        `font-size:${this.spec.fontSize}px;line-height:1.4;padding:4px 8px;`;
+        `font-size:${this.layout.fontSize}px;line-height:1.4;padding:4px 8px;`;
       parent.appendChild(pane);
       this.panes.push(pane);
     }
@@ -88,14 +88,14 @@ export class WebFloatingWindow implements FloatingWindowFacility {
 
   async requestOverlayPermission(): Promise<void> {}
 
-  createTextBox(spec: TextBoxSpec): FloatingTextBox {
-    return new WebTextBox(spec);
+  createTextBox(layout: TextBoxLayout): FloatingTextBox {
+    return new WebTextBox(layout);
   }
 
   async show(box: FloatingTextBox): Promise<boolean> {
     if (!(box instanceof WebTextBox)) return false;
     this.dispose();
-    const { width, height } = boxSize(box.spec);
+    const { width, height } = boxSize(box.layout);
     const dpip = (this.win as WithPip).documentPictureInPicture;
     if (dpip) {
       try {
@@ -144,15 +144,15 @@ export class WebFloatingWindow implements FloatingWindowFacility {
 
   private mountInPage(box: WebTextBox): void {
     const doc = this.win.document;
-    const { width, height } = boxSize(box.spec);
+    const { width, height } = boxSize(box.layout);
     const frame = doc.createElement('div');
     frame.setAttribute('role', 'log');
     frame.setAttribute('aria-label', '悬浮字幕');
     frame.setAttribute('data-floating-window', 'inPage');
-    const maxW = `calc(100vw - ${Math.max(0, box.spec.rect.left)}px - 4px)`;
+    const maxW = `calc(100vw - ${Math.max(0, box.layout.rect.left)}px - 4px)`;
     frame.style.cssText =
       FRAME_STYLE +
-      `position:fixed;z-index:2147483000;left:${box.spec.rect.left}px;top:${box.spec.rect.top}px;` +
+      `position:fixed;z-index:2147483000;left:${box.layout.rect.left}px;top:${box.layout.rect.top}px;` +
       `width:${width}px;max-width:${maxW};height:${height}px;border-radius:8px;overflow:hidden;` +
       'box-shadow:0 4px 16px rgba(0,0,0,0.3);touch-action:none;';
 

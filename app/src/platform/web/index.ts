@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { WebAudioAnalysis } from './audio_analysis';
+import { WebClipboard } from './clipboard';
 import { WebAudioPlayerFacility } from './audio_player';
 import { IndexedDbBoxStore } from './box';
 import { WebFiles } from './files';
@@ -9,22 +10,25 @@ import { WebLifecycle } from './lifecycle';
 import { WebPackageInfo } from './package_info';
 import { WebPreferences } from './preferences';
 import { WebRecorderFacility } from './recorder';
-import { WebIncomingFiles } from './incoming';
-import { WebAppUpdate } from './app_update';
-import { WebImages } from './images';
-import { WebFilePicker } from './file_picker';
-import { WebClipboard, WebShare } from './share';
 import { WebComponentLoader } from './loader';
 import { WebStorage } from './storage';
 import { WebAnalyticsSender } from './analytics';
 import { WebHttp, WebSockets } from './net';
 import { WebScreen } from './screen';
+import { WebShare } from './share';
+import { WebCamera, WebFilePicker } from './picker';
+import { WebSpeech } from './speech';
+import { WebWeChat } from './wechat';
 import { LazyObjectUpload } from './object_upload_lazy';
+import { WebIncomingFiles } from './incoming';
+import { WebAppUpdate } from './app_update';
+import { WebImages } from './images';
 
 /** In a browser the app counts as neither Android nor iOS; native shells install their own. */
 export function webPlatform(): Platform {
   const files = new WebFiles();
   const clipboard = new WebClipboard();
+  const loader = new WebComponentLoader();
   return {
     os: 'other',
     audioAnalysis: new WebAudioAnalysis(files),
@@ -36,19 +40,22 @@ export function webPlatform(): Platform {
     audioPlayer: new WebAudioPlayerFacility(files),
     floatingWindow: new WebFloatingWindow(),
     foregroundService: new WebForegroundService(),
-    recorder: new WebRecorderFacility(),
-    incoming: new WebIncomingFiles(),
-    appUpdate: new WebAppUpdate(),
-    images: new WebImages(files),
-    filePicker: new WebFilePicker(),
-    clipboard,
-    share: new WebShare(clipboard),
-    loader: new WebComponentLoader(),
+    recorder: new WebRecorderFacility({}, loader),
+    loader,
     storage: new WebStorage(),
     analytics: new WebAnalyticsSender(),
     http: new WebHttp(),
     sockets: new WebSockets(),
     screen: new WebScreen(),
+    clipboard,
+    share: new WebShare(files, clipboard),
+    picker: new WebFilePicker(files),
+    camera: new WebCamera(files),
+    speech: new WebSpeech(),
+    wechat: new WebWeChat(),
     objectUpload: new LazyObjectUpload(),
+    incoming: new WebIncomingFiles(),
+    appUpdate: new WebAppUpdate(),
+    images: new WebImages(files),
   };
 }

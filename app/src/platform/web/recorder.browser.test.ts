@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recorderContract } from '../fake/recorder.contract';
+import { recorderContract } from '../contracts/recorder.contract';
 import { WebAudioRecorder, WebRecorderFacility } from './recorder';
 import { WebFiles } from './files';
 import { useToneMicrophone } from '../../test/tone_microphone';
@@ -95,5 +95,28 @@ describe('web recorder facility: raw file into a container', () => {
     }
     await files.delete(`${tmp}/c.pcm`);
     await files.delete(`${docs}/c.wav`);
+  });
+
+  it('a container writer that fails to load fails the save with a message, and the next save loads it afresh', async () => {
+    const files = new WebFiles();
+    const tmp = await files.temporaryDirectory();
+    await files.writeBytes(`${tmp}/w.pcm`, new Uint8Array([1, 2, 3, 4]));
+    let starts = 0;
+    const gone = URL.createObjectURL(new Blob(['']));
+    URL.revokeObjectURL(gone);
+    const facility = new WebRecorderFacility({
+      createWavWorker: () =>
+        starts++ === 0
+          ? new Worker(gone, { type: 'module' })
+          : new Worker(new URL('./worklets/wav_worker.ts', import.meta.url), { type: 'module' }),
+    });
+    const out = `${tmp}/w.wav`;
+    await expect(facility.writeWithHeader(`${tmp}/w.pcm`, out, () => Uint8Array.of(9))).rejects.toThrow(
+      '组件加载失败，请检查网络后重试',
+    );
+    await facility.writeWithHeader(`${tmp}/w.pcm`, out, () => Uint8Array.of(9));
+    expect(await files.readBytes(out)).toEqual(Uint8Array.of(9, 1, 2, 3, 4));
+    await files.delete(`${tmp}/w.pcm`);
+    await files.delete(out);
   });
 });

@@ -1,4 +1,5 @@
 import type {
+  ComponentLoaderFacility,
   AudioRecorder,
   RecorderFacility,
   RecorderProgress,
@@ -9,6 +10,9 @@ import { ProgressMeter, int16ToLeBytes } from './recorder_meter';
 import { CAPTURE_PROCESSOR_NAME, captureProcessorUrl } from './worklets/capture_processor';
 import type { WavRequest, WavResponse } from './worklets/wav_worker';
 import { normalizePath } from '../paths';
+import { WebComponentLoader } from './loader';
+
+const SAVE_FAILED = '保存音频失败，请重试';
 
 export const MIC_REFUSED = '请允许使用麦克风';
 
@@ -17,7 +21,12 @@ export interface WebRecorderOptions {
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   /** Builds the context; defaults to the device's own rate. */
   createContext?: () => AudioContext;
+  /** Starts the worker that writes containers; tests hand in a broken one. */
+  createWavWorker?: () => Worker;
 }
+
+const newWavWorker = () =>
+  new Worker(new URL('./worklets/wav_worker.ts', import.meta.url), { type: 'module' });
 
 const AUDIO: MediaStreamConstraints = {
   audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
@@ -221,11 +230,35 @@ export class WebAudioRecorder implements AudioRecorder {
 }
 
 export class WebRecorderFacility implements RecorderFacility {
-  private worker: Worker | null = null;
+  private worker: Promise<Worker> | null = null;
   private nextId = 1;
   private readonly waiting = new Map<number, (r: WavResponse) => void>();
 
-  constructor(private readonly options: WebRecorderOptions = {}) {}
+  constructor(
+    private readonly options: WebRecorderOptions = {},
+    private readonly loader: ComponentLoaderFacility = new WebComponentLoader(),
+  ) {}
+
+  /** One worker for every save; one that fails to load, or dies, ends every wait with a message. */
+  private wavWorker(): Promise<Worker> {
+    this.worker ??= this.loader.worker(this.options.createWavWorker ?? newWavWorker).then(
+      (worker) => {
+        worker.onmessage = (e: MessageEvent<WavResponse>) => this.waiting.get(e.data.id)?.(e.data);
+        worker.onerror = (ev) => {
+          ev.preventDefault();
+          worker.terminate();
+          this.worker = null;
+          for (const [id, answer] of [...this.waiting]) answer({ id, error: SAVE_FAILED, name: 'worker' });
+        };
+        return worker;
+      },
+      (e: unknown) => {
+        this.worker = null;
+        throw e;
+      },
+    );
+    return this.worker;
+  }
 
   async writeWithHeader(
     pcmPath: string,
@@ -233,11 +266,7 @@ export class WebRecorderFacility implements RecorderFacility {
     header: (pcmLength: number) => Uint8Array,
   ): Promise<void> {
     const id = this.nextId++;
-    if (!this.worker) {
-      this.worker = new Worker(new URL('./worklets/wav_worker.ts', import.meta.url), { type: 'module' });
-      this.worker.onmessage = (e: MessageEvent<WavResponse>) => this.waiting.get(e.data.id)?.(e.data);
-    }
-    const worker = this.worker;
+    const worker = await this.wavWorker();
     const send = (req: WavRequest) => worker.postMessage(req);
     const res = await new Promise<WavResponse>((resolve) => {
       this.waiting.set(id, (r) => {
@@ -254,7 +283,8 @@ export class WebRecorderFacility implements RecorderFacility {
     });
     this.waiting.delete(id);
     if ('error' in res) {
-      if (res.name === 'header' || res.name === 'MissingSource') throw new Error(res.error);
+      if (res.name === 'header' || res.name === 'MissingSource' || res.name === 'worker')
+        throw new Error(res.error);
       throw new Error(res.name === 'NotFoundError' ? '目录不存在' : `保存音频失败：${res.error}`);
     }
   }

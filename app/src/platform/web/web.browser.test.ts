@@ -129,8 +129,9 @@ analyticsContract('web', () => {
     if (status < 300) received.push(JSON.parse(String(init?.body)));
     return new Response(null, { status });
   };
+  const reading: Promise<unknown>[] = [];
   const beacon = (_url: string, data: Blob) => {
-    void data.text().then((t) => received.push(JSON.parse(t)));
+    reading.push(data.text().then((t) => received.push(JSON.parse(t))));
     return true;
   };
   let visibility: DocumentVisibilityState = 'visible';
@@ -140,10 +141,10 @@ analyticsContract('web', () => {
   const sender = new WebAnalyticsSender(fetcher, beacon, doc);
   return {
     sender: {
-      // The beacon's body is read back asynchronously.
+      // A beacon's body is read back asynchronously.
       send: async (u, b, o) => {
         await sender.send(u, b, o);
-        await new Promise((r) => setTimeout(r, 10));
+        await Promise.all(reading);
       },
       onLeaving: (l) => sender.onLeaving(l),
     },

@@ -18,6 +18,7 @@ function useKeyboardInset(): number {
   return inset;
 }
 import { Button, Mask, Popup, SpinLoading } from 'antd-mobile';
+import { AppTheme } from '../../theme/app_theme';
 
 export function BottomSheet({
   visible,
@@ -35,9 +36,9 @@ export function BottomSheet({
       onMaskClick={onDismiss}
       maskStyle={{ background: 'transparent' }}
       bodyStyle={{
-        background: '#eeeeee',
-        borderTopLeftRadius: 10,
-        borderTopRightRadius: 10,
+        background: AppTheme.color.fill,
+        borderTopLeftRadius: AppTheme.radius.m,
+        borderTopRightRadius: AppTheme.radius.m,
         paddingBottom: 'env(safe-area-inset-bottom)',
         maxWidth: 480,
         right: 0,
@@ -55,7 +56,7 @@ export function BottomSheet({
 
 export function LoadingOverlay({ msg }: { msg: string }) {
   return (
-    <Mask visible color="rgba(45, 45, 45, 0.298)" disableBodyScroll={false}>
+    <Mask visible color={AppTheme.color.loadingBarrier} disableBodyScroll={false}>
       <div
         role="alert"
         aria-busy="true"
@@ -69,17 +70,17 @@ export function LoadingOverlay({ msg }: { msg: string }) {
       >
         <div
           style={{
-            background: 'rgba(0, 0, 0, 0.54)',
-            borderRadius: 5,
+            background: AppTheme.color.loadingBox,
+            borderRadius: AppTheme.radius.s,
             padding: '20px 24px',
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
           }}
         >
-          <SpinLoading color="#ffffff" style={{ '--size': '40px' }} />
+          <SpinLoading color={AppTheme.color.onPrimary} style={{ '--size': '40px' }} />
           <div style={{ height: 10 }} />
-          <span style={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14 }}>{msg}</span>
+          <span style={{ color: AppTheme.color.loadingText, fontSize: 14 }}>{msg}</span>
         </div>
       </div>
     </Mask>
@@ -95,9 +96,9 @@ export function RenameSheet({ initial, onDone }: { initial: string; onDone: (tex
         style={{
           display: 'flex',
           alignItems: 'center',
-          background: '#eeeeee',
-          border: '1px solid #dddddd',
-          borderRadius: 20,
+          background: AppTheme.color.fill,
+          border: `1px solid ${AppTheme.color.borderStrong}`,
+          borderRadius: AppTheme.radius.field,
           padding: '0 8px 0 16px',
           height: 40,
         }}
@@ -114,7 +115,13 @@ export function RenameSheet({ initial, onDone }: { initial: string; onDone: (tex
           type="button"
           aria-label="清空"
           onClick={() => setText('')}
-          style={{ border: 0, background: 'transparent', padding: 4, fontSize: 16, color: '#999999' }}
+          style={{
+            border: 0,
+            background: 'transparent',
+            padding: 4,
+            fontSize: 16,
+            color: AppTheme.color.textWeak,
+          }}
         >
           ✕
         </button>
@@ -123,7 +130,12 @@ export function RenameSheet({ initial, onDone }: { initial: string; onDone: (tex
         block
         color="primary"
         onClick={() => onDone(text)}
-        style={{ marginTop: 20, height: 40, borderRadius: 20, '--background-color': '#1474FF' }}
+        style={{
+          marginTop: 20,
+          height: 40,
+          borderRadius: AppTheme.radius.field,
+          '--background-color': AppTheme.color.primary,
+        }}
       >
         确定
       </Button>

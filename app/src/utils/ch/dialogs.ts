@@ -6,6 +6,7 @@ import { LoadingState } from '../../model/enums';
 import { platform } from '../../platform';
 import { errorText } from '../error_text';
 import { BottomSheet, LoadingOverlay, RenameSheet } from './dialog_views';
+import { AppTheme } from '../../theme/app_theme';
 
 export { LoadingState };
 
@@ -126,9 +127,16 @@ export function showDialog(
     };
     const actions = [
       ...(showCancel
-        ? [{ key: 'cancel', text: '取消', style: { color: '#999999' }, onClick: () => finish(false) }]
+        ? [
+            {
+              key: 'cancel',
+              text: '取消',
+              style: { color: AppTheme.color.textWeak },
+              onClick: () => finish(false),
+            },
+          ]
         : []),
-      { key: 'ok', text: successText, style: { color: '#07C160' }, onClick: () => finish(true) },
+      { key: 'ok', text: successText, style: { color: AppTheme.color.confirm }, onClick: () => finish(true) },
     ];
     const handler = Dialog.show({
       title,
@@ -298,8 +306,7 @@ export function exitApp(win: Window = window): void {
     const p = doc.createElement('div');
     p.textContent = '已退出';
     p.setAttribute('role', 'status');
-    p.style.cssText =
-      'display:flex;align-items:center;justify-content:center;height:100vh;color:#999;font-size:14px';
+    p.style.cssText = `display:flex;align-items:center;justify-content:center;height:100vh;color:${AppTheme.color.textWeak};font-size:14px`;
     doc.body.appendChild(p);
   }, 50);
 }

@@ -1,6 +1,7 @@
 import * as dialogs from './dialogs';
 import * as pickers from './pickers';
 import { copyFileToAssets, copyFileToTemp, download, getDuration, toLocalFilePath } from './files';
+import { copyText, shareFile, shareLink, shareText } from './share';
 
 /** The app's static helpers, assembled from their modules. */
 export class Ch {
@@ -9,6 +10,10 @@ export class Ch {
   static copyFileToTemp = copyFileToTemp;
   static getDuration = getDuration;
   static download = download;
+  static shareFile = shareFile;
+  static shareLink = shareLink;
+  static shareText = shareText;
+  static copyText = copyText;
 
   static importFile = pickers.importFile;
   static importAudioFile = pickers.importAudioFile;

@@ -12,14 +12,17 @@ beforeEach(async () => {
   await AppConfig.init();
 });
 
-const blob = (data: Uint8Array | string) => new Blob([data as BlobPart]);
+const file = (name: string, data: Uint8Array | string, type = '') =>
+  new File([data as BlobPart], name, { type });
 
 describe('pickers', () => {
   it('keep the picked audio under a generated folder of the files directory', async () => {
-    p.filePicker.queue.push({ name: '../访谈.mp3', blob: blob(makeWav(0.1)) });
+    p.picker.choose(file('../访谈.mp3', makeWav(0.1), 'audio/mpeg'));
     const path = await importAudioFile();
     expect(path).toMatch(/^\/documents\/files\/incoming\/[0-9a-f]{32}\/访谈\.wav$/);
-    expect(p.filePicker.asked).toEqual([{ kind: 'audio', extensions: undefined }]);
+    expect(p.picker.asked).toEqual([{ kind: 'audio', extensions: undefined }]);
+    // Nothing is left of the picker's own copy.
+    expect(await p.files.list('/tmp/picked')).toEqual([]);
   });
 
   it('offer only mp3, wav, aac and m4a for audio on iOS', async () => {
@@ -28,20 +31,20 @@ describe('pickers', () => {
     AppConfig.reset();
     await AppConfig.init();
     await expect(importAudioFile()).rejects.toThrow('已取消');
-    expect(ios.filePicker.asked).toEqual([{ kind: 'custom', extensions: ['mp3', 'wav', 'aac', 'm4a'] }]);
+    expect(ios.picker.asked).toEqual([{ kind: 'custom', extensions: ['mp3', 'wav', 'aac', 'm4a'] }]);
   });
 
   it.each([
     ['a cancel', null, '已取消'],
-    ['a text file named .png', { name: 'a.png', blob: blob('hello, plain text here') }, '不支持的文件'],
-    ['an empty file', { name: 'a.png', blob: blob('') }, '文件是空的，无法导入'],
+    ['a text file named .png', file('a.png', 'hello, plain text here'), '不支持的文件'],
+    ['an empty file', file('a.png', ''), '文件是空的，无法导入'],
   ])('fail on %s', async (_n, picked, message) => {
-    p.filePicker.queue.push(picked);
+    p.picker.choose(picked);
     await expect(importImageFile()).rejects.toThrow(message);
   });
 
   it('refuse audio where a picture is asked for, and keep videos in the temporary directory', async () => {
-    p.filePicker.queue.push({ name: 'x.jpg', blob: blob(makeWav(0.1)) });
+    p.picker.choose(file('x.jpg', makeWav(0.1), 'image/jpeg'));
     await expect(importImageFile()).rejects.toThrow('不支持的文件');
     const mp4 = new Uint8Array([
       0,
@@ -58,7 +61,7 @@ describe('pickers', () => {
       0,
       0,
     ]);
-    p.filePicker.queue.push({ name: 'clip.mov', blob: blob(mp4) });
+    p.picker.choose(file('clip.mov', mp4, 'video/quicktime'));
     expect(await importVideoFile()).toMatch(/^\/tmp\/incoming\/[0-9a-f]{32}\/clip\.mp4$/);
   });
 });

@@ -1,4 +1,5 @@
 import type { FileBars } from '../../platform';
+import { AppTheme } from '../../theme/app_theme';
 
 export interface PlayerWaveStyle {
   fixedWaveColor: string;
@@ -10,7 +11,7 @@ export interface PlayerWaveStyle {
 
 /** The trim and split screens' style. */
 export const trimWaveStyle = (primary: string): PlayerWaveStyle => ({
-  fixedWaveColor: 'rgba(255,255,255,0.6)',
+  fixedWaveColor: AppTheme.canvas.trimWaveFixed,
   liveWaveColor: primary,
   waveThickness: 1.5,
   waveCap: 'round',
@@ -19,7 +20,7 @@ export const trimWaveStyle = (primary: string): PlayerWaveStyle => ({
 
 /** The transcription and preview screens' style. */
 export const transcriptWaveStyle = (primary: string): PlayerWaveStyle => ({
-  fixedWaveColor: '#EEEEEE',
+  fixedWaveColor: AppTheme.canvas.fileWaveFixed,
   liveWaveColor: primary,
   waveThickness: 1,
   waveCap: 'round',

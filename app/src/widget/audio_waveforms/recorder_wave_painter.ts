@@ -15,13 +15,13 @@ export interface WaveStyle {
 
 /** The one style every live waveform uses. */
 export const liveWaveStyle: WaveStyle = {
-  waveColor: AppTheme.primaryColor,
+  waveColor: AppTheme.canvas.wave,
   waveThickness: 1.5,
   spacing: 3.0,
   showTop: true,
   showBottom: true,
   showMiddleLine: true,
-  middleLineColor: '#FF0000',
+  middleLineColor: AppTheme.canvas.waveMiddle,
   middleLineThickness: 3.0,
   extendWaveform: true,
   showDurationLabel: false,

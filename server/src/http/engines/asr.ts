@@ -4,7 +4,7 @@ import { requireUser } from '../auth.js';
 import { int, record, str } from '../validate.js';
 import { connectionParams, ISSUED_URL_LIFETIME_S, signedUrl } from '../../asr/signing.js';
 import { attachAsrPeer, type Admission } from '../../asr/peer.js';
-import { serviceOrigin } from '../origins.js';
+import { originFor } from '../origins.js';
 import type { Engines } from '../../engines/index.js';
 
 /** Addresses a user may hold unused at once; older ones lapse. */
@@ -75,7 +75,7 @@ export default async function asrRoutes(app: FastifyInstance, opts: { engines: E
     });
     int(q, 'voiceFormat', { min: 1, max: 1, invalid: '本服务只接受 PCM 音频（voiceFormat 为 1）' });
     // The peer checks the signature against the Host it is reached on, which is this same address.
-    const origin = new URL(serviceOrigin(app));
+    const origin = new URL(originFor(req));
     const scheme = origin.protocol === 'https:' ? 'wss' : 'ws';
     const now = Date.now();
     const params = connectionParams(app.settings.asrSecretId, model, now, undefined, ISSUED_URL_LIFETIME_S);

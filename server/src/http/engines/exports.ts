@@ -23,7 +23,8 @@ export default async function exportRoutes(app: FastifyInstance, opts: { engines
     await app.objects.put(key, file, { mime: MIME[kind], ownerId: user.id });
     return ok(app.objects.publicUrl(requestOrigin(req), key));
   };
-  app.post('/api/qel-interface-call/exportTxtFile', (req) => produce(req, 'txt'));
-  app.post('/api/qel-interface-call/exportWordFile', (req) => produce(req, 'docx'));
-  app.post('/api/qel-interface-call/exportPdfFile', (req) => produce(req, 'pdf'));
+  const grows = { config: { grows: true } };
+  app.post('/api/qel-interface-call/exportTxtFile', grows, (req) => produce(req, 'txt'));
+  app.post('/api/qel-interface-call/exportWordFile', grows, (req) => produce(req, 'docx'));
+  app.post('/api/qel-interface-call/exportPdfFile', grows, (req) => produce(req, 'pdf'));
 }

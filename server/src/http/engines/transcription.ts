@@ -9,12 +9,6 @@ import { TranscriptionJobs } from '../../jobs/transcription.js';
 
 export const TASK_NOT_FOUND = '转写任务不存在';
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    transcriptionJobs: TranscriptionJobs;
-  }
-}
-
 export default async function transcriptionRoutes(
   app: FastifyInstance,
   opts: { engines: Engines },
@@ -26,11 +20,10 @@ export default async function transcriptionRoutes(
     maxAudioMs: limits.maxFileAudioMs,
     timeFactor: limits.fileTimeFactor,
   });
-  app.decorate('transcriptionJobs', jobs);
   app.addHook('onReady', async () => jobs.resume());
   app.addHook('onClose', async () => jobs.close());
 
-  app.post('/api/qel-interface-call/getVoiceText', async (req) => {
+  app.post('/api/qel-interface-call/getVoiceText', { config: { grows: true } }, async (req) => {
     const user = requireUser(req);
     const body = record(req.body, { allowMissing: false });
     const model = str(body, 'engineModelType', {

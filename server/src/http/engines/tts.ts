@@ -94,7 +94,7 @@ export default async function ttsRoutes(
     await queue.idle();
   });
 
-  app.post('/api/qel-interface-call/getCreateTtsTask/ali', async (req) => {
+  app.post('/api/qel-interface-call/getCreateTtsTask/ali', { config: { grows: true } }, async (req) => {
     const user = requireUser(req);
     const body = record(req.body, { allowMissing: false });
     const text = str(body, 'text', {

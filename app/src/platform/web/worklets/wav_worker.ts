@@ -3,6 +3,7 @@
 // so the page spends one message round trip (for the header) and no file system calls.
 import { isNotFound } from '../opfs';
 import { pathSegments } from '../../paths';
+import { WORKER_READY } from '../../loader_base';
 
 export type WavRequest =
   | { type: 'start'; id: number; pcmPath: string; outPath: string }
@@ -129,3 +130,5 @@ self.onmessage = (e: MessageEvent<WavRequest>) => {
       } satisfies WavResponse),
   );
 };
+
+self.postMessage(WORKER_READY);
