@@ -15,7 +15,8 @@ export default defineConfig({
     react(),
     VitePWA({
       strategies: 'injectManifest',
-      srcDir: 'src/platform/web/sw',
+      // Absolute: harness and bench builds use this file with roots of their own.
+      srcDir: fileURLToPath(new URL('./src/platform/web/sw', import.meta.url)),
       filename: 'sw.ts',
       // The manifest is ours (public/manifest.webmanifest); the page registers the worker itself.
       manifest: false,
