@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { ffmpegCore } from './vite_ffmpeg_core';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './vite-precompress';
 
@@ -13,6 +14,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig({
   plugins: [
     react(),
+    ffmpegCore(),
     VitePWA({
       strategies: 'injectManifest',
       // Absolute: harness and bench builds use this file with roots of their own.

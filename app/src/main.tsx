@@ -15,7 +15,6 @@ import { BaseState } from './utils/base_state';
 import { watchAppUpdate } from './utils/app_update';
 import { Shared } from './utils/shared';
 import { onRootFirstShown } from './pages/root/root';
-import { noVideoToVoice } from './pages/menu_actions';
 
 async function main(): Promise<void> {
   const platform = webPlatform();
@@ -46,7 +45,7 @@ async function main(): Promise<void> {
     toast: (t) => services.ui.toast(t),
     showLoading: (msg) => services.ui.showLoading(msg),
     hideLoading: () => services.ui.hideLoading(),
-    videoToVoice: noVideoToVoice,
+    videoToVoice: (path) => services.ffmpeg.videoToVoice(path),
   });
   onRootFirstShown(() => shared.init());
   // The offline copy installs after the first screen is up, so it never delays it.

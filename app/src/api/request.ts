@@ -16,21 +16,16 @@ export interface RequestContext {
 let context: RequestContext | undefined;
 let contextFactory: (() => RequestContext) | undefined;
 
-// Users see these; the reply's own reason phrase is English and never shown.
-const REASONS: Record<number, string> = {
-  400: '请求有误',
-  401: '请先登录',
-  403: '没有权限',
-  404: '接口不存在',
-  405: '请求方式有误',
-  408: '请求超时，请稍后再试',
-  413: '内容过大',
-  429: '请求过于频繁，请稍后再试',
-  500: '服务器内部错误，请稍后再试',
-  502: REQUEST_FAILED,
-  503: REQUEST_FAILED,
-  504: REQUEST_FAILED,
-};
+/** What a user reads for an HTTP error whose reply is not the service's own envelope. */
+export function httpErrorText(status: number): string {
+  if (status === 401 || status === 403) return `服务拒绝了请求（HTTP ${status}），请重新登录后重试`;
+  if (status === 404) return `服务不支持该请求（HTTP ${status}），请更新应用后重试`;
+  if (status === 413) return `提交的内容过大（HTTP ${status}）`;
+  if (status === 429) return `请求过于频繁（HTTP ${status}），请稍后再试`;
+  if (status === 502 || status === 503 || status === 504)
+    return `服务暂时不可用（HTTP ${status}），请稍后重试`;
+  return `服务出错（HTTP ${status}），请稍后重试`;
+}
 
 export const UPLOAD_PATH = '/qel-box-user-file/uploadFileAndCode?encryption=';
 
@@ -83,10 +78,13 @@ export class CustomInterceptors {
     return new ApiResult(200, undefined, text);
   }
 
-  /** An HTTP error is its status and a Chinese reason; its body is never read. */
+  /**
+   * An HTTP error is its status and a Chinese text naming it; its body is never read. The reason
+   * phrase is English (or a proxy's own words) and never reaches the user.
+   */
   static onError(status: number): ApiResult {
     if (status === -1) return new ApiResult(-1, REQUEST_FAILED);
-    return new ApiResult(status, REASONS[status] ?? `请求失败（${status}）`);
+    return new ApiResult(status, httpErrorText(status));
   }
 }
 

@@ -7,7 +7,7 @@ import { GlobalEvents, type GlobalEventName } from '../utils/global_event';
 
 export type MenuServices = Pick<
   AppServices,
-  'router' | 'ui' | 'store' | 'pickers' | 'images' | 'library' | 'files' | 'audio'
+  'router' | 'ui' | 'store' | 'pickers' | 'images' | 'library' | 'files' | 'audio' | 'ffmpeg'
 >;
 
 export interface MenuArgs {
@@ -15,9 +15,6 @@ export interface MenuArgs {
   /** Extracts a video's audio track to a new MP3 file and returns its path. */
   videoToVoice?: (path: string) => Promise<string>;
 }
-
-/** Audio from a video needs the in-app FFmpeg runner, which this build does not have yet. */
-export const noVideoToVoice = (): Promise<string> => Promise.reject(new Error('提取音频失败'));
 
 export type MenuAction =
   | { kind: 'push'; path: RoutePath; extra?: () => unknown }
@@ -99,7 +96,7 @@ export class MenuActions {
     args: MenuArgs = {},
   ) {
     this.emit = args.emit ?? ((e) => GlobalEvents.emit(e));
-    this.videoToVoice = args.videoToVoice ?? noVideoToVoice;
+    this.videoToVoice = args.videoToVoice ?? ((p) => services.ffmpeg.videoToVoice(p));
   }
 
   /**

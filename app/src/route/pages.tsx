@@ -6,6 +6,7 @@ import { lazyPage } from './lazy_page';
 import { Launch } from '../pages/launch/launch';
 import { Login } from '../pages/login/login';
 import { Root } from '../pages/root/root';
+import { Assets } from '../pages/assets/assets';
 import { Home } from '../pages/home/home';
 
 /**
@@ -15,7 +16,9 @@ import { Home } from '../pages/home/home';
 const built: { [P in RoutePath]?: ComponentType<PageProps<RouteArg<P>>> } = {
   '/': Launch,
   '/login': Login,
+  '/home': Home,
   '/locaAssets': lazyPage(() => import('../pages/assets/loca_assets').then((m) => m.LocaAssets)),
+  '/cloudAssets': lazyPage(() => import('../pages/assets/cloud_assets').then((m) => m.CloudAssets)),
   '/web': lazyPage(() => import('../pages/web/web').then((m) => m.Web)),
   '/realtimeVoiceToText': lazyPage(() =>
     import('../pages/realtime_voice_to_text/realtime_voice_to_text').then((m) => m.RealtimeVoiceToText),
@@ -26,12 +29,27 @@ const built: { [P in RoutePath]?: ComponentType<PageProps<RouteArg<P>>> } = {
     ),
   ),
   '/recorder': lazyPage(() => import('../pages/recorder/recorder').then((m) => m.Recorder)),
-  '/home': Home,
   '/tools': lazyPage(() => import('../pages/tools/tools').then((m) => m.Tools)),
   '/import': lazyPage(() => import('../pages/import/import').then((m) => m.Import)),
   '/videoImport': lazyPage(() => import('../pages/video_import/video_import').then((m) => m.VideoImport)),
   '/imgScan': lazyPage(() => import('../pages/img_scan/img_scan').then((m) => m.ImgScan)),
   '/imageToText': lazyPage(() => import('../pages/img_to_text/image_to_text').then((m) => m.ImageToText)),
+  '/audioMerge': lazyPage(() => import('../pages/audio_merge/audio_merge').then((m) => m.AudioMerge)),
+  '/voiceFormatTranslation': lazyPage(() =>
+    import('../pages/voice_format_ranslation/voice_format_translation').then((m) => m.VoiceFormatTranslation),
+  ),
+  '/audioIntercept': lazyPage(() =>
+    import('../pages/audio_intercept/audio_intercept').then((m) => m.AudioIntercept),
+  ),
+  '/audioSegmentation': lazyPage(() =>
+    import('../pages/audio_segmentation/audio_segmentation').then((m) => m.AudioSegmentation),
+  ),
+  '/audioInterceptList': lazyPage(() =>
+    import('../pages/audio_intercept_list/audio_intercept_list').then((m) => m.AudioInterceptList),
+  ),
+  '/audioSegmentationList': lazyPage(() =>
+    import('../pages/audio_segmentation_list/audio_segmentation_list').then((m) => m.AudioSegmentationList),
+  ),
   '/voiceToText': lazyPage(() => import('../pages/voice_to_text/voice_to_text').then((m) => m.VoiceToText)),
   '/voiceToTextPreview': lazyPage(() =>
     import('../pages/voice_to_text_preview/voice_to_text_preview').then((m) => m.VoiceToTextPreview),
@@ -42,4 +60,5 @@ const built: { [P in RoutePath]?: ComponentType<PageProps<RouteArg<P>>> } = {
 export const pageTable: PageTable = {
   pages: Object.fromEntries(routePaths.map((p) => [p, built[p] ?? placeholders[p]])),
   rootShell: Root,
+  assetsShell: Assets,
 };

@@ -4,9 +4,8 @@ import { newUuid } from '../../model/uuid';
 import { VoiceDocumentEntity } from '../../model/voice_document_entity';
 import type { AppServices } from '../../services/app_services';
 import { BaseState } from '../../utils/base_state';
-import { noVideoToVoice } from '../menu_actions';
 
-export type VideoImportServices = Pick<AppServices, 'pickers' | 'router' | 'ui' | 'library'>;
+export type VideoImportServices = Pick<AppServices, 'pickers' | 'router' | 'ui' | 'library' | 'ffmpeg'>;
 
 export interface VideoImportArgs {
   /** Extracts the audio track to a new MP3 file; returns its path. */
@@ -26,7 +25,7 @@ export class VideoImportState extends BaseState {
     args: VideoImportArgs = {},
   ) {
     super();
-    this.videoToVoice = args.videoToVoice ?? noVideoToVoice;
+    this.videoToVoice = args.videoToVoice ?? ((p) => services.ffmpeg.videoToVoice(p));
     this.describe = args.describe ?? ((p) => VoiceDocumentEntity.formPath(p));
   }
 

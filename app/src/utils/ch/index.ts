@@ -1,5 +1,6 @@
 import * as dialogs from './dialogs';
 import * as pickers from './pickers';
+import * as ffmpeg from './ffmpeg';
 import { copyFileToAssets, copyFileToTemp, download, getDuration, toLocalFilePath } from './files';
 import { copyText, shareFile, shareLink, shareText } from './share';
 
@@ -20,6 +21,10 @@ export class Ch {
   static importVideoFile = pickers.importVideoFile;
   static importImageFile = pickers.importImageFile;
   static openFilesystemPicker = pickers.openFilesystemPicker;
+  static audioIntercept = ffmpeg.audioIntercept;
+  static audioMerge = ffmpeg.audioMerge;
+  static audioForamtTranslation = ffmpeg.audioForamtTranslation;
+  static videoToVoice = ffmpeg.videoToVoice;
 
   static showAlert = dialogs.showAlert;
   static showDialog = dialogs.showDialog;
@@ -30,6 +35,7 @@ export class Ch {
   static showtInput = dialogs.showtInput;
   static showLoading = dialogs.showLoading;
   static hideLoading = dialogs.hideLoading;
+  static setLoadingProgress = dialogs.setLoadingProgress;
   static get _isShowLoading() {
     return dialogs.loadingState();
   }
