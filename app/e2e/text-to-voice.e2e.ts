@@ -18,11 +18,11 @@ const field = (page: Page) => page.getByPlaceholder('支持多文字输入、导
 async function openTextToVoice(page: Page): Promise<void> {
   await page.goto('/');
   const agree = page.getByRole('button', { name: '同意', exact: true });
-  const tab = page.getByRole('tab', { name: '工具' }).or(page.getByRole('link', { name: '工具' }));
+  const tab = page.getByRole('tab', { name: '首页' });
   await expect(agree.or(tab).first()).toBeVisible();
   if (await agree.isVisible()) await agree.click();
-  await tab.first().click();
-  await page.getByRole('region', { name: '语音合成' }).getByRole('button', { name: '文字转语音' }).click();
+  await tab.click();
+  await page.getByRole('button', { name: '文字转语音', exact: true }).click();
   await expect(field(page)).toBeVisible();
 }
 
