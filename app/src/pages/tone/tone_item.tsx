@@ -9,8 +9,8 @@ export function ToneAvatar({ icon }: { icon: string }) {
     return (
       <span className="tv-tone-avatar none" aria-hidden="true">
         <svg width="26" height="26" viewBox="0 0 24 24">
-          <circle cx="12" cy="8" r="4" fill="#bbb" />
-          <path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7z" fill="#bbb" />
+          <circle cx="12" cy="8" r="4" fill="currentColor" />
+          <path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7z" fill="currentColor" />
         </svg>
       </span>
     );
