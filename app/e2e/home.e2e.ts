@@ -68,6 +68,10 @@ test('every entry of 首页 and 工具 opens its screen', async ({ page }) => {
     await expect(page, `${where} › ${label}`).toHaveURL(new RegExp(`${to}$`));
     if (to !== '/tools') {
       await page.goBack();
+      // Text-to-speech asks before it closes.
+      const ok = page.getByRole('button', { name: '确定' });
+      await expect(tab(page, where).or(ok).first()).toBeVisible();
+      if (await ok.isVisible()) await ok.click();
       await expect(tab(page, where)).toBeVisible();
     }
   }
