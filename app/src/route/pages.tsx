@@ -12,6 +12,11 @@ import { RealtimeVoiceTranslation } from '../pages/realtime_voice_translation/re
 import { Recorder } from '../pages/recorder/recorder';
 import { VoiceToText } from '../pages/voice_to_text/voice_to_text';
 import { VoiceToTextPreview } from '../pages/voice_to_text_preview/voice_to_text_preview';
+import { Me } from '../pages/me/me';
+import { Setting } from '../pages/set/set';
+import { FeedbackPage } from '../pages/feedback/feedback';
+import { QA } from '../pages/qa/qa';
+import { AboutUs } from '../pages/about_us/about_us';
 
 /** The screen of each built route; a screen takes the argument type its route declares. */
 const built: { [P in RoutePath]?: ComponentType<PageProps<RouteArg<P>>> } = {
@@ -19,6 +24,11 @@ const built: { [P in RoutePath]?: ComponentType<PageProps<RouteArg<P>>> } = {
   '/login': Login,
   '/locaAssets': LocaAssets,
   '/web': Web,
+  '/me': Me,
+  '/setting': Setting,
+  '/feedback': FeedbackPage,
+  '/qa': QA,
+  '/aboutUs': AboutUs,
   '/realtimeVoiceToText': RealtimeVoiceToText,
   '/realtimeVoiceTranslation': RealtimeVoiceTranslation,
   '/recorder': Recorder,

@@ -20,6 +20,7 @@ import { FakeFilePicker } from './picker';
 import { FakeSpeech } from './speech';
 import { FakeWeChat } from './wechat';
 import { FakeObjectUpload } from './object_upload';
+import { FakeLauncher } from './launcher';
 
 /** Every fake, typed as itself so tests can drive it. */
 export interface FakePlatform extends Platform {
@@ -47,6 +48,7 @@ export interface FakePlatform extends Platform {
   speech: FakeSpeech;
   wechat: FakeWeChat;
   objectUpload: FakeObjectUpload;
+  launcher: FakeLauncher;
 }
 
 export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
@@ -78,5 +80,6 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
     speech: new FakeSpeech(),
     wechat: new FakeWeChat(),
     objectUpload: new FakeObjectUpload(),
+    launcher: new FakeLauncher(),
   };
 }

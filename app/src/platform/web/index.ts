@@ -20,6 +20,7 @@ import { WebCamera, WebFilePicker } from './picker';
 import { WebSpeech } from './speech';
 import { WebWeChat } from './wechat';
 import { WebObjectUpload } from './object_upload';
+import { WebLauncher } from './launcher';
 
 /** In a browser the app counts as neither Android nor iOS; native shells install their own. */
 export function webPlatform(): Platform {
@@ -51,5 +52,6 @@ export function webPlatform(): Platform {
     speech: new WebSpeech(),
     wechat: new WebWeChat(),
     objectUpload: new WebObjectUpload(),
+    launcher: new WebLauncher(),
   };
 }
