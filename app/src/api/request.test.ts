@@ -159,13 +159,22 @@ describe('envelope rules', () => {
       'HTTP 500 ignores a JSON body',
       (res) => send(res, 500, 'json', '{"status":200,"data":1}'),
       500,
-      'Internal Server Error',
+      '服务出错（HTTP 500），请稍后重试',
     ],
     [
       'an HTML error page is its status and reason',
       (res) => send(res, 502, 'text/html', '<html>bad gateway</html>'),
       502,
-      'Bad Gateway',
+      '服务暂时不可用（HTTP 502），请稍后重试',
+    ],
+    [
+      "a proxy's own reason phrase never reaches the user",
+      (res) => {
+        res.writeHead(418, 'Upstream Exploded', { 'content-type': 'text/plain' });
+        res.end('upstream exploded');
+      },
+      418,
+      '服务出错（HTTP 418），请稍后重试',
     ],
     [
       'a status of the wrong type is unreadable',

@@ -16,20 +16,16 @@ export interface RequestContext {
 let context: RequestContext | undefined;
 let contextFactory: (() => RequestContext) | undefined;
 
-const REASONS: Record<number, string> = {
-  400: 'Bad Request',
-  401: 'Unauthorized',
-  403: 'Forbidden',
-  404: 'Not Found',
-  405: 'Method Not Allowed',
-  408: 'Request Timeout',
-  413: 'Payload Too Large',
-  429: 'Too Many Requests',
-  500: 'Internal Server Error',
-  502: 'Bad Gateway',
-  503: 'Service Unavailable',
-  504: 'Gateway Timeout',
-};
+/** What a user reads for an HTTP error whose reply is not the service's own envelope. */
+export function httpErrorText(status: number): string {
+  if (status === 401 || status === 403) return `服务拒绝了请求（HTTP ${status}），请重新登录后重试`;
+  if (status === 404) return `服务不支持该请求（HTTP ${status}），请更新应用后重试`;
+  if (status === 413) return `提交的内容过大（HTTP ${status}）`;
+  if (status === 429) return `请求过于频繁（HTTP ${status}），请稍后再试`;
+  if (status === 502 || status === 503 || status === 504)
+    return `服务暂时不可用（HTTP ${status}），请稍后重试`;
+  return `服务出错（HTTP ${status}），请稍后重试`;
+}
 
 export const UPLOAD_PATH = '/qel-box-user-file/uploadFileAndCode?encryption=';
 
@@ -80,10 +76,13 @@ export class CustomInterceptors {
     return new ApiResult(200, undefined, text);
   }
 
-  /** An HTTP error is its status and reason phrase; its body is never read. */
-  static onError(status: number, statusText: string): ApiResult {
+  /**
+   * An HTTP error is its status and a Chinese text naming it; its body is never read. The reason
+   * phrase is English (or a proxy's own words) and never reaches the user.
+   */
+  static onError(status: number): ApiResult {
     if (status === -1) return new ApiResult(-1, REQUEST_FAILED);
-    return new ApiResult(status, statusText || REASONS[status] || `HTTP ${status}`);
+    return new ApiResult(status, httpErrorText(status));
   }
 }
 
@@ -150,14 +149,14 @@ export class Request {
       if (res.status < 200 || res.status > 299) {
         // The connection is not reused for a body nobody reads.
         res.body?.cancel().catch(() => {});
-        result = CustomInterceptors.onError(res.status, res.statusText);
+        result = CustomInterceptors.onError(res.status);
       } else {
         const text = await res.text();
         result = CustomInterceptors.onResponse(res.headers.get('content-type') ?? '', text);
       }
     } catch (e) {
       if (e instanceof ApiResult) throw e;
-      result = CustomInterceptors.onError(-1, '');
+      result = CustomInterceptors.onError(-1);
     }
     if (result.status !== 200) throw result;
     return result as ApiResult<T>;

@@ -20,6 +20,8 @@ export interface Settings {
   reviewMode: boolean;
   /** Model codes the deployment's recognition understands; empty when it does not say (all offered). */
   recognitionModels: string[];
+  /** Language codes the deployment's translation can write; empty when it does not say. */
+  translationLanguages: string[];
 }
 
 /** The local service on the page's own origin. */
@@ -44,6 +46,7 @@ export function defaultSettings(
     auditAccount: '',
     reviewMode: true,
     recognitionModels: [],
+    translationLanguages: [],
   };
 }
 

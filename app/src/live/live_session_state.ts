@@ -1,5 +1,6 @@
 import type { AudioCategory } from '../platform';
 import { EngineModelTypes, sceneOfModel } from '../config/engine_model_types';
+import { firstSupportedModel, isModelSupported, unsupportedModelText } from '../config/recognition_support';
 import { FileFromEnum, StateEnum } from '../model/enums';
 import { newUuid } from '../model/uuid';
 import { VoiceDocumentEntity } from '../model/voice_document_entity';
@@ -14,7 +15,16 @@ import type { EngineModel, LiveRecognizer, RecognitionMessage, WaveLevels } from
 
 export type LiveServices = Pick<
   AppServices,
-  'ui' | 'router' | 'library' | 'files' | 'audio' | 'device' | 'captions' | 'clock'
+  | 'ui'
+  | 'router'
+  | 'library'
+  | 'files'
+  | 'audio'
+  | 'device'
+  | 'captions'
+  | 'clock'
+  | 'settings'
+  | 'preferences'
 >;
 
 /** What a live screen may be given instead of the real thing (tests, a second model table). */
@@ -64,8 +74,13 @@ export abstract class LiveSessionState extends BaseState {
   protected abstract readonly audioCategory: AudioCategory;
   protected abstract readonly captionKind: 'captions1' | 'captions2';
   protected abstract captionTexts(): string[];
+  /** Where the last model picked on this screen is kept. */
+  protected abstract readonly modelPreference: string;
+  /** The models this screen offers. */
+  protected abstract modelChoices(): readonly EngineModel[];
 
   private readonly sceneLabel: (model: EngineModel) => string;
+  private readonly givenModel: boolean;
 
   constructor(
     protected readonly services: LiveServices,
@@ -76,7 +91,9 @@ export abstract class LiveSessionState extends BaseState {
     // Not in the library until the first save gives it an identity.
     doc.uuid = '';
     this.voiceDocumentEntity = doc;
-    this.engineModel = args.initialModel ?? EngineModelTypes.zh_16k;
+    this.givenModel = args.initialModel !== undefined;
+    this.engineModel =
+      args.initialModel ?? firstSupportedModel(EngineModelTypes.zh_16k, (m) => this.supports(m));
     this.realtimeVoice = args.recognizer ?? new SdkRecognizer(this.engineModel.value);
     this.recorderController = args.wave ?? new RecorderController();
     this.sceneLabel = args.sceneLabel ?? ((m) => sceneOfModel(m)?.label ?? '');
@@ -107,6 +124,21 @@ export abstract class LiveSessionState extends BaseState {
     return this.voiceDocumentEntity.text;
   }
 
+  /** Whether the deployment's recognition understands the model. */
+  supports(model: EngineModel): boolean {
+    return isModelSupported(model, this.services.settings().recognitionModels);
+  }
+
+  /** The last model picked here, when it is still offered and understood. */
+  private async restoreModel(): Promise<void> {
+    if (this.givenModel) return;
+    const kept = await this.services.preferences.getItem(this.modelPreference);
+    if (!kept || typeof kept !== 'object') return;
+    const { value, label } = kept as { value?: unknown; label?: unknown };
+    const model = this.modelChoices().find((m) => m.value === value && m.label === label);
+    if (model && this.supports(model) && !this.hasRecorded) this.applyModel(model);
+  }
+
   protected now(): Date {
     return this.services.clock.now();
   }
@@ -122,6 +154,7 @@ export abstract class LiveSessionState extends BaseState {
     this.listening = true;
     this.offSelfPause?.();
     this.offSelfPause = realtimeVoice.onSelfPause(() => this.onPaused());
+    await this.restoreModel();
     await realtimeVoice.open();
   }
 
@@ -171,6 +204,10 @@ export abstract class LiveSessionState extends BaseState {
 
   async realtimeVoiceStart(): Promise<boolean> {
     const { ui } = this.services;
+    if (!this.supports(this.engineModel)) {
+      ui.toast(unsupportedModelText(this.engineModel));
+      return false;
+    }
     if (this.lateStart) {
       ui.toast(START_PENDING_TEXT);
       return false;
@@ -367,8 +404,23 @@ export abstract class LiveSessionState extends BaseState {
     return this.services.ui.confirm('当前未保存，是否确认退出页面');
   }
 
-  /** Applies a model picked by the user; it is used from the next connection. */
-  setEngineModel(model: EngineModel): void {
+  /**
+   * Applies a model picked by the user; it is used from the next connection and kept for the next
+   * visit. One this deployment cannot recognise is refused.
+   */
+  setEngineModel(model: EngineModel): boolean {
+    if (!this.supports(model)) {
+      this.services.ui.toast(unsupportedModelText(model));
+      return false;
+    }
+    this.applyModel(model);
+    void this.services.preferences
+      .setItem(this.modelPreference, { value: model.value, label: model.label })
+      .catch(() => {});
+    return true;
+  }
+
+  private applyModel(model: EngineModel): void {
     this.engineModel = model;
     this.realtimeVoice.setEngineModelType(model.value);
     this.setState();

@@ -58,14 +58,36 @@ describe('EngineModeTypeSelect (interpretation)', () => {
     await settle();
     expect(sheet().textContent).toContain('选择语言');
     expect(within('识别语言')).toHaveLength(36);
-    expect(within('目标语言')).toHaveLength(Languages.list.length);
+    // Never a pair with the same language on both sides.
+    expect(within('目标语言').map((b) => b.textContent)).not.toContain('英语');
+    expect(within('目标语言')).toHaveLength(Languages.list.length - 1);
     expect(pressed(within('识别语言'))).toEqual(['英语']);
     await tap('四川话', '识别语言');
+    expect(within('目标语言').map((b) => b.textContent)).toContain('英语');
+    expect(within('目标语言').map((b) => b.textContent)).not.toContain('简体中文');
     await tap(Languages.es.label, '目标语言');
     expect(pressed(within('目标语言'))).toEqual([Languages.es.label]);
     await tap('确定');
     const r = await result;
     expect(r!.model).toBe(EngineModelTypeScenes.general.value[14]);
     expect(r!.language).toBe(Languages.es);
+  });
+
+  it('marks what cannot be used here, refuses it, and moves the target off the spoken language', async () => {
+    const marks = {
+      model: (m: { value: string }) => (m.value.startsWith('16k_en') ? undefined : '本机暂不支持'),
+      language: (l: { code: string }) => (['en', 'es'].includes(l.code) ? undefined : '本机暂不支持'),
+      targetFor: (m: { value: string }, l: { code: string }) =>
+        m.value === '16k_en' && l.code === 'en' ? Languages.es : l,
+    };
+    const result = InterpretationSelect.open(EngineModelTypes.en_16k, Languages.es, marks);
+    await settle();
+    expect(within('识别语言').find((b) => b.textContent?.startsWith('普通话'))?.textContent).toBe(
+      '普通话（本机暂不支持）',
+    );
+    await tap('普通话（本机暂不支持）', '识别语言');
+    await tap('日语（本机暂不支持）', '目标语言');
+    await tap('确定');
+    expect(await result).toEqual({ model: EngineModelTypes.en_16k, language: Languages.es });
   });
 });

@@ -45,7 +45,7 @@ export function EngineModeTypeSelectView(props: {
           onTap={() => {
             if (s === scene) return;
             setScene(s);
-            setSelected(s.value[0]);
+            setSelected(s.value.find((m) => !props.marked?.(m)) ?? s.value[0]);
           }}
         />
       ))}

@@ -14,6 +14,8 @@ export interface Translator {
 
 /** App language codes → apertium's three-letter codes. */
 const APERTIUM_CODES: Record<string, string> = { en: 'eng', es: 'spa', ca: 'cat' };
+/** App language codes the local engine translates between. */
+export const LOCAL_TRANSLATION_LANGUAGES = Object.keys(APERTIUM_CODES);
 const PAIRS = new Set(['eng-spa', 'spa-eng', 'eng-cat', 'cat-eng']);
 
 /** Detected language codes that differ from the app's table. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerSettings } from '../settings.js';
 import { LOCAL_RECOGNITION_MODELS } from '../asr/recognizer.js';
+import { LOCAL_TRANSLATION_LANGUAGES } from '../engines/translate.js';
 import { originFor } from './origins.js';
 
 /**
@@ -34,6 +35,8 @@ export function clientConfig(settings: ServerSettings, origin: string) {
     reviewMode: settings.reviewMode,
     // Model codes the recognition engines here understand; the app marks the others.
     recognitionModels: [...LOCAL_RECOGNITION_MODELS],
+    // Language codes the translation engine here writes, so the app starts with a pair it can serve.
+    translationLanguages: [...LOCAL_TRANSLATION_LANGUAGES],
   };
 }
 

@@ -3,6 +3,7 @@ import { FakeRecognizer, FakeWave, storedMaps } from '../../live/fakes';
 import type { EngineModel } from '../../live/ports';
 import { START_LIMIT_MS, START_TIMEOUT_TEXT } from '../../live/live_session_state';
 import { startedServices } from '../../services/fake_services';
+import { EngineModelTypeScene } from '../../config/engine_model_types';
 import { RealtimeVoiceToTextState } from './realtime_voice_to_text_state';
 
 const zh: EngineModel = { label: '普通话', value: '16k_zh' };
@@ -301,5 +302,53 @@ describe('RealtimeVoiceToTextState', () => {
     expect(t.device.awake).toBe(false);
     expect(t.device.categories.at(-1)).toBe('ambient');
     expect(t.voice.opened).toBe(false);
+  });
+});
+
+describe('RealtimeVoiceToTextState with a deployment that recognises only some models', () => {
+  const englishOnly = { settings: { recognitionModels: ['16k_en', '16k_en_edu', '16k_en_game'] } };
+  async function visit(services: Awaited<ReturnType<typeof startedServices>>, picked?: EngineModel) {
+    const voice = new FakeRecognizer(services.files);
+    const marks: string[] = [];
+    const state = new RealtimeVoiceToTextState(services, {
+      recognizer: voice,
+      wave: new FakeWave(),
+      pickModel: async (_m, marked) => {
+        marks.push(...[zh, en].map((m) => `${m.label}:${marked(m) ?? ''}`));
+        return picked;
+      },
+    });
+    await state.initState();
+    return { state, voice, marks };
+  }
+
+  it('starts on a model it can recognise, refuses the others by name, and keeps the last pick', async () => {
+    const services = await startedServices(englishOnly);
+    const first = await visit(services, zh);
+    expect(first.state.engineModel.value).toBe('16k_en');
+    await first.state.onEngineModelType();
+    expect(first.marks).toEqual(['普通话:本机暂不支持', '英语:']);
+    expect(first.state.engineModel.value).toBe('16k_en');
+    expect(services.ui.toasts).toEqual(['本机暂不支持「通用/普通话」，请选择其他模型']);
+    const edu = EngineModelTypeScene.find((s) => s.label === '教育')!.value[1];
+    const second = await visit(services, edu);
+    await second.state.onEngineModelType();
+    await second.state.dispose();
+    const third = await visit(services);
+    expect(third.state.modelLabel).toBe('教育/英语');
+    expect(await third.state.onRecorder()).toBe(true);
+    expect(third.voice.calls).toEqual(['start:16k_en_edu']);
+  });
+
+  it('never opens a connection for a model given that it cannot recognise, nor shows its code', async () => {
+    const services = await startedServices(englishOnly);
+    const voice = new FakeRecognizer(services.files);
+    const state = new RealtimeVoiceToTextState(services, { recognizer: voice, initialModel: zh });
+    await state.initState();
+    expect(await state.onRecorder()).toBe(false);
+    await state.onWzXfc();
+    expect(voice.calls).toEqual([]);
+    expect(services.ui.toasts).toHaveLength(2);
+    expect(services.ui.toasts.join()).not.toContain('16k_zh');
   });
 });

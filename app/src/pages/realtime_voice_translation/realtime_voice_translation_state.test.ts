@@ -164,3 +164,45 @@ describe('RealtimeVoiceTranslationState', () => {
     expect((stored.content as Array<{ translation: string }>).map((s) => s.translation)).toEqual(['X', '']);
   });
 });
+
+describe('RealtimeVoiceTranslationState first pair', () => {
+  async function visit(settings: { recognitionModels: string[]; translationLanguages: string[] }) {
+    const services = await startedServices({ settings });
+    const make = (pair?: { model: EngineModel; language: TargetLanguage }) =>
+      new RealtimeVoiceTranslationState(services, {
+        recognizer: new FakeRecognizer(services.files),
+        wave: new FakeWave(),
+        pickPair: async () => pair,
+        scrollController: new FakeScrollPane(),
+        scrollControllerTranslation: new FakeScrollPane(),
+      });
+    return { services, make };
+  }
+
+  it.each([
+    [['16k_en'], ['en', 'es', 'ca'], '英语 > 西班牙语'],
+    [['16k_en'], [], '英语 > 日语'],
+    [[], [], '普通话 > 英语'],
+  ])('recognising %j and translating into %j starts as %s', async (models, targets, label) => {
+    const { make } = await visit({ recognitionModels: models, translationLanguages: targets });
+    const state = make();
+    await state.initState();
+    expect(state.modelLabel).toBe(label);
+  });
+
+  it('refuses a pair with one language on both sides and keeps the last good pair', async () => {
+    const { services, make } = await visit({ recognitionModels: [], translationLanguages: [] });
+    const same = make({ model: en, language: english });
+    await same.initState();
+    await same.onEngineModelType();
+    expect(services.ui.toasts).toEqual(['目标语言不能与识别语言相同']);
+    expect(same.modelLabel).toBe('普通话 > 英语');
+    const good = make({ model: en, language: { label: '西班牙语', code: 'es' } });
+    await good.initState();
+    await good.onEngineModelType();
+    await good.dispose();
+    const next = make();
+    await next.initState();
+    expect(next.modelLabel).toBe('英语 > 西班牙语');
+  });
+});

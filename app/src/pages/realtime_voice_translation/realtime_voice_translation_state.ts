@@ -1,14 +1,28 @@
+import { EngineModelTypeScenes } from '../../config/engine_model_types';
 import { Languages } from '../../config/languages';
+import {
+  UNSUPPORTED_MARK,
+  defaultTarget,
+  isTargetSupported,
+  spokenLanguage,
+} from '../../config/recognition_support';
 import type { ScrollPane } from '../../platform';
 import { ParamTextTranslation } from '../../model/params';
 import type { AppServices } from '../../services/app_services';
 import { LiveSessionState, type LiveServices, type LiveSessionArgs } from '../../live/live_session_state';
 import type { EngineModel, RecognitionMessage, TargetLanguage } from '../../live/ports';
-import { EngineModeTypeSelect } from '../../widget/engine_mode_type_select_translation';
+import {
+  EngineModeTypeSelect,
+  type PairMarks as PickerMarks,
+} from '../../widget/engine_mode_type_select_translation';
+
+/** What the picker marks: a note beside a model or a target that cannot be used here. */
+export type PairMarks = PickerMarks;
 
 type PickPair = (
   model: EngineModel,
   language: TargetLanguage,
+  marks: PairMarks,
 ) => Promise<{ model: EngineModel; language: TargetLanguage } | null | undefined>;
 
 export interface RealtimeVoiceTranslationArgs extends LiveSessionArgs {
@@ -23,6 +37,9 @@ export class RealtimeVoiceTranslationState extends LiveSessionState {
   protected readonly namePattern = 'MM月dd日 同声传译';
   protected readonly audioCategory = 'playAndRecord' as const;
   protected readonly captionKind = 'captions2' as const;
+  protected readonly modelPreference = 'realtimeVoiceTranslationModel';
+  private readonly languagePreference = 'realtimeVoiceTranslationLanguage';
+  private readonly givenLanguage: boolean;
   language: TargetLanguage;
   isTranslationAutoScroll = true;
   readonly scrollController: ScrollPane;
@@ -35,12 +52,37 @@ export class RealtimeVoiceTranslationState extends LiveSessionState {
     args: RealtimeVoiceTranslationArgs = {},
   ) {
     super(services, args);
-    this.language = args.initialLanguage ?? Languages.en;
+    this.givenLanguage = args.initialLanguage !== undefined;
+    this.language = args.initialLanguage ?? this.targetFor(this.engineModel, Languages.en);
     this.pickPair =
       args.pickPair ??
-      ((m, l) => EngineModeTypeSelect.open(m, Languages.list.find((x) => x.code === l.code) ?? Languages.en));
+      ((m, l, marks) =>
+        EngineModeTypeSelect.open(m, Languages.list.find((x) => x.code === l.code) ?? Languages.en, marks));
     this.scrollController = args.scrollController ?? services.platform.screen.scroll();
     this.scrollControllerTranslation = args.scrollControllerTranslation ?? services.platform.screen.scroll();
+  }
+
+  protected modelChoices(): readonly EngineModel[] {
+    return EngineModelTypeScenes.general.value;
+  }
+
+  private get translationLanguages(): readonly string[] {
+    return this.services.settings().translationLanguages;
+  }
+
+  /** The current target when it differs from what is spoken and can be written, else the default. */
+  private targetFor(model: EngineModel, current: TargetLanguage): TargetLanguage {
+    const known = Languages.list.find((l) => l.code === current.code);
+    return defaultTarget(model, known, this.translationLanguages);
+  }
+
+  override async initState(): Promise<void> {
+    await super.initState();
+    if (this.givenLanguage || this.hasRecorded) return;
+    const kept = await this.services.preferences.getItem(this.languagePreference);
+    const language = Languages.list.find((l) => l.code === kept);
+    this.language = this.targetFor(this.engineModel, language ?? this.language);
+    this.setState();
   }
 
   override get modelLabel(): string {
@@ -92,9 +134,19 @@ export class RealtimeVoiceTranslationState extends LiveSessionState {
 
   async onEngineModelType(): Promise<void> {
     if (this.isRecording) return;
-    const picked = await this.pickPair(this.engineModel, this.language);
+    const picked = await this.pickPair(this.engineModel, this.language, {
+      model: (m) => (this.supports(m) ? undefined : UNSUPPORTED_MARK),
+      language: (l) => (isTargetSupported(l, this.translationLanguages) ? undefined : UNSUPPORTED_MARK),
+      targetFor: (m, l) => this.targetFor(m, l),
+    });
     if (!picked) return;
+    if (picked.language.code === spokenLanguage(picked.model)) {
+      this.services.ui.toast('目标语言不能与识别语言相同');
+      return;
+    }
+    if (!this.setEngineModel(picked.model)) return;
     this.language = picked.language;
-    this.setEngineModel(picked.model);
+    void this.services.preferences.setItem(this.languagePreference, picked.language.code).catch(() => {});
+    this.setState();
   }
 }

@@ -3,6 +3,7 @@
 // killed tab loses at most about a second of what was appended.
 import { fileHandle } from './opfs';
 import { SyncAppends } from './sync_appends';
+import { WORKER_READY } from '../loader_base';
 
 export type AppendRequest =
   | { id: number; op: 'open'; path: string }
@@ -45,3 +46,5 @@ scope.onmessage = (ev: MessageEvent<AppendRequest>) => {
       } satisfies AppendResponse),
   );
 };
+
+scope.postMessage(WORKER_READY);

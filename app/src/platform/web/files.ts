@@ -1,8 +1,9 @@
-import type { FileAppender, FileStat, FilesFacility } from '../types';
+import type { ComponentLoaderFacility, FileAppender, FileStat, FilesFacility } from '../types';
 import { PlatformUnavailableError } from '../types';
 import { baseName, normalizePath, parentPath } from '../paths';
 import { directoryHandle, fileHandle, isNotFound } from './opfs';
 import type { AppendRequest, AppendResponse } from './append_worker';
+import { WebComponentLoader } from './loader';
 
 const DOCUMENTS = '/documents';
 const TEMPORARY = '/tmp';
@@ -15,14 +16,37 @@ const newAppendWorker = () => new Worker(new URL('./append_worker.ts', import.me
 /** One worker serves every appender of the page. */
 class AppendWorker {
   private worker: Worker | null = null;
+  private loading: Promise<Worker> | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
-  constructor(private readonly create: () => Worker) {}
+  constructor(
+    private readonly create: () => Worker,
+    private readonly loader: ComponentLoaderFacility,
+  ) {}
 
-  call(req: WithoutId<AppendRequest>, transfer: Transferable[] = []): Promise<AppendResponse> {
-    if (!this.worker) {
-      const worker = this.create();
+  /**
+   * The page's worker, loaded through the component loader: one that cannot be fetched fails with
+   * the loader's text (not a write failure), and the next call tries again.
+   */
+  private started(): Promise<Worker> {
+    if (this.worker) return Promise.resolve(this.worker);
+    this.loading ??= this.loader.worker(this.create).then(
+      (worker) => {
+        this.loading = null;
+        this.adopt(worker);
+        return worker;
+      },
+      (e: unknown) => {
+        this.loading = null;
+        throw e;
+      },
+    );
+    return this.loading;
+  }
+
+  private adopt(worker: Worker): void {
+    {
       worker.onmessage = (ev: MessageEvent<AppendResponse>) => {
         const p = this.pending.get(ev.data.id);
         this.pending.delete(ev.data.id);
@@ -39,10 +63,14 @@ class AppendWorker {
       };
       this.worker = worker;
     }
+  }
+
+  async call(req: WithoutId<AppendRequest>, transfer: Transferable[] = []): Promise<AppendResponse> {
+    const worker = await this.started();
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.pending.set(id, { resolve });
-      this.worker!.postMessage({ ...req, id }, transfer);
+      worker.postMessage({ ...req, id }, transfer);
     });
   }
 
@@ -73,8 +101,11 @@ export class WebFiles implements FilesFacility {
   private readonly appendWorker: AppendWorker;
   private ready: Promise<void> | null = null;
 
-  constructor(createAppendWorker: () => Worker = newAppendWorker) {
-    this.appendWorker = new AppendWorker(createAppendWorker);
+  constructor(
+    createAppendWorker: () => Worker = newAppendWorker,
+    loader: ComponentLoaderFacility = new WebComponentLoader(),
+  ) {
+    this.appendWorker = new AppendWorker(createAppendWorker, loader);
   }
 
   private roots(): Promise<void> {

@@ -10,6 +10,7 @@ import { WebLifecycle } from './lifecycle';
 import { WebPackageInfo } from './package_info';
 import { WebPreferences } from './preferences';
 import { WebRecorderFacility } from './recorder';
+import { WebFfmpegRunner } from './ffmpeg_runner';
 import { WebComponentLoader } from './loader';
 import { WebStorage } from './storage';
 import { WebAnalyticsSender } from './analytics';
@@ -24,9 +25,9 @@ import { WebLauncher } from './launcher';
 
 /** In a browser the app counts as neither Android nor iOS; native shells install their own. */
 export function webPlatform(): Platform {
-  const files = new WebFiles();
-  const clipboard = new WebClipboard();
   const loader = new WebComponentLoader();
+  const files = new WebFiles(undefined, loader);
+  const clipboard = new WebClipboard();
   return {
     os: 'other',
     audioAnalysis: new WebAudioAnalysis(files),
@@ -39,6 +40,7 @@ export function webPlatform(): Platform {
     floatingWindow: new WebFloatingWindow(),
     foregroundService: new WebForegroundService(),
     recorder: new WebRecorderFacility({}, loader),
+    ffmpeg: new WebFfmpegRunner({ loader }),
     loader,
     storage: new WebStorage(),
     analytics: new WebAnalyticsSender(),

@@ -5,6 +5,7 @@ import { filesContract } from '../contracts/files.contract';
 import { audioPlayerContract, lifecycleContract, packageInfoContract } from '../contracts/misc.contract';
 import { preferencesContract } from '../contracts/preferences.contract';
 import { WebFiles } from './files';
+import { COMPONENT_LOAD_FAILED } from '../types';
 import { IndexedDbBoxStore } from './box';
 import { WebPreferences } from './preferences';
 import { WebPackageInfo } from './package_info';
@@ -180,7 +181,7 @@ describe('web files in the origin private file system', () => {
     expect((await files.readBytes(p)).length).toBe(64000);
   });
 
-  it('a writing worker that fails to start fails the append with a message, and the next one starts', async () => {
+  it('a writing worker that fails to load says so, and the next append loads it again', async () => {
     let started = 0;
     const files = new WebFiles(() =>
       started++ === 0
@@ -188,7 +189,7 @@ describe('web files in the origin private file system', () => {
         : new Worker(new URL('./append_worker.ts', import.meta.url), { type: 'module' }),
     );
     const p = `${await files.temporaryDirectory()}/retry${Date.now()}.pcm`;
-    await expect(files.openAppender(p)).rejects.toThrow('文件写入失败，请重试');
+    await expect(files.openAppender(p)).rejects.toThrow(COMPONENT_LOAD_FAILED);
     const app = await files.openAppender(p);
     await app.append(new Uint8Array([1, 2, 3]));
     await app.close();
