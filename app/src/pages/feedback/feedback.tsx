@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { TextArea } from 'antd-mobile';
 import { useBaseState } from '../../utils/base_state';
 import { useServices } from '../../services/services_context';
 import { PageBar } from '../page_bar';
@@ -23,15 +22,26 @@ export function FeedbackPage() {
       <div style={{ padding: '0 16px' }}>
         <div style={caption}>我要反馈</div>
         <div style={box}>
-          <TextArea
+          <textarea
             aria-label="我要反馈"
             placeholder="如果您有什么建议，请反馈给我们，我们将及时处理 您的反馈"
             rows={6}
-            maxLength={CONTENT_MAX}
-            showCount
             value={state.content}
-            onChange={(v) => state.setContent(v)}
+            onChange={(e) => state.setContent(e.target.value)}
+            style={{
+              width: '100%',
+              border: 0,
+              outline: 'none',
+              resize: 'none',
+              fontSize: 15,
+              lineHeight: 1.5,
+              background: 'transparent',
+              fontFamily: 'inherit',
+            }}
           />
+          <div style={{ textAlign: 'right', fontSize: 12, color: AppTheme.color.textWeak }}>
+            {state.contentLength}/{CONTENT_MAX}
+          </div>
         </div>
         <div style={caption}>联系方式</div>
         <div style={box}>
