@@ -40,10 +40,8 @@ test('a live transcription from start to "完成" makes a finished document that
   await expect(page.getByText('点击下方')).toBeVisible();
   await expect(page.getByRole('button', { name: '返回', exact: true })).toBeVisible();
 
-  // The default Mandarin model is refused by the local engine with its reason.
-  await page.getByRole('button', { name: '开始' }).click();
-  await expect(page.getByText(/本地识别引擎暂不支持该模型/)).toBeVisible();
-  await expect(page.getByRole('button', { name: '开始' })).toBeVisible();
+  // The local engine has no Mandarin model: the screen starts on the first model it has.
+  await expect(page.getByRole('button', { name: '通用/英语' })).toBeVisible();
 
   await chooseEnglish(page);
   await page.getByRole('button', { name: '开始' }).click();
