@@ -5,6 +5,7 @@ import { setPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import type { FakeAudioRecorder } from '../platform/fake/recorder';
 import { VoiceDocumentTextEntity } from '../model/voice_document_entity';
+import { MicrophoneDeniedError } from './sound_recorder_sdk';
 import type { ParamWebsocket } from '../model/params';
 import {
   RealtimeVoiceSdk,
@@ -135,6 +136,16 @@ describe('RealtimeVoiceSdk', () => {
     expect(mic.calls).not.toContain('start');
   });
 
+  it('a refused microphone fails start before any address is asked for or socket opened', async () => {
+    p.recorder.granted = false;
+    await expect(sdk.start()).rejects.toThrow(new MicrophoneDeniedError());
+    expect(asked).toEqual([]);
+    expect(sockets).toEqual([]);
+    p.recorder.granted = true;
+    await started();
+    expect(mic.calls).toContain('start');
+  });
+
   it('gives up after 10 s without an acknowledgement', async () => {
     vi.useFakeTimers();
     try {
@@ -190,15 +201,6 @@ describe('RealtimeVoiceSdk', () => {
     await started(() => sdk.resume());
     expect(sdk.soundRecorderSdk.soundRecorder.state).toBe('recording');
     expect(sockets).toHaveLength(2);
-  });
-
-  it('a refused microphone fails start with its text after closing the socket', async () => {
-    p.recorder.granted = false;
-    const done = sdk.start();
-    await tick();
-    sockets[0].say(ACK);
-    await expect(done).rejects.toThrow('请允许使用麦克风');
-    expect(sockets[0].closed).toBe(true);
   });
 });
 

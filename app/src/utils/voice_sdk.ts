@@ -137,6 +137,8 @@ export class RealtimeVoiceSdk {
   }
 
   async start(): Promise<void> {
+    // A refused microphone is known before a connection is asked for, signed and opened for nothing.
+    await this.soundRecorderSdk.ensurePermission();
     try {
       await this.connect();
       await this.soundRecorderSdk.start();

@@ -1,3 +1,4 @@
+import { MICROPHONE_HELP_TEXT } from '../../live/live_session_state';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLiveRecorder, FakeWave, storedMaps } from '../../live/fakes';
 import type { FakePlatform } from '../../platform/fake';
@@ -184,15 +185,20 @@ describe('RecorderState', () => {
     expect(t.rec.opened).toBe(false);
   });
 
-  it('stays idle with "请允许使用麦克风" when the microphone is refused', async () => {
+  it('with the microphone refused stays idle, says how to allow it, and records after a retry', async () => {
     const t = await build();
     await t.state.initState();
     t.rec.granted = false;
+    t.ui.answer = false;
     expect(await t.state.onVoice()).toBe(false);
-    expect(t.ui.toasts).toEqual(['请允许使用麦克风']);
+    expect(t.ui.dialogs).toEqual([MICROPHONE_HELP_TEXT]);
+    expect(t.ui.toasts).toEqual([]);
     expect(t.rec.status).toBe('stopped');
     await vi.advanceTimersByTimeAsync(3000);
     expect(t.state.time).toBe(0);
+    vi.spyOn(t.ui, 'showDialog').mockImplementation(async () => (t.rec.granted = true));
+    expect(await t.state.onVoice()).toBe(true);
+    expect(t.rec.status).toBe('recording');
   });
 
   it('asks before leaving once something is recorded, also while recording', async () => {
@@ -223,6 +229,7 @@ describe('RecorderState', () => {
     const u = await build();
     await u.state.initState();
     u.rec.granted = false;
+    u.ui.answer = false;
     await u.state.onYyXfc();
     expect(u.captions.shown).toEqual([]);
   });

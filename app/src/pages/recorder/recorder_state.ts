@@ -6,6 +6,7 @@ import { errorText } from '../../utils/error_text';
 import { formatLocal, hhmmss } from '../../utils/extension';
 import { RecorderController } from '../../widget/audio_waveforms/recorder_controller';
 import { PlatformLiveRecorder } from '../../live/adapters';
+import { askMicrophoneAgain } from '../../live/live_session_state';
 import type { LiveRecorder, WaveLevels } from '../../live/ports';
 
 export type RecorderServices = Pick<
@@ -101,7 +102,11 @@ export class RecorderState extends BaseState {
     const { files, ui } = this.services;
     const { soundRecorder } = this;
     try {
-      if (!(await soundRecorder.requestPermission())) throw new Error('请允许使用麦克风');
+      if (!(await soundRecorder.requestPermission())) {
+        // Explained, with a way forward, rather than a passing toast.
+        if (!(await askMicrophoneAgain(ui)) || this.disposed) return false;
+        return await this.startRecorder();
+      }
       const dir = await files.temporaryDirectory();
       const stamp = formatLocal(this.now(), 'yyyy-MM-dd-HH-mm-ss');
       // A second visit within the same second must not append to the first one's recording.
