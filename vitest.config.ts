@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
+import { ffmpegCore } from './app/vite_ffmpeg_core';
 // @ts-expect-error plain JS helper shared with the start and test scripts
 import { findChromium, quietChromiumArgs } from './scripts/chromium.mjs';
 
@@ -19,7 +20,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [react()],
+        plugins: [react(), ffmpegCore()],
         // Pre-bundled up front: a late discovery reloads the page mid-run with a second React.
         optimizeDeps: {
           include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-dev-runtime', 'antd-mobile'],

@@ -1,7 +1,7 @@
 // Shared by the capture benchmarks: builds their pages with the app's Vite settings, serves them on
 // 127.0.0.1 and opens them in headless Debian Chromium.
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createReadStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,11 +13,20 @@ const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javas
 
 export interface BenchPage {
   page: Page;
+  /** The browser's profile directory (its processes can be found by it). */
+  profile: string;
   close(): Promise<void>;
 }
 
-/** `entry`: the global function the page defines once it is ready. */
-export async function openBenchPage(name: string, entry: string): Promise<BenchPage> {
+/**
+ * `entry`: the global function the page defines once it is ready. `files`: more files to serve, by
+ * address path (for example "/data/long.mp3") → local path, streamed.
+ */
+export async function openBenchPage(
+  name: string,
+  entry: string,
+  files: Record<string, string> = {},
+): Promise<BenchPage> {
   const outDir = mkdtempSync(join(tmpdir(), `tolvara-${name}-`));
   await build({
     root: appDir,
@@ -35,6 +44,15 @@ export async function openBenchPage(name: string, entry: string): Promise<BenchP
       /^(\.\.[/\\])+/,
       '',
     );
+    const extra = files[path];
+    if (extra) {
+      res.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        'content-length': statSync(extra).size,
+      });
+      createReadStream(extra).pipe(res);
+      return;
+    }
     try {
       const body = readFileSync(join(outDir, path));
       res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' });
@@ -59,6 +77,7 @@ export async function openBenchPage(name: string, entry: string): Promise<BenchP
   );
   return {
     page,
+    profile,
     async close() {
       await context.close();
       rmSync(profile, { recursive: true, force: true });

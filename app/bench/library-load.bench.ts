@@ -20,9 +20,11 @@ try {
       ROUNDS,
       every,
     ] as const);
-    console.log(`${COUNT} documents, ${label}: app load ${fmt(r.values)} ms; raw getAll ${fmt(r.refs)} ms`);
     console.log(
-      `  median app load ${r.value.toFixed(1)} ms, raw getAll ${r.ref.toFixed(1)} ms, box keys+values ${r.entries.toFixed(1)} ms`,
+      `${COUNT} documents, ${label}: app load until rows are on screen ${fmt(r.values)} ms; raw getAll ${fmt(r.refs)} ms`,
+    );
+    console.log(
+      `  median until rows are on screen ${r.value.toFixed(1)} ms (load alone ${r.load.toFixed(1)} ms), raw getAll ${r.ref.toFixed(1)} ms, box keys+values ${r.entries.toFixed(1)} ms`,
     );
     main = r;
   }

@@ -1,5 +1,9 @@
 // Runs inside Chromium: seeds the "docs" box with N documents, then times the app's library load
-// against a raw getAll of the same store.
+// until the library's first rows are on screen, against a raw getAll of the same store.
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ServicesProvider } from '../src/services/services_context';
+import { LocaAssets } from '../src/pages/assets/loca_assets';
 import { setPlatform } from '../src/platform';
 import { webPlatform } from '../src/platform/web';
 import { IndexedDbBox, openBoxDatabase } from '../src/platform/web/box';
@@ -67,19 +71,33 @@ async function rawGetAll(): Promise<number> {
   return ms;
 }
 
-async function appLoad(expected: number): Promise<number> {
+/** Load alone, and load until the library's list shows its first rows. */
+async function appLoad(expected: number): Promise<{ load: number; shown: number }> {
   const p = webPlatform();
   setPlatform(p);
   AppConfig.reset();
   await AppConfig.init();
-  const { library } = makeAppServices(p);
+  const services = makeAppServices(p);
+  const host = document.createElement('div');
+  host.style.cssText = 'height:812px;width:375px;display:flex;flex-direction:column';
+  document.body.append(host);
   const t0 = performance.now();
-  await library.load();
-  const ms = performance.now() - t0;
-  if (library.list.length !== expected) {
-    throw new Error(`loaded ${library.list.length} of ${expected}`);
+  await services.library.load();
+  const load = performance.now() - t0;
+  if (services.library.list.length !== expected) {
+    throw new Error(`loaded ${services.library.list.length} of ${expected}`);
   }
-  return ms;
+  const root = createRoot(host);
+  root.render(createElement(ServicesProvider, { services, children: createElement(LocaAssets) }));
+  for (;;) {
+    await new Promise((r) => requestAnimationFrame(r));
+    const rows = host.querySelectorAll('.tv-doc-item');
+    if (rows.length >= 8 && rows[0].getBoundingClientRect().height > 0) break;
+  }
+  const shown = performance.now() - t0;
+  root.unmount();
+  host.remove();
+  return { load, shown };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -90,13 +108,21 @@ declare global {
       count: number,
       rounds: number,
       transcribedEvery: number,
-    ): Promise<{ value: number; ref: number; entries: number; values: number[]; refs: number[] }>;
+    ): Promise<{
+      value: number;
+      ref: number;
+      load: number;
+      entries: number;
+      values: number[];
+      refs: number[];
+    }>;
   }
 }
 
 window.runLibraryLoadBench = async (count, rounds, transcribedEvery) => {
   await seed(count, transcribedEvery);
   const values: number[] = [];
+  const loads: number[] = [];
   const refs: number[] = [];
   const entries: number[] = [];
   // One warm-up of each, then alternate so both see the same cache state.
@@ -104,8 +130,17 @@ window.runLibraryLoadBench = async (count, rounds, transcribedEvery) => {
   await appLoad(count);
   for (let r = 0; r < rounds; r++) {
     refs.push(await rawGetAll());
-    values.push(await appLoad(count));
+    const r = await appLoad(count);
+    values.push(r.shown);
+    loads.push(r.load);
     entries.push(await boxEntries());
   }
-  return { value: median(values), ref: median(refs), entries: median(entries), values, refs };
+  return {
+    value: median(values),
+    ref: median(refs),
+    load: median(loads),
+    entries: median(entries),
+    values,
+    refs,
+  };
 };

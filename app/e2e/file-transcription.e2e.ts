@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -104,16 +104,30 @@ test('an imported recording is transcribed, resumes after a reload and plays wit
   });
   await openLibrary(page);
   await importFile(page, '英语朗读.wav', 'audio/wav', speechWav);
+  // The first page's polls are held, so the reload surely comes while its job runs.
+  const held: string[] = [];
+  await page.route('**/qel-interface-call/queryVoiceText*', (route) => {
+    held.push(new URL(route.request().url()).searchParams.get('taskId') ?? '');
+  });
   await transcribe(page, '英语朗读');
   await expect(row(page, '英语朗读').getByRole('status', { name: /正在转文字/ })).toBeVisible();
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  expect(creates).toHaveLength(1);
 
   // A reload while the job runs: the library picks the same task up again.
+  await page.unroute('**/qel-interface-call/queryVoiceText*');
+  const polls: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/qel-interface-call/queryVoiceText'))
+      polls.push(new URL(r.url()).searchParams.get('taskId') ?? '');
+  });
   await page.reload();
   await openLibrary(page);
-  await expect(row(page, '英语朗读').getByRole('status')).toBeVisible();
   await expect(row(page, '英语朗读').getByRole('status')).toHaveCount(0, { timeout: 90_000 });
-  expect(creates).toHaveLength(1);
   await expect(row(page, '英语朗读')).toContainText('文本');
+  expect(creates).toHaveLength(1);
+  // The resumed job polled the task the first page created, and only that one.
+  expect(new Set(polls)).toEqual(new Set(held));
 
   await page.getByRole('button', { name: '打开 英语朗读' }).click();
   const segs = await sentences(page);
@@ -170,11 +184,17 @@ test('the service dying mid-job shows the error icon; 重转文字 after a resta
   try {
     await openLibrary(page);
     await importFile(page, '断线测试.wav', 'audio/wav', speechWav);
+    // The polls wait until the service is gone, so it surely dies mid-job.
+    const held: Route[] = [];
+    await page.route('**/qel-interface-call/queryVoiceText*', (route) => void held.push(route));
     await transcribe(page, '断线测试');
     await expect(row(page, '断线测试').getByRole('status')).toBeVisible();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
     // Killed outright while the job polls: no goodbye to the app.
     service.process.kill('SIGKILL');
     await new Promise((r) => service.process.once('exit', r));
+    await page.unroute('**/qel-interface-call/queryVoiceText*');
+    for (const r of held) await r.continue().catch(() => {});
     const fail = row(page, '断线测试').getByRole('button', { name: /转写失败/ });
     await expect(fail).toBeVisible({ timeout: 30_000 });
 

@@ -81,7 +81,7 @@ test('tapping 导入 sends a usage event the collector accepts', async ({ page }
   await openLibrary(page);
   const sent = page.waitForRequest((r) => r.url().endsWith('/collect') && r.method() === 'POST');
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '导入' }).click();
+  await page.getByRole('button', { name: '导入', exact: true }).click();
   await (await chooser).setFiles([]);
   const request = await sent;
   const body = request.postDataJSON() as {
@@ -99,6 +99,8 @@ test('stored records that cannot be read are left as they are and the library st
   page,
 }) => {
   await openLibrary(page);
+  // The example document is added without waiting at the first start: seed once it is in.
+  await expect(page.getByRole('listitem').filter({ hasText: '示例' })).toBeVisible();
   const stored = [
     // A voice record without its path: unreadable, must stay in the box as it is.
     [0, { name: '缺路径', creationTime: new Date(2024, 0, 2) }, 'bad', '缺路径', new Date(2024, 0, 2)],
@@ -150,4 +152,21 @@ test('stored records that cannot be read are left as they are and the library st
   await page.waitForTimeout(500);
   expect((await idb()).slice(-4)).toEqual(before.slice(-4));
   expect(before.slice(-4)).toEqual(stored);
+});
+
+test('导入音频 opens the import screen and sends a usage event the collector accepts', async ({ page }) => {
+  await openLibrary(page);
+  const sent = page.waitForRequest((r) => r.url().endsWith('/collect') && r.method() === 'POST');
+  await page.getByRole('button', { name: '导入音频' }).click();
+  await expect(page.locator('[data-path="/import"]')).toBeVisible();
+  const request = await sent;
+  const body = request.postDataJSON() as {
+    channel: string;
+    events: Array<{ event: string; param: unknown }>;
+  };
+  expect(body.channel).toBe('xiaomi');
+  expect(body.events).toEqual([expect.objectContaining({ event: 'import_voice_tap', param: {} })]);
+  const response = await request.response();
+  expect(response?.status()).toBe(200);
+  expect(await response?.json()).toMatchObject({ status: 200, data: { received: 1 } });
 });

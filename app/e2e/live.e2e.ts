@@ -99,6 +99,10 @@ test('a live transcription from start to "完成" makes a finished document that
   expect(Math.abs(playedFor - recorded)).toBeLessThanOrEqual(1);
   await row.getByRole('button', { name: `播放 ${doc.name}` }).click();
   await expect(row.getByRole('button', { name: `暂停 ${doc.name}` })).toBeVisible();
+  // With its transcript it opens in the preview.
+  await row.getByRole('button', { name: `暂停 ${doc.name}` }).click();
+  await row.getByText(doc.name).click();
+  await expect(page.locator('[data-path="/voiceToTextPreview"]')).toBeVisible();
 });
 
 test('after a pause and a resume the new sentences follow the earlier ones', async ({ baseURL }) => {

@@ -133,6 +133,7 @@ export interface StoredDoc {
   stateEnum: number;
   from: number;
   content: { beginTime: number; endTime: number; text: string; translation: string }[];
+  remoteUrl: string;
 }
 
 /** The library's records as stored. */

@@ -17,6 +17,8 @@ export const LAYERS = [
   ['api/widget', ['api/', 'widget/']],
   ['services', ['services/']],
   ['live', ['live/']],
+  // The library's shared sheets and cloud controllers: above the services, below the screens.
+  ['library', ['library/']],
   ['pages', ['pages/']],
   ['route/main', ['route/', 'main.tsx', 'App.tsx']],
 ];

@@ -1,13 +1,18 @@
 // Shared by the recognition benchmarks: recordings with known transcripts and a live peer to talk to.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { basename } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { attachAsrPeer } from '../src/asr/peer.js';
 import { LocalRecognizer } from '../src/asr/recognizer.js';
 import { connectionParams, signedUrl } from '../src/asr/signing.js';
+import { buildServer } from '../src/app.js';
+import { loadSettings } from '../src/settings.js';
+import { hashToken, TOKEN_TTL_MS } from '../src/http/auth.js';
 
 const DATA = '/usr/share/pocketsphinx/test/data';
 export const RECORDINGS = [
@@ -140,10 +145,25 @@ export async function startService(
   wsUrl: (token: string) => Promise<string>;
   stop: () => Promise<void>;
 }> {
-  const { makeApp, createUser, listen } = await import('../test/core/helpers.js');
-  const { app } = await makeApp({ env });
-  const origin = await listen(app);
-  const tokens = Array.from({ length: users }, (_, i) => createUser(app, `bench-${i}`).token);
+  const dir = mkdtempSync(join(tmpdir(), 'tolvara-bench-'));
+  process.env.TOLVARA_CACHE ??= join(tmpdir(), `tolvara-test-cache-${process.getuid?.() ?? 'user'}`);
+  const settings = loadSettings({ TOLVARA_DATA: dir, TOLVARA_APP_DIST: join(dir, 'no-app'), ...env });
+  const app = await buildServer(settings, { logLevel: 'silent' });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  // Signed-in accounts as a sign-in makes them: a user row and a token.
+  const tokens = Array.from({ length: users }, (_, i) => {
+    const id = Number(
+      app.db
+        .prepare('INSERT INTO users (openid, account, name, pic, created_at) VALUES (?, ?, ?, NULL, ?)')
+        .run(`bench-${i}`, `bench-${i}`, `用户${i}`, Date.now()).lastInsertRowid,
+    );
+    const token = randomBytes(32).toString('base64url');
+    app.db
+      .prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(hashToken(token), id, Date.now(), Date.now() + TOKEN_TTL_MS);
+    return token;
+  });
   return {
     origin,
     host: origin.replace('http://', ''),
@@ -157,7 +177,10 @@ export async function startService(
       );
       return ((await res.json()) as { data: string }).data;
     },
-    stop: () => app.close(),
+    stop: async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
 }
 

@@ -26,6 +26,7 @@ import { installErrorHandler } from './http/errors.js';
 import { fail, Msg } from './http/envelope.js';
 import { registerClientConfig } from './http/client-config.js';
 import accountRoutes from './http/account.js';
+import localAccountRoutes from './http/local_accounts.js';
 import fileRoutes from './http/files.js';
 import contentRoutes from './http/content.js';
 import storageRoutes from './http/storage.js';
@@ -216,6 +217,7 @@ export async function buildServer(
     async (api) => {
       requireSignIn(api);
       await api.register(accountRoutes);
+      await api.register(localAccountRoutes);
       await api.register(fileRoutes);
       await api.register(contentRoutes);
     },

@@ -14,6 +14,8 @@ export interface ServerSettings {
   /** Review account the app may sign in as when review mode is on. */
   auditAccount: string;
   reviewMode: boolean;
+  /** Whether anyone may make a local account from the app (accounts can always be made on the machine). */
+  signup: boolean;
   /** Key that signs object-storage upload tokens. */
   storageSecretKey: string;
   storageAccessKey: string;
@@ -120,6 +122,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     appId: env.TOLVARA_APP_ID ?? secrets.appId,
     auditAccount: env.TOLVARA_AUDIT_ACCOUNT ?? 'local-review',
     reviewMode: (env.TOLVARA_REVIEW_MODE ?? 'on') !== 'off',
+    signup: (env.TOLVARA_SIGNUP ?? 'off') === 'on',
     storageAccessKey: secrets.storageAccessKey,
     storageSecretKey: secrets.storageSecretKey,
     bucket: env.TOLVARA_BUCKET ?? 'tolvara',

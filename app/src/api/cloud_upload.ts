@@ -47,6 +47,8 @@ export function ensureRemoteUrl(
       await store.save(doc);
     } catch (e) {
       doc.remoteUrl = before;
+      // Deleted while it was being saved: the upload simply ends.
+      if (!store.has(doc)) return url;
       throw e;
     }
     return url;

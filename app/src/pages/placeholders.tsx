@@ -3,6 +3,7 @@ import { routeMap, routePaths, type RoutePath } from '../route/paths';
 import type { ReactNode } from 'react';
 import { PageBar } from './page_bar';
 import { LiveToolEntries } from '../live/live_entries';
+import { AudioToolEntries } from '../audio_tools/audio_tool_entries';
 import { AppTheme } from '../theme/app_theme';
 
 /** A screen that is not built yet: its title, and a way back. */
@@ -29,6 +30,13 @@ export const placeholders = Object.fromEntries(
   routePaths.map((path) => {
     const { navigator, title } = routeMap[path];
     const tab = navigator !== 'top';
-    return [path, placeholder(title, { tab, entries: path === '/tools' ? <LiveToolEntries /> : undefined })];
+    const entries =
+      path === '/tools' ? (
+        <>
+          <LiveToolEntries />
+          <AudioToolEntries />
+        </>
+      ) : undefined;
+    return [path, placeholder(title, { tab, entries })];
   }),
 ) as Record<RoutePath, PageComponent>;

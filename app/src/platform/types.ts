@@ -156,6 +156,7 @@ export interface Platform {
   floatingWindow: FloatingWindowFacility;
   foregroundService: ForegroundServiceFacility;
   recorder: RecorderFacility;
+  ffmpeg: FfmpegFacility;
   loader: ComponentLoaderFacility;
   storage: StorageFacility;
   analytics: AnalyticsSenderFacility;
@@ -306,6 +307,36 @@ export interface RecorderFacility {
    * `outPath`, replacing any file there. The raw file is streamed through, never held whole.
    */
   writeWithHeader(pcmPath: string, outPath: string, header: (pcmLength: number) => Uint8Array): Promise<void>;
+}
+
+/** How far a run has got: FFmpeg's output time against the output length it should reach. */
+export interface FfmpegProgress {
+  timeMs: number;
+  /** Null while the inputs' lengths are not known yet. */
+  durationMs: number | null;
+}
+
+export interface FfmpegRunOptions {
+  onProgress?: (progress: FfmpegProgress) => void;
+  /** Aborting ends the run, removes its output and fails it with "已取消". */
+  signal?: AbortSignal;
+}
+
+/** One finished run. */
+export interface FfmpegSession {
+  readonly arguments: readonly string[];
+  /** FFmpeg's exit code; null when the run ended without one. */
+  readonly returnCode: number | null;
+  /** The end of FFmpeg's log, for diagnosis only. */
+  readonly logs: string;
+}
+
+/**
+ * Runs one FFmpeg command line. Inputs ("-i" values) are files of ours or web addresses; the last
+ * argument is the output file. A run that does not succeed leaves no output file behind.
+ */
+export interface FfmpegFacility {
+  execute(command: string, options?: FfmpegRunOptions): Promise<FfmpegSession>;
 }
 
 /** What every failed or stalled load of a worker or a WebAssembly file tells the user. */

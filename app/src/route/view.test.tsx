@@ -64,11 +64,11 @@ describe('RouterView', () => {
     expect(tabs()[1].querySelector('img')!.getAttribute('src')).toBe('/assets/iconTabWjk.png');
   });
 
-  it('at /cloudAssets shows 首页 selected; tapping 文件库 goes to /locaAssets', async () => {
+  it('at /cloudAssets shows 文件库 selected; tapping 文件库 goes to /locaAssets', async () => {
     const r = new Router(routeDefs);
     r.go('/cloudAssets');
     await mount(r);
-    expect(tabs().map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false', 'false', 'false']);
+    expect(tabs().map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false', 'false']);
     await act(async () => tabs()[1].click());
     expect(r.pages.map((p) => p.path)).toEqual(['/locaAssets']);
     expect(tabs()[1].getAttribute('aria-selected')).toBe('true');

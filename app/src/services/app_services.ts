@@ -14,7 +14,8 @@ import { AppSettings, type Settings } from '../config/app_settings';
 import { Store } from '../store/store';
 import { router as appRouter, type Router } from '../route';
 import * as dialogs from '../utils/ch/dialogs';
-import { getDuration, toLocalFilePath } from '../utils/ch/files';
+import { copyFileToAssets, getDuration, toLocalFilePath } from '../utils/ch/files';
+import * as ffmpeg from '../utils/ch/ffmpeg';
 import { errorText } from '../utils/error_text';
 import { PcmToMp3 } from '../utils/pcm_to_mp3';
 import { Preferences } from '../utils/preferences';
@@ -54,6 +55,8 @@ export interface Ui {
   showInput(initial: string): Promise<string>;
   showLoading(msg?: string): void;
   hideLoading(): void;
+  /** How far the work under the overlay has got, with a cancel button; null takes them away. */
+  setLoadingProgress(progress: dialogs.LoadingProgress | null): void;
   /**
    * The ending of every long operation: overlay, work, then a toast of the failure's text (or of
    * `done`), with the overlay hidden in every case. Resolves to the work's value, or undefined when
@@ -73,6 +76,16 @@ export interface AudioFiles {
   getDuration(path: string): Promise<number>;
   /** Wraps raw 16 kHz mono PCM into a WAV file. */
   pcmToWav(pcmPath: string, outPath: string): Promise<unknown>;
+  /** Copies a file into the audio directory under its own name; the copy's path. */
+  copyFileToAssets(path: string): Promise<string>;
+}
+
+/** The audio tools' FFmpeg commands; each resolves to the file it wrote in the temporary directory. */
+export interface AudioCommands {
+  audioIntercept: typeof ffmpeg.audioIntercept;
+  audioMerge: typeof ffmpeg.audioMerge;
+  audioForamtTranslation: typeof ffmpeg.audioForamtTranslation;
+  videoToVoice: typeof ffmpeg.videoToVoice;
 }
 
 /** What a live screen asks of the phone while it records. */
@@ -101,6 +114,7 @@ export interface AppServices {
   api: typeof Api;
   files: FilesFacility;
   audio: AudioFiles;
+  ffmpeg: AudioCommands;
   player: AudioPlayerFacility;
   clipboard: ClipboardFacility;
   /** File transcription jobs running in this session. */
@@ -133,6 +147,7 @@ export function makeUi(): Ui {
     showInput: (initial) => dialogs.showtInput(initial),
     showLoading: (msg) => dialogs.showLoading({ msg }),
     hideLoading: () => dialogs.hideLoading(),
+    setLoadingProgress: (p) => dialogs.setLoadingProgress(p),
     withLoading: (work, opts) => withLoading(ui, work, opts),
     exitApp: () => dialogs.exitApp(),
   };
@@ -178,6 +193,7 @@ export function makeAudioFiles(): AudioFiles {
     localPath: (name) => toLocalFilePath(name),
     getDuration: (path) => getDuration(path),
     pcmToWav: (pcm, out) => PcmToMp3.convertAudioFiles(pcm, out),
+    copyFileToAssets: (path) => copyFileToAssets(path),
   };
 }
 
@@ -198,6 +214,7 @@ export function makeCaptions(): Captions {
 /** The bundle over a platform; `parts` replaces any member (tests, a second window). */
 export function makeAppServices(p: Platform, parts: Partial<AppServices> = {}): AppServices {
   const audio = parts.audio ?? makeAudioFiles();
+  const transcriptions = parts.transcriptions ?? transcriptionJobs;
   const router = parts.router ?? appRouter;
   dialogs.bindDialogs(router);
   return {
@@ -210,13 +227,20 @@ export function makeAppServices(p: Platform, parts: Partial<AppServices> = {}): 
       pollTask: (taskId) => Api.voiceToTextTast(taskId),
       pcmToWav: (a, b) => audio.pcmToWav(a, b),
       rootDir: () => audio.rootDir(),
+      transcriptions,
     }),
     api: Api,
     files: p.files,
     audio,
+    ffmpeg: {
+      audioIntercept: ffmpeg.audioIntercept,
+      audioMerge: ffmpeg.audioMerge,
+      audioForamtTranslation: ffmpeg.audioForamtTranslation,
+      videoToVoice: ffmpeg.videoToVoice,
+    },
     player: p.audioPlayer,
     clipboard: p.clipboard,
-    transcriptions: transcriptionJobs,
+    transcriptions,
     recorder: p.recorder,
     device: {
       keepAwake: (on) => p.foregroundService.keepScreenOn(on),

@@ -9,6 +9,7 @@ import { AppSettings, defaultSettings, type Settings } from '../config/app_setti
 import { Router, routeDefs } from '../route';
 import { Store } from '../store/store';
 import { errorText } from '../utils/error_text';
+import type { LoadingProgress } from '../utils/ch/dialogs';
 import { TranscriptionJobs } from '../api/voice_to_text_job';
 import {
   makeAppServices,
@@ -58,6 +59,11 @@ export class FakeUi implements Ui {
     this.loading++;
     this.loadingShows++;
     this.loadingTexts.push(msg);
+  }
+  /** Every progress shown on the overlay, null for taken away. */
+  progress: Array<LoadingProgress | null> = [];
+  setLoadingProgress(p: LoadingProgress | null): void {
+    this.progress.push(p);
   }
   hideLoading(): void {
     // Hiding with nothing shown is harmless, as on the real overlay.

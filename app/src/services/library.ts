@@ -3,7 +3,7 @@ import { Notifier } from '../ch/notifier';
 import type { JsonMap } from '../model/json';
 import { StateEnum, VoiceDocumentConvertEnum } from '../model/enums';
 import { VoiceDocumentEntity, type DocumentEntity } from '../model/voice_document_entity';
-import { resumeTranscription } from '../api/voice_to_text_job';
+import { resumeTranscription, type TranscriptionJobs } from '../api/voice_to_text_job';
 import { DocumentEntityAdapter, type LoadReport } from '../utils/db_util';
 import { sortNewestFirst } from '../utils/document_controller';
 
@@ -22,6 +22,8 @@ export interface LibraryDeps {
   pcmToWav(pcmPath: string, outPath: string): Promise<unknown>;
   /** The documents' audio directory. */
   rootDir(): string;
+  /** The session's transcription jobs: a resumed one counts as running there. */
+  transcriptions?: TranscriptionJobs;
 }
 
 export const WRITE_FAILED_TEXT = '文件库写入失败，请重试';
@@ -206,7 +208,12 @@ export class LibraryService extends Notifier {
   async initConverting(record: VoiceDocumentEntity): Promise<void> {
     if (record.convertState !== VoiceDocumentConvertEnum.converting) return;
     try {
-      await resumeTranscription(record, (taskId) => this.deps.pollTask(taskId), this);
+      await resumeTranscription(
+        record,
+        (taskId) => this.deps.pollTask(taskId),
+        this,
+        this.deps.transcriptions,
+      );
     } catch (e) {
       console.warn('转写未能完成', e);
     }

@@ -7,7 +7,7 @@ import { transcriptWaveStyle } from '../widget/audio_waveforms/file_wave_painter
 import type { TranscriptPlayer } from './transcript_player';
 import './transcript.css';
 
-const style = transcriptWaveStyle(AppTheme.color.primary);
+const style = transcriptWaveStyle(AppTheme.canvas.wave);
 const hms = (ms: number) => DurationExtension.toHHMMSS(ms / 1000);
 
 /** The white strip with the file's waveform; seeking on it moves the player. */

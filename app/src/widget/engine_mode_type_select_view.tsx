@@ -80,7 +80,9 @@ export function PickerItem(props: { label: string; selected: boolean; onTap: () 
       onClick={props.onTap}
     >
       {props.label}
-      {props.note && <span style={{ fontSize: 11, color: '#BBBBBB' }}>（{props.note}）</span>}
+      {props.note && (
+        <span style={{ fontSize: 11, color: 'var(--tv-color-disabled)' }}>（{props.note}）</span>
+      )}
     </button>
   );
 }

@@ -197,12 +197,20 @@ export class LocalRecognizer implements StreamingRecognizer {
   }
 
   /**
+   * Free decoders to keep loaded: the spare while sessions are open (more are likely to come), one
+   * while none is, so the next first session does not wait for a model load.
+   */
+  private ahead(): number {
+    return this.streams > 0 || this.waiters.length ? this.options.spare : Math.min(1, this.options.spare);
+  }
+
+  /**
    * Starts threads until the free and loading decoders cover the waiting sessions and the spare. Only a
    * few load at once: loading takes a core each, which the sessions being served need.
    */
   private topUp(): void {
     if (this.stopped) return;
-    let missing = this.waiters.length + this.options.spare - this.freeSlots(true) - this.freeSlots(false);
+    let missing = this.waiters.length + this.ahead() - this.freeSlots(true) - this.freeSlots(false);
     let loading = this.units.filter((u) => !u.ready).length;
     while (missing > 0 && loading < MAX_LOADING && this.loadedDecoders() < this.options.maxDecoders) {
       loading++;
@@ -471,7 +479,7 @@ export class LocalRecognizer implements StreamingRecognizer {
       if (!unit.ready || this.waiters.length) continue;
       if (!unit.slots.every((s) => s.kind === 'free')) continue;
       if (now - unit.idleSince < this.options.idleReleaseMs) continue;
-      if (this.freeSlots(true) - unit.slots.length < this.options.spare) continue;
+      if (this.freeSlots(true) - unit.slots.length < this.ahead()) continue;
       this.units = this.units.filter((u) => u !== unit);
       this.quit(unit);
     }

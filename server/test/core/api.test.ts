@@ -132,6 +132,9 @@ describe('accounts', () => {
         .map((r) => r.url)
         .sort(),
     ).toEqual([
+      '/api/qel-box-user/accountLogin',
+      '/api/qel-box-user/accountRegister',
+      '/api/qel-box-user/accountStatus',
       '/api/qel-box-user/auditLogin',
       '/api/qel-box-user/wechatLoginOpenId',
       '/api/qel-interface-music/v2/getInterfaceMusicList',
@@ -457,6 +460,8 @@ describe('content and catalogues', () => {
       analyticsCollectorUrl: 'http://127.0.0.1:8080/collect',
       storageUploadHost: '127.0.0.1:8080/storage',
       storageUploadProtocol: 'http',
+      // The models the file and live recognition accept; the app marks the rest.
+      recognitionModels: ['16k_en', '16k_en_edu', '16k_en_game'],
     });
     // Every page and picture address in it is one this service answers.
     for (const key of [

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../../platform/fake';
 import { FileFromEnum, StateEnum, VoiceDocumentConvertEnum } from '../../model/enums';
+import type { VoiceToTextPageParams } from '../../model/page_params';
 import { VoiceDocumentEntity, VoiceDocumentTextEntity } from '../../model/voice_document_entity';
 import { startedServices, type FakeServices } from '../../services/fake_services';
 import { makeWav } from '../../test/wav';
@@ -112,5 +113,90 @@ describe('LocaAssetsState', () => {
     expect(state.failure(doc)).toBe('转写任务不存在');
     services.transcriptions.reset();
     expect(state.failure(doc)).toBe('转写失败');
+  });
+});
+
+describe('LocaAssetsState rows', () => {
+  let services: FakeServices;
+  let state: LocaAssetsState;
+  beforeEach(async () => {
+    services = await startedServices();
+    state = new LocaAssetsState(services);
+    await state.mount();
+  });
+
+  async function doc(name: string, setup: (d: VoiceDocumentEntity) => void = () => {}) {
+    const path = services.audio.localPath(`${name}.wav`);
+    await services.files.writeBytes(path, makeWav(1));
+    const d = new VoiceDocumentEntity(path, { name });
+    setup(d);
+    await services.library.add(d);
+    return d;
+  }
+  const top = () => services.router.pages[services.router.pages.length - 1];
+  const text = (t: string) => Object.assign(new VoiceDocumentTextEntity(t), { beginTime: 0, endTime: 500 });
+
+  it('a new record loses its red mark when opened, even on its way to transcription', async () => {
+    const d = await doc('会议');
+    await state.open(d);
+    expect([d.isNew, top().path, (top().extra as VoiceToTextPageParams).dom]).toEqual([
+      false,
+      '/voiceToText',
+      d,
+    ]);
+    d.content = [text('你好')];
+    await state.open(d);
+    expect([top().path, top().extra]).toEqual(['/voiceToTextPreview', d]);
+  });
+
+  it('a record being transcribed ignores taps', async () => {
+    const d = await doc('会议', (x) => (x.convertState = VoiceDocumentConvertEnum.converting));
+    await state.open(d);
+    expect([services.router.pages.length, d.isNew]).toEqual([1, true]);
+  });
+
+  it('a raw recording is converted under 正在提取文件, then opens like any other', async () => {
+    const d = new VoiceDocumentEntity('/tmp/r.pcm', { extName: 'pcm', from: FileFromEnum.realTime });
+    d.stateEnum = StateEnum.temporary;
+    d.content = [text('hello')];
+    await services.files.writeBytes('/tmp/r.pcm', new Uint8Array(32000));
+    await services.library.add(d);
+    await state.open(d);
+    expect(services.ui.loadingTexts).toEqual(['正在提取文件']);
+    expect([d.stateEnum, d.extName, top().path]).toEqual([StateEnum.normal, 'mp3', '/voiceToTextPreview']);
+  });
+
+  it('a record whose audio is gone is tagged, opening it says so, and delete still works', async () => {
+    const d = await doc('丢失');
+    await services.files.delete(d.path);
+    await state.checkFiles(state.list);
+    expect(state.missing.has(d)).toBe(true);
+    await state.open(d);
+    expect([services.router.pages.length, services.ui.toasts[0]]).toEqual([
+      1,
+      '音频文件已丢失，无法打开；可在“更多”中删除该记录',
+    ]);
+    await services.library.delete(d);
+    expect(state.list).not.toContain(d);
+  });
+
+  it('search follows the library: a renamed or newly transcribed record is found at once', async () => {
+    const a = await doc('周例会');
+    state.setQuery('预算');
+    expect(state.hits).toEqual([]);
+    a.content = [text('今年的预算审核')];
+    await services.library.save(a);
+    expect(state.hits!.map((h) => [h.doc.name, h.segment])).toEqual([['周例会', 0]]);
+    await services.library.rename(a, '预算会');
+    expect(state.hits!.map((h) => h.segment)).toEqual([-1]);
+    state.setQuery('  ');
+    expect(state.hits).toBeNull();
+  });
+
+  it('row keys stay unique when stored records repeat an identity', async () => {
+    const a = await doc('甲');
+    const b = await doc('乙', (x) => (x.uuid = a.uuid));
+    expect(new Set(state.rowKeys).size).toBe(state.list.length);
+    expect(state.list).toContain(b);
   });
 });

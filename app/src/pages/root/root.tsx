@@ -21,9 +21,11 @@ export const rootTabs: readonly RootTabEntity[] = [
   new RootTabEntity('我的', 'assets/iconTabWd.png', 'assets/iconTabWdAct.png', '/me'),
 ];
 
-/** The first tab whose link is the location exactly; tab 0 when none is. */
+/** The first tab whose link is the location; tab 0 when none is. */
 export function selectedTab(location: string): number {
-  const i = rootTabs.findIndex((t) => t.link === location);
+  // Both sides of the library shell belong to its tab.
+  const at = location === '/cloudAssets' ? '/locaAssets' : location;
+  const i = rootTabs.findIndex((t) => t.link === at);
   return i < 0 ? 0 : i;
 }
 

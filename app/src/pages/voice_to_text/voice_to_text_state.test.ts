@@ -113,7 +113,7 @@ describe('transcription screen', () => {
     await s.library.add(doc);
     const state = await open({ dom: doc, from: FileFromEnum.externalImport });
     await state.copy();
-    expect(s.platform.clipboard.text).toBeNull();
+    expect(s.platform.clipboard.text).toBe('');
     doc.content = [Object.assign(new VoiceDocumentTextEntity('Hi.'), { translation: '你好' })];
     await state.copy();
     expect([s.platform.clipboard.text, s.ui.toasts]).toEqual(['Hi.\r\n你好', ['已复制']]);

@@ -10,6 +10,7 @@ import { FakeLifecycle } from './lifecycle';
 import { FakePackageInfo } from './package_info';
 import { FakePreferences } from './preferences';
 import { FakeRecorderFacility } from './recorder';
+import { FakeFfmpegRunner } from './ffmpeg';
 import { FakeComponentLoader } from './loader';
 import { FakeStorage } from './storage';
 import { FakeAnalyticsSender } from './analytics';
@@ -34,6 +35,7 @@ export interface FakePlatform extends Platform {
   floatingWindow: FakeFloatingWindow;
   foregroundService: FakeForegroundService;
   recorder: FakeRecorderFacility;
+  ffmpeg: FakeFfmpegRunner;
   loader: FakeComponentLoader;
   storage: FakeStorage;
   analytics: FakeAnalyticsSender;
@@ -65,6 +67,7 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
     floatingWindow: new FakeFloatingWindow(),
     foregroundService: new FakeForegroundService(),
     recorder: new FakeRecorderFacility(files),
+    ffmpeg: new FakeFfmpegRunner(files),
     loader: new FakeComponentLoader(),
     storage: new FakeStorage(),
     analytics: new FakeAnalyticsSender(),

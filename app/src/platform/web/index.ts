@@ -10,6 +10,7 @@ import { WebLifecycle } from './lifecycle';
 import { WebPackageInfo } from './package_info';
 import { WebPreferences } from './preferences';
 import { WebRecorderFacility } from './recorder';
+import { WebFfmpegRunner } from './ffmpeg_runner';
 import { WebComponentLoader } from './loader';
 import { WebStorage } from './storage';
 import { WebAnalyticsSender } from './analytics';
@@ -38,6 +39,7 @@ export function webPlatform(): Platform {
     floatingWindow: new WebFloatingWindow(),
     foregroundService: new WebForegroundService(),
     recorder: new WebRecorderFacility({}, loader),
+    ffmpeg: new WebFfmpegRunner({ loader }),
     loader,
     storage: new WebStorage(),
     analytics: new WebAnalyticsSender(),

@@ -54,15 +54,27 @@ export function BottomSheet({
   );
 }
 
-export function LoadingOverlay({ msg }: { msg: string }) {
+export function LoadingOverlay({
+  msg,
+  percent,
+  onCancel,
+}: {
+  msg: string;
+  percent?: number | null;
+  onCancel?: () => void;
+}) {
+  // The box sits beside the mask, not in it: the mask hides its content from screen readers, and the
+  // message and the cancel button must be read out and reachable.
   return (
-    <Mask visible color={AppTheme.color.loadingBarrier} disableBodyScroll={false}>
+    <>
+      <Mask visible color={AppTheme.color.loadingBarrier} disableBodyScroll={false} />
       <div
         role="alert"
         aria-busy="true"
         style={{
           position: 'fixed',
           inset: 0,
+          zIndex: 1001,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -81,9 +93,25 @@ export function LoadingOverlay({ msg }: { msg: string }) {
           <SpinLoading color={AppTheme.color.onPrimary} style={{ '--size': '40px' }} />
           <div style={{ height: 10 }} />
           <span style={{ color: AppTheme.color.loadingText, fontSize: 14 }}>{msg}</span>
+          {percent !== undefined && (
+            <span
+              role="progressbar"
+              aria-valuenow={percent ?? undefined}
+              aria-valuemin={0}
+              aria-valuemax={100}
+              style={{ color: AppTheme.color.onPrimary, fontSize: 14, marginTop: 6 }}
+            >
+              {percent === null ? '处理中…' : `已完成 ${percent}%`}
+            </span>
+          )}
+          {onCancel && (
+            <Button size="small" onClick={onCancel} style={{ marginTop: 12, minWidth: 72 }}>
+              取消
+            </Button>
+          )}
         </div>
       </div>
-    </Mask>
+    </>
   );
 }
 

@@ -38,7 +38,11 @@ describe('prompts in a real browser', () => {
     const msg = byText('正在翻译')!;
     expect(getComputedStyle(msg).color).toBe('rgba(255, 255, 255, 0.7)');
     const hit = document.elementFromPoint(5, 5);
-    expect(box.closest('.adm-mask')?.contains(hit)).toBe(true);
+    // A tap anywhere lands on the overlay, and the dimming mask is up behind it.
+    expect(box.contains(hit)).toBe(true);
+    expect(document.querySelector('.adm-mask')).not.toBeNull();
+    expect(box.getAttribute('aria-hidden')).toBeNull();
+    expect(box.closest('[aria-hidden="true"]')).toBeNull();
     expect(await router.systemBack()).toBe(true);
     await wait(50);
     expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();

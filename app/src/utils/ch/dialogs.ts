@@ -216,25 +216,57 @@ export async function showtInput(initial: string): Promise<string> {
   return typeof r === 'string' ? r : '';
 }
 
+/** What the overlay shows besides its text: how far long work has got, and a way to stop it. */
+export interface LoadingProgress {
+  /** 0–100; null while unknown. */
+  percent: number | null;
+  onCancel?: () => void;
+}
+
+let loadingMsg = '请稍后';
+let loadingProgress: LoadingProgress | null = null;
+let loadingHost: { update(n: ReactNode): void; remove(): void } | undefined;
+
+const loadingView = () =>
+  createElement(LoadingOverlay, {
+    msg: loadingMsg,
+    percent: loadingProgress?.percent,
+    onCancel: loadingProgress?.onCancel,
+  });
+
 export function showLoading(opts: { msg?: string } = {}): void {
   const msg = opts.msg ?? '请稍后';
   // One overlay at most: a second one would outlive the single hideLoading that follows.
   if (isShowLoading === LoadingState.show) return;
+  // A second request before the overlay is up keeps the first one's text.
+  if (isShowLoading === LoadingState.none) {
+    loadingMsg = msg;
+    loadingProgress = null;
+  }
   isShowLoading = LoadingState.ready;
   setTimeout(() => {
     if (isShowLoading !== LoadingState.ready) return;
     isShowLoading = LoadingState.show;
-    const h = host(createElement(LoadingOverlay, { msg }));
+    const h = host(loadingView());
+    loadingHost = h;
     const o: Overlay = {
       kind: 'loading',
       close: () => {
         unlink();
         h.remove();
+        if (loadingHost === h) loadingHost = undefined;
       },
     };
     const unlink = pushOverlay(o);
     loadingOverlay = o;
   }, 0);
+}
+
+/** Shows (or with null, clears) the progress and the cancel button on the overlay that is up. */
+export function setLoadingProgress(progress: LoadingProgress | null): void {
+  if (isShowLoading === LoadingState.none) return;
+  loadingProgress = progress;
+  loadingHost?.update(loadingView());
 }
 
 export function hideLoading(): void {
@@ -245,6 +277,7 @@ export function hideLoading(): void {
     o.close();
   }
   isShowLoading = LoadingState.none;
+  loadingProgress = null;
 }
 
 export function loadingState(): LoadingState {

@@ -1,4 +1,5 @@
 import * as dialogs from './dialogs';
+import * as ffmpeg from './ffmpeg';
 import { copyFileToAssets, copyFileToTemp, download, getDuration, toLocalFilePath } from './files';
 import { copyText, shareFile, shareLink, shareText } from './share';
 
@@ -14,6 +15,11 @@ export class Ch {
   static shareText = shareText;
   static copyText = copyText;
 
+  static audioIntercept = ffmpeg.audioIntercept;
+  static audioMerge = ffmpeg.audioMerge;
+  static audioForamtTranslation = ffmpeg.audioForamtTranslation;
+  static videoToVoice = ffmpeg.videoToVoice;
+
   static showAlert = dialogs.showAlert;
   static showDialog = dialogs.showDialog;
   static showCustomDialog = dialogs.showCustomDialog;
@@ -23,6 +29,7 @@ export class Ch {
   static showtInput = dialogs.showtInput;
   static showLoading = dialogs.showLoading;
   static hideLoading = dialogs.hideLoading;
+  static setLoadingProgress = dialogs.setLoadingProgress;
   static get _isShowLoading() {
     return dialogs.loadingState();
   }
