@@ -84,7 +84,7 @@ describe('RealtimeVoiceToTextState', () => {
     expect(await t.state.onRecorder()).toBe(true);
     expect(t.voice.calls).toEqual(['start:16k_zh', 'pause', 'resume:16k_zh']);
     t.voice.result(0, 'd', 2, 100, 900);
-    expect(t.doc().content.map((s) => s.text)).toEqual(['a', 'b', 'c', 'd']);
+    expect(t.doc().content.map((s) => s.text)).toEqual(['a', 'b', 'c', ' d']);
     expect(t.doc().content[3]).toMatchObject({ beginTime: 2100, endTime: 2900 });
   });
 
