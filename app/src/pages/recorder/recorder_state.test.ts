@@ -140,7 +140,10 @@ describe('RecorderState', () => {
     expect(doc.name).toBe('05月01日 录音笔');
     expect(doc.path).toBe(`/documents/files/${doc.uuid}.mp3`);
     expect(doc.size).toBe(3 * 32000 + 44);
-    expect(t.stored()).toEqual([expect.objectContaining({ path: doc.path, from: 9, extName: 'mp3' })]);
+    expect(doc.duration).toBe(3);
+    expect(t.stored()).toEqual([
+      expect.objectContaining({ path: doc.path, from: 9, extName: 'mp3', duration: 3 }),
+    ]);
     expect(t.rec.status).toBe('stopped');
     expect(t.wave.waveData).toEqual([]);
     expect(t.ui.toasts).toEqual(['文件已保存']);

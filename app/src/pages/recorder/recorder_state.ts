@@ -199,7 +199,10 @@ export class RecorderState extends BaseState {
           await this.writes;
           await this.appender?.flush();
           const out = `${audio.rootDir()}/${doc.uuid}.mp3`;
+          // The list shows the length at once: 16-bit mono at 16 kHz is 32,000 bytes a second.
+          const pcmBytes = (await files.stat(pcm))?.size ?? 0;
           await audio.pcmToWav(pcm, out);
+          doc.duration = pcmBytes / 32_000;
           doc.path = out;
           doc.size = (await files.stat(out))?.size ?? 0;
           await library.add(doc);
