@@ -1,3 +1,4 @@
+import { StateEnum } from '../../model/enums';
 import { MICROPHONE_HELP_TEXT } from '../../live/live_session_state';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLiveRecorder, FakeWave, storedMaps } from '../../live/fakes';
@@ -161,17 +162,18 @@ describe('RecorderState', () => {
     t.rec.emit(3200);
     await t.state.onVoice();
     if (what === 'the conversion') t.convert.mockRejectedValueOnce(new Error(text));
-    else vi.spyOn(t.box, 'add').mockRejectedValueOnce(new Error('QuotaExceededError'));
+    else t.box.failNextWrite = new Error('QuotaExceededError');
     await t.state.onSave();
     expect(t.ui.toasts).toEqual([text]);
     expect(t.ui.loading).toBe(0);
     expect(t.rec.status).toBe('paused');
-    expect(t.added()).toEqual([]);
-    expect(t.stored()).toEqual([]);
+    // Only the temporary record of the raw audio, as it was before the try.
+    expect(t.added().map((d) => [d.extName, d.stateEnum])).toEqual([['pcm', StateEnum.temporary]]);
+    expect(t.stored()).toEqual([expect.objectContaining({ extName: 'pcm' })]);
     expect(t.router.location).toBe('/recorder');
     expect(t.state.canSave).toBe(true);
     await t.state.onSave();
-    expect(t.added()).toHaveLength(1);
+    expect(t.added().map((d) => [d.extName, d.stateEnum])).toEqual([['mp3', StateEnum.normal]]);
     expect(t.router.location).toBe('/home');
   });
 
@@ -219,7 +221,22 @@ describe('RecorderState', () => {
     expect(t.rec.opened).toBe(false);
     expect(t.device.awake).toBe(false);
     expect(t.device.categories.at(-1)).toBe('ambient');
-    expect(t.added()).toEqual([]);
+    // Left on purpose, like a live screen's: the raw audio stays a temporary record.
+    expect(t.added().map((d) => d.stateEnum)).toEqual([StateEnum.temporary]);
+  });
+
+  it('a recording under way is in the library at once and follows every 10 s, so a closed tab loses nothing', async () => {
+    const t = await build();
+    await t.state.initState();
+    await t.state.onVoice();
+    await vi.advanceTimersByTimeAsync(0);
+    const doc = t.added()[0];
+    expect(doc).toMatchObject({ path: t.state.file, extName: 'pcm', stateEnum: StateEnum.temporary });
+    for (let i = 0; i < 60; i++) t.rec.emit(6400); // 12 s
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(t.stored()).toEqual([expect.objectContaining({ extName: 'pcm', duration: 12, size: 384_000 })]);
+    await t.services.library.recoverTemporary(doc);
+    expect(t.stored()).toEqual([expect.objectContaining({ extName: 'mp3', stateEnum: StateEnum.normal })]);
   });
 
   it('floating-window button starts recording first and shows the clock box', async () => {
