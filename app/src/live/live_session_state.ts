@@ -197,12 +197,14 @@ export abstract class LiveSessionState extends BaseState {
       return true;
     } finally {
       this.busy = false;
+      this.services.device.guardLeaving(this.isRecording);
       this.setState();
     }
   }
 
   /** Offsets for the next connection: its sentences follow the ones already made. */
   private onPaused(): void {
+    this.services.device.guardLeaving(false);
     this.cancelAutoSave();
     this.sentenceOffset = this.voiceDocumentEntity.content.length;
     this.timeOffset = this.duration;
@@ -461,6 +463,7 @@ export abstract class LiveSessionState extends BaseState {
 
   override async dispose(): Promise<void> {
     this.disposed = true;
+    this.services.device.guardLeaving(false);
     this.cancelAutoSave();
     this.offProgress?.();
     this.offSelfPause?.();

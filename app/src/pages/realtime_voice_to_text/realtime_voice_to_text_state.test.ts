@@ -79,8 +79,10 @@ describe('RealtimeVoiceToTextState', () => {
     await t.state.onRecorder();
     t.voice.capture(50); // 2 s
     ['a', 'b', 'c'].forEach((s, i) => t.voice.result(i, s, 2, i * 500, i * 500 + 400));
+    expect(t.device.leavingGuarded).toBe(true);
     await t.state.onRecorder();
     expect(t.state.isRecording).toBe(false);
+    expect(t.device.leavingGuarded).toBe(false);
     expect(await t.state.onRecorder()).toBe(true);
     expect(t.voice.calls).toEqual(['start:16k_zh', 'pause', 'resume:16k_zh']);
     t.voice.result(0, 'd', 2, 100, 900);

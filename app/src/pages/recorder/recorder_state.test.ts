@@ -232,9 +232,12 @@ describe('RecorderState', () => {
     await vi.advanceTimersByTimeAsync(0);
     const doc = t.added()[0];
     expect(doc).toMatchObject({ path: t.state.file, extName: 'pcm', stateEnum: StateEnum.temporary });
+    expect(t.device.leavingGuarded).toBe(true);
     for (let i = 0; i < 60; i++) t.rec.emit(6400); // 12 s
     await vi.advanceTimersByTimeAsync(12_000);
     expect(t.stored()).toEqual([expect.objectContaining({ extName: 'pcm', duration: 12, size: 384_000 })]);
+    await t.state.onVoice();
+    expect(t.device.leavingGuarded).toBe(false);
     await t.services.library.recoverTemporary(doc);
     expect(t.stored()).toEqual([expect.objectContaining({ extName: 'mp3', stateEnum: StateEnum.normal })]);
   });

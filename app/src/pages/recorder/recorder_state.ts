@@ -98,6 +98,7 @@ export class RecorderState extends BaseState {
       this.services.ui.toast(errorText(e));
       return false;
     } finally {
+      this.services.device.guardLeaving(this.isRecording);
       this.setState();
     }
   }
@@ -186,6 +187,7 @@ export class RecorderState extends BaseState {
   private async onWriteFailed(e: unknown): Promise<void> {
     this.services.ui.toast(`录音写入失败，已暂停：${errorText(e)}`);
     if (this.isRecording) await this.soundRecorder.pause().catch(() => {});
+    this.services.device.guardLeaving(this.isRecording);
     this.setState();
   }
 
@@ -272,6 +274,7 @@ export class RecorderState extends BaseState {
 
   override async dispose(): Promise<void> {
     this.disposed = true;
+    this.services.device.guardLeaving(false);
     if (this.counter !== null) clearTimeout(this.counter);
     this.counter = null;
     this.offProgress?.();
