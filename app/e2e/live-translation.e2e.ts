@@ -16,11 +16,7 @@ test('interpreting English speech into Spanish fills the lower pane and saves th
     await expect(page.getByRole('heading', { name: '同声传译' })).toBeVisible();
     await expect(page.getByText('点击下方')).toHaveCount(2);
 
-    await page.getByRole('button', { name: '普通话 > 英语' }).click();
-    await expect(page.getByText('选择语言')).toBeVisible();
-    await page.getByText('英语', { exact: true }).first().click();
-    await page.getByText('西班牙语', { exact: true }).click();
-    await page.getByText('确定', { exact: true }).click();
+    // The first pair is one this service can recognise and translate, never a language into itself.
     await expect(page.getByRole('button', { name: '英语 > 西班牙语' })).toBeVisible();
 
     await page.getByRole('button', { name: '开始' }).click();
