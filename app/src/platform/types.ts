@@ -258,6 +258,8 @@ export interface ForegroundServiceFacility {
   keepScreenOn(on: boolean): Promise<void>;
   /** The platform audio category: recording, playing and recording, or back to ambient. */
   setAudioCategory(category: AudioCategory): Promise<void>;
+  /** While on, leaving the app (a reload, a closed tab) asks first where the platform can ask. */
+  guardLeaving(on: boolean): void;
 }
 
 export type AudioCategory = 'record' | 'playAndRecord' | 'ambient';
