@@ -185,6 +185,8 @@ export class ParamTextToVoiceAli extends BodyParam {
     public pitchRate: number,
     public speechRate: number,
     public voice: string,
+    /** 0 … 100, 50 as recorded; last, after the keys the provider has always read. */
+    public volume = 50,
   ) {
     super();
   }
@@ -197,6 +199,7 @@ export class ParamTextToVoiceAli extends BodyParam {
       pitchRate: this.pitchRate,
       speechRate: this.speechRate,
       voice: this.voice,
+      volume: this.volume,
     };
   }
 }

@@ -51,6 +51,9 @@ const built: { [P in RoutePath]?: ComponentType<PageProps<RouteArg<P>>> } = {
     import('../pages/audio_segmentation_list/audio_segmentation_list').then((m) => m.AudioSegmentationList),
   ),
   '/voiceToText': lazyPage(() => import('../pages/voice_to_text/voice_to_text').then((m) => m.VoiceToText)),
+  '/textToVoice': lazyPage(() => import('../pages/text_to_voice/text_to_voice').then((m) => m.TextToVoice)),
+  '/tone': lazyPage(() => import('../pages/tone/tone').then((m) => m.Tone)),
+  '/bgm': lazyPage(() => import('../pages/bgm/bgm').then((m) => m.Bgm)),
   '/voiceToTextPreview': lazyPage(() =>
     import('../pages/voice_to_text_preview/voice_to_text_preview').then((m) => m.VoiceToTextPreview),
   ),

@@ -89,6 +89,7 @@ export interface AudioCommands {
   audioMerge: typeof ffmpeg.audioMerge;
   audioForamtTranslation: typeof ffmpeg.audioForamtTranslation;
   videoToVoice: typeof ffmpeg.videoToVoice;
+  bgmMix: typeof ffmpeg.bgmMix;
 }
 
 /** What a live screen asks of the phone while it records. */
@@ -257,6 +258,7 @@ export function makeAppServices(p: Platform, parts: Partial<AppServices> = {}): 
       audioIntercept: ffmpeg.audioIntercept,
       audioMerge: ffmpeg.audioMerge,
       audioForamtTranslation: ffmpeg.audioForamtTranslation,
+      bgmMix: ffmpeg.bgmMix,
       videoToVoice: ffmpeg.videoToVoice,
     },
     player: p.audioPlayer,
