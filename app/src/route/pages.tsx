@@ -20,6 +20,7 @@ import { AudioInterceptList } from '../pages/audio_intercept_list/audio_intercep
 import { AudioSegmentationList } from '../pages/audio_segmentation_list/audio_segmentation_list';
 import { VoiceToText } from '../pages/voice_to_text/voice_to_text';
 import { VoiceToTextPreview } from '../pages/voice_to_text_preview/voice_to_text_preview';
+import { VoiceToTextEdit } from '../pages/voice_to_text_edit/voice_to_text_edit';
 
 /** The screen of each built route; a screen takes the argument type its route declares. */
 const built: { [P in RoutePath]?: ComponentType<PageProps<RouteArg<P>>> } = {
@@ -39,6 +40,7 @@ const built: { [P in RoutePath]?: ComponentType<PageProps<RouteArg<P>>> } = {
   '/audioSegmentationList': AudioSegmentationList,
   '/voiceToText': VoiceToText,
   '/voiceToTextPreview': VoiceToTextPreview,
+  '/voiceToTextEdit': VoiceToTextEdit,
 };
 
 /** The screen of every route; screens still to come show their title. */
