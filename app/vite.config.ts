@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { ffmpegCore } from './vite_ffmpeg_core';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +12,33 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [react(), ffmpegCore(), precompress(fileURLToPath(new URL('./dist', import.meta.url)))],
+  plugins: [
+    react(),
+    ffmpegCore(),
+    VitePWA({
+      strategies: 'injectManifest',
+      // Absolute: harness and bench builds use this file with roots of their own.
+      srcDir: fileURLToPath(new URL('./src/platform/web/sw', import.meta.url)),
+      filename: 'sw.ts',
+      // The manifest is ours (public/manifest.webmanifest); the page registers the worker itself.
+      manifest: false,
+      injectRegister: false,
+      injectManifest: {
+        // The shell, every worker and small WebAssembly file, pictures, the example document, fonts.
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,wasm,woff2,woff,ttf,otf,mp3,txt}'],
+        // The FFmpeg core (tens of MB) is cached when a tool first loads it, not at install.
+        globIgnores: [
+          '**/ffmpeg*/**',
+          '**/*ffmpeg-core*',
+          'assets/svg/**',
+          'icons/maskable.svg',
+          'examplefile/README.md',
+        ],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
+    precompress(fileURLToPath(new URL('./dist', import.meta.url))),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(String(pkg.buildNumber ?? 1)),

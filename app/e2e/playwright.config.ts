@@ -19,5 +19,7 @@ export default defineConfig({
     locale: 'zh-CN',
     launchOptions: { executablePath: findChromium(), args: quietChromiumArgs },
     trace: 'off',
+    // Tests see the network as the page sends it; the offline tests turn the service worker on.
+    serviceWorkers: 'block',
   },
 });

@@ -12,6 +12,9 @@ import { ForegroundTestWidget } from './widget/foreground_task';
 import { pageTable } from './route/pages';
 import { startServices } from './services/app_services';
 import { BaseState } from './utils/base_state';
+import { watchAppUpdate } from './utils/app_update';
+import { Shared } from './utils/shared';
+import { onRootFirstShown } from './pages/root/root';
 
 async function main(): Promise<void> {
   const platform = webPlatform();
@@ -32,6 +35,27 @@ async function main(): Promise<void> {
       </App>
     </StrictMode>,
   );
+  // Files other apps hand over are taken once the root shell is up (after consent and sign-in).
+  const shared = new Shared({
+    os: platform.os,
+    incoming: platform.incoming,
+    files: services.files,
+    rootDir: () => services.audio.rootDir(),
+    push: (path, extra) => (services.router.push as (p: string, a?: unknown) => Promise<never>)(path, extra),
+    toast: (t) => services.ui.toast(t),
+    showLoading: (msg) => services.ui.showLoading(msg),
+    hideLoading: () => services.ui.hideLoading(),
+    videoToVoice: (path) => services.ffmpeg.videoToVoice(path),
+  });
+  onRootFirstShown(() => shared.init());
+  // The offline copy installs after the first screen is up, so it never delays it.
+  void platform.appUpdate.start();
+  watchAppUpdate({
+    update: platform.appUpdate,
+    openPaths: () => services.router.pages.map((p) => p.path),
+    onNavigate: (l) => services.router.subscribe(l),
+    confirm: (text, title) => services.ui.confirm(text, { title, successText: '更新' }),
+  });
 }
 
 void main();

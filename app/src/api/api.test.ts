@@ -266,10 +266,10 @@ describe('content services', () => {
     expect(await fake.files.readText(local)).toBe('DOCX');
   });
 
-  it('exportFile whose download is cut off fails with 请求失败', async () => {
+  it('exportFile whose download is cut off says the service is unavailable', async () => {
     server.reply(ok(`${server.url}/x/y.pdf`), (_r, res) => res.socket?.destroy());
     const e = await thrown(Api.exportFile('a.txt', new ParamExportFile('t'), ExportFileType.pdf));
-    expect(String(e)).toBe('请求失败');
+    expect(String(e)).toBe('服务暂不可用，请稍后再试');
   });
 
   it.each([

@@ -41,7 +41,16 @@ export class ApiResult<T = unknown> {
 
 /** Shown when a reply cannot be read as what the call expects. */
 export const MALFORMED_REPLY = '服务返回的数据有误';
-export const REQUEST_FAILED = '请求失败';
+/** The service could not be reached at all (stopped, unreachable, or no network). */
+export const REQUEST_FAILED = '服务暂不可用，请稍后再试';
+
+/** A failure that says nothing about the request, only that the service did not answer it. */
+export function isServiceUnreachable(e: unknown): boolean {
+  return (
+    e instanceof ApiResult &&
+    (e.status === -1 ? e.msg === REQUEST_FAILED : [502, 503, 504].includes(e.status))
+  );
+}
 
 export function malformed(): ApiResult {
   return new ApiResult(-1, MALFORMED_REPLY);

@@ -208,13 +208,13 @@ describe('envelope rules', () => {
         setTimeout(() => res.socket?.destroy(), 10);
       },
       -1,
-      '请求失败',
+      '服务暂不可用，请稍后再试',
     ],
     [
       'a connection cut before the reply is a transport failure',
       (res) => res.socket?.destroy(),
       -1,
-      '请求失败',
+      '服务暂不可用，请稍后再试',
     ],
   ])('%s', async (_n, reply, status, text) => {
     server.reply((_r, res) => reply(res));
@@ -223,7 +223,7 @@ describe('envelope rules', () => {
     expect(e.toString()).toBe(text);
   });
 
-  it('a closed port is -1 and 请求失败', async () => {
+  it('a closed port is -1 and says the service is unavailable', async () => {
     const dead = new TestServer();
     await dead.start();
     const url = dead.url;
@@ -231,7 +231,7 @@ describe('envelope rules', () => {
     Request.configure({ ...ctx, baseUrl: () => url });
     try {
       const e = await failure(Request.get('/x'));
-      expect([e.status, e.toString()]).toEqual([-1, '请求失败']);
+      expect([e.status, e.toString()]).toEqual([-1, '服务暂不可用，请稍后再试']);
     } finally {
       Request.configure(ctx);
     }

@@ -50,7 +50,9 @@ export class CustomInterceptors {
       appVersions: build,
     };
     const shown = { ...headers, authorization: token ? '***' : '' };
-    const body = req.body instanceof FormData ? '[multipart]' : (req.body ?? '');
+    // A picture or a long text would flood the console: the start says enough.
+    const text = req.body instanceof FormData ? '[multipart]' : (req.body ?? '');
+    const body = text.length > 300 ? `${text.slice(0, 300)}…（共 ${text.length} 字符）` : text;
     ctx.debug(`options.headers ${req.url} ${body} ${JSON.stringify(shown)}`);
     return { ...req, headers };
   }

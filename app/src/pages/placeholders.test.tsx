@@ -28,13 +28,6 @@ afterEach(async () => {
 });
 
 describe('placeholder pages', () => {
-  it('the tools tab lists the live tools and says only that more are to come', async () => {
-    const text = await render('/tools');
-    expect(text).toContain('录音实时转写');
-    expect(text).toContain('更多工具即将上线');
-    expect(text).not.toMatch(/(?<!更多)工具即将上线/);
-  });
-
   it('a page with nothing built yet says it is to come', async () => {
     expect(await render('/me')).toContain('我的即将上线');
   });

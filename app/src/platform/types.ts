@@ -170,6 +170,9 @@ export interface Platform {
   speech: SpeechSynthesisFacility;
   wechat: WeChatFacility;
   objectUpload: ObjectUploadFacility;
+  incoming: IncomingFilesFacility;
+  appUpdate: AppUpdateFacility;
+  images: ImageFacility;
 }
 
 /** Where a floating window sits on screen, in logical pixels. */
@@ -562,4 +565,63 @@ export class ObjectUploadError extends Error {
     super(message);
     this.name = 'ObjectUploadError';
   }
+}
+
+/** A file another app handed over. `name` is the sender's label only, never a path to use. */
+export interface IncomingFile {
+  name: string;
+  blob: Blob;
+}
+
+/** One hand-over: its files, or `failed` when the files arrived but could not be kept. */
+export interface IncomingBatch {
+  files: IncomingFile[];
+  failed: boolean;
+}
+
+/** Files shared into the app or opened with it (share sheet, "open with"). */
+export interface IncomingFilesFacility {
+  /**
+   * Delivers every batch waiting now, then each later one. A waiting batch is forgotten only once the
+   * listener's promise settles, so a batch the app never got to is delivered again at the next start.
+   */
+  listen(listener: (batch: IncomingBatch) => Promise<void>): () => void;
+}
+
+/** The installed app's versions: an offline copy of the app and a new one waiting to take over. */
+export interface AppUpdateFacility {
+  /** Installs the offline copy; a failure leaves the app working as long as the service answers. */
+  start(): Promise<void>;
+  readonly updateReady: boolean;
+  onUpdateReady(listener: () => void): () => void;
+  /** Hands over to the waiting version and reloads the page. */
+  apply(): Promise<void>;
+}
+
+/** A rectangle of a picture in fractions of its width and height. */
+export interface CropRegion {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Limits a picture sent for recognition must keep. */
+export interface ImageLimits {
+  maxBytes: number;
+  maxPixels: number;
+}
+
+export interface ImageFacility {
+  /**
+   * Writes a region of the picture (fractions of its width and height, 0 to 1) as a new file in the
+   * temporary directory (PNG when the source was PNG and it fits, else JPEG) and returns its path.
+   * Fails with "图片无法打开" when the file is not a picture.
+   */
+  crop(path: string, region: CropRegion, limits: ImageLimits): Promise<string>;
+  /**
+   * The picture's bytes within `limits`: the file itself when it fits, otherwise scaled down and
+   * re-encoded as JPEG. Fails with "图片无法打开" when the file is not a picture.
+   */
+  fitForUpload(path: string, limits: ImageLimits): Promise<Uint8Array>;
 }

@@ -2,45 +2,61 @@ import type { ComponentType } from 'react';
 import { routePaths, type RouteArg, type RoutePath } from './paths';
 import type { PageProps, PageTable } from './view';
 import { placeholders } from '../pages/placeholders';
+import { lazyPage } from './lazy_page';
 import { Launch } from '../pages/launch/launch';
 import { Login } from '../pages/login/login';
 import { Root } from '../pages/root/root';
-import { Web } from '../pages/web/web';
-import { LocaAssets } from '../pages/assets/loca_assets';
-import { CloudAssets } from '../pages/assets/cloud_assets';
 import { Assets } from '../pages/assets/assets';
-import { RealtimeVoiceToText } from '../pages/realtime_voice_to_text/realtime_voice_to_text';
-import { RealtimeVoiceTranslation } from '../pages/realtime_voice_translation/realtime_voice_translation';
-import { Recorder } from '../pages/recorder/recorder';
-import { AudioMerge } from '../pages/audio_merge/audio_merge';
-import { VoiceFormatTranslation } from '../pages/voice_format_ranslation/voice_format_translation';
-import { AudioIntercept } from '../pages/audio_intercept/audio_intercept';
-import { AudioSegmentation } from '../pages/audio_segmentation/audio_segmentation';
-import { AudioInterceptList } from '../pages/audio_intercept_list/audio_intercept_list';
-import { AudioSegmentationList } from '../pages/audio_segmentation_list/audio_segmentation_list';
-import { VoiceToText } from '../pages/voice_to_text/voice_to_text';
-import { VoiceToTextPreview } from '../pages/voice_to_text_preview/voice_to_text_preview';
-import { VoiceToTextEdit } from '../pages/voice_to_text_edit/voice_to_text_edit';
+import { Home } from '../pages/home/home';
 
-/** The screen of each built route; a screen takes the argument type its route declares. */
+/**
+ * The screen of each built route; a screen takes the argument type its route declares. The launch
+ * screen, sign-in and 首页 come with the app; the others load when first opened.
+ */
 const built: { [P in RoutePath]?: ComponentType<PageProps<RouteArg<P>>> } = {
   '/': Launch,
   '/login': Login,
-  '/locaAssets': LocaAssets,
-  '/cloudAssets': CloudAssets,
-  '/web': Web,
-  '/realtimeVoiceToText': RealtimeVoiceToText,
-  '/realtimeVoiceTranslation': RealtimeVoiceTranslation,
-  '/recorder': Recorder,
-  '/audioMerge': AudioMerge,
-  '/voiceFormatTranslation': VoiceFormatTranslation,
-  '/audioIntercept': AudioIntercept,
-  '/audioSegmentation': AudioSegmentation,
-  '/audioInterceptList': AudioInterceptList,
-  '/audioSegmentationList': AudioSegmentationList,
-  '/voiceToText': VoiceToText,
-  '/voiceToTextPreview': VoiceToTextPreview,
-  '/voiceToTextEdit': VoiceToTextEdit,
+  '/home': Home,
+  '/locaAssets': lazyPage(() => import('../pages/assets/loca_assets').then((m) => m.LocaAssets)),
+  '/cloudAssets': lazyPage(() => import('../pages/assets/cloud_assets').then((m) => m.CloudAssets)),
+  '/web': lazyPage(() => import('../pages/web/web').then((m) => m.Web)),
+  '/realtimeVoiceToText': lazyPage(() =>
+    import('../pages/realtime_voice_to_text/realtime_voice_to_text').then((m) => m.RealtimeVoiceToText),
+  ),
+  '/realtimeVoiceTranslation': lazyPage(() =>
+    import('../pages/realtime_voice_translation/realtime_voice_translation').then(
+      (m) => m.RealtimeVoiceTranslation,
+    ),
+  ),
+  '/recorder': lazyPage(() => import('../pages/recorder/recorder').then((m) => m.Recorder)),
+  '/tools': lazyPage(() => import('../pages/tools/tools').then((m) => m.Tools)),
+  '/import': lazyPage(() => import('../pages/import/import').then((m) => m.Import)),
+  '/videoImport': lazyPage(() => import('../pages/video_import/video_import').then((m) => m.VideoImport)),
+  '/imgScan': lazyPage(() => import('../pages/img_scan/img_scan').then((m) => m.ImgScan)),
+  '/imageToText': lazyPage(() => import('../pages/img_to_text/image_to_text').then((m) => m.ImageToText)),
+  '/audioMerge': lazyPage(() => import('../pages/audio_merge/audio_merge').then((m) => m.AudioMerge)),
+  '/voiceFormatTranslation': lazyPage(() =>
+    import('../pages/voice_format_ranslation/voice_format_translation').then((m) => m.VoiceFormatTranslation),
+  ),
+  '/audioIntercept': lazyPage(() =>
+    import('../pages/audio_intercept/audio_intercept').then((m) => m.AudioIntercept),
+  ),
+  '/audioSegmentation': lazyPage(() =>
+    import('../pages/audio_segmentation/audio_segmentation').then((m) => m.AudioSegmentation),
+  ),
+  '/audioInterceptList': lazyPage(() =>
+    import('../pages/audio_intercept_list/audio_intercept_list').then((m) => m.AudioInterceptList),
+  ),
+  '/audioSegmentationList': lazyPage(() =>
+    import('../pages/audio_segmentation_list/audio_segmentation_list').then((m) => m.AudioSegmentationList),
+  ),
+  '/voiceToText': lazyPage(() => import('../pages/voice_to_text/voice_to_text').then((m) => m.VoiceToText)),
+  '/voiceToTextPreview': lazyPage(() =>
+    import('../pages/voice_to_text_preview/voice_to_text_preview').then((m) => m.VoiceToTextPreview),
+  ),
+  '/voiceToTextEdit': lazyPage(() =>
+    import('../pages/voice_to_text_edit/voice_to_text_edit').then((m) => m.VoiceToTextEdit),
+  ),
 };
 
 /** The screen of every route; screens still to come show their title. */

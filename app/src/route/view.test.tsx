@@ -5,6 +5,7 @@ import { Router } from './router';
 import { routeDefs } from './paths';
 import { RouterView, usePage, type PageTable } from './view';
 import { onRootFirstShown, Root } from '../pages/root/root';
+import { installFakePlatform } from '../test/app_fixture';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -43,6 +44,9 @@ const tabs = () =>
   [...host.querySelectorAll<HTMLElement>('[role=tab]')].filter((t) => !t.closest('[hidden]'));
 
 describe('RouterView', () => {
+  // The root shell starts receiving files other apps hand over.
+  installFakePlatform();
+
   it('shows no tab bar on "/" and "/login", and the four tabs inside the root shell', async () => {
     // First in this file: nothing here has shown the root shell yet.
     let firstShown = 0;

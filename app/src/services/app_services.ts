@@ -4,6 +4,7 @@ import type {
   AudioPlayerFacility,
   ClipboardFacility,
   FilesFacility,
+  ImageLimits,
   Platform,
   RecorderFacility,
 } from '../platform';
@@ -25,6 +26,8 @@ import { Wx } from '../utils/wx';
 import { SystemAlert } from '../utils/system_alert';
 import { TextBoxConfig } from '../utils/text_box_config';
 import { LibraryService } from './library';
+import * as pickers from '../utils/ch/pickers';
+import { imageCropper } from '../widget/image_cropper';
 
 export interface WithLoadingOptions {
   /** Toasted when the work succeeds. */
@@ -106,6 +109,20 @@ export interface Clock {
   now(): Date;
 }
 
+/** Files the user picks, kept in the app's folders under generated names; each gives the path. */
+export interface Pickers {
+  importAudioFile(): Promise<string>;
+  importVideoFile(): Promise<string>;
+  importImageFile(): Promise<string>;
+}
+
+/** Pictures: the cropper, and fitting a picture to what the recognition service takes. */
+export interface Images {
+  /** The cropped copy's path; fails with "用户取消". */
+  crop(path: string): Promise<string>;
+  fitForUpload(path: string, limits: ImageLimits): Promise<Uint8Array>;
+}
+
 /** Everything a screen's state may use, made once at start-up; states narrow it with `Pick<>`. */
 export interface AppServices {
   ui: Ui;
@@ -135,6 +152,8 @@ export interface AppServices {
   wechat: typeof Wx;
   /** Every platform facility; a state narrows it to the ones it uses: `{ platform: Pick<Platform, 'storage'> }`. */
   platform: Platform;
+  pickers: Pickers;
+  images: Images;
 }
 
 export function makeUi(): Ui {
@@ -256,6 +275,15 @@ export function makeAppServices(p: Platform, parts: Partial<AppServices> = {}): 
     analytics: Hs,
     wechat: Wx,
     platform: p,
+    pickers: {
+      importAudioFile: () => pickers.importAudioFile(),
+      importVideoFile: () => pickers.importVideoFile(),
+      importImageFile: () => pickers.importImageFile(),
+    },
+    images: {
+      crop: (path) => imageCropper(path),
+      fitForUpload: (path, limits) => p.images.fitForUpload(path, limits),
+    },
     ...parts,
   };
 }

@@ -2,7 +2,7 @@
 // was asked to show. The static helpers underneath (settings, preferences, the service client) read
 // the same fake phone, so nothing else has to be reset.
 import type { ReactNode } from 'react';
-import { setPlatform, type AudioCategory } from '../platform';
+import { setPlatform, type AudioCategory, type ImageLimits } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { AppConfig } from '../config/app_config';
 import { AppSettings, defaultSettings, type Settings } from '../config/app_settings';
@@ -17,6 +17,7 @@ import {
   type AppServices,
   type Captions,
   type Device,
+  type Images,
   type Ui,
   type WithLoadingOptions,
 } from './app_services';
@@ -111,6 +112,21 @@ export class FakeClock {
   }
 }
 
+/** The cropper answers `cropped` (or fails with "用户取消" when it is null); pictures fit as they are. */
+export class FakeImages implements Images {
+  cropped: string | null = '/tmp/cropped.jpg';
+  readonly crops: string[] = [];
+  constructor(private readonly p: FakePlatform) {}
+  async crop(path: string): Promise<string> {
+    this.crops.push(path);
+    if (this.cropped === null) throw new Error('用户取消');
+    return this.cropped;
+  }
+  fitForUpload(path: string, limits: ImageLimits): Promise<Uint8Array> {
+    return this.p.images.fitForUpload(path, limits);
+  }
+}
+
 export interface FakeServices extends AppServices {
   ui: FakeUi;
   device: FakeDevice;
@@ -120,6 +136,7 @@ export interface FakeServices extends AppServices {
   files: FakePlatform['files'];
   player: FakePlatform['audioPlayer'];
   recorder: FakePlatform['recorder'];
+  images: FakeImages;
 }
 
 export interface FakeOverrides extends Partial<Omit<AppServices, 'settings'>> {
@@ -143,6 +160,7 @@ export function fakeServices(overrides: FakeOverrides = {}): FakeServices {
     device: new FakeDevice(),
     captions: new FakeCaptions(),
     clock: new FakeClock(),
+    images: new FakeImages(p),
     transcriptions: new TranscriptionJobs(),
     store,
     ...parts,

@@ -8,6 +8,8 @@ const color = {
   primarySoft: 'var(--tv-color-primary-soft)',
   onPrimary: 'var(--tv-color-on-primary)',
   page: 'var(--tv-color-page)',
+  pageHome: 'var(--tv-color-page-home)',
+  hero: 'var(--tv-color-hero)',
   surface: 'var(--tv-color-surface)',
   fill: 'var(--tv-color-fill)',
   border: 'var(--tv-color-border)',

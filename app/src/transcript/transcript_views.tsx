@@ -1,3 +1,4 @@
+import { VoiceShare, type ShareServices } from '../library/voice_share';
 import { Button } from 'antd-mobile';
 import type { AppServices } from '../services/app_services';
 import { PlaySpeedSliderView } from '../widget/play_controls';
@@ -48,9 +49,7 @@ function SubmittedNotice({ onClose }: { onClose: () => void }) {
 }
 
 /** The shared sheets and notices, shown through the app's dialogs. */
-export function transcriptViews(
-  services: Pick<AppServices, 'ui' | 'settings' | 'api' | 'library'>,
-): TranscriptViews {
+export function transcriptViews(services: Pick<AppServices, 'settings'> & ShareServices): TranscriptViews {
   const { ui } = services;
   return {
     pickSpeed: (current) =>
@@ -71,8 +70,7 @@ export function transcriptViews(
         />,
       ),
     showSubmitted: () => showCustomDialog(<SubmittedNotice onClose={() => navigatorPop(true)} />),
-    // The document share sheet comes with the library's share and export.
-    share: () => ui.toast('分享功能即将开放'),
+    share: (doc) => void new VoiceShare(services).open(doc),
     translate: async (doc, opts) => {
       const supported = (l: Language) => isTargetSupported(l, services.settings().translationLanguages);
       const picked = await ui.showModalBottom<Language>(

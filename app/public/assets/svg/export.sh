@@ -6,7 +6,12 @@ cd "$(dirname "$0")"
 for f in *.svg; do
   name="${f%.svg}"
   case "$name" in
+    imgHome*|importDesc)
+      # Pictures with text: drawn at their final size.
+      convert -background none -density 96 "$f" "../$name.png"
+      continue ;;
     logo) size=240 ;;
+    iconAdd2) size=144 ;;
     iconTab*) size=72 ;;
     *) size=$(grep -q "^$name|" tiles.txt && echo 144 || echo 72) ;;
   esac

@@ -153,4 +153,24 @@ describe('silent sign-in', () => {
       expect(server.seen[0].url).toBe('/api/qel-box-user/auditLogin?openid=review-1');
     expect(services.store.userInfo !== undefined).toBe(end === '/home');
   });
+
+  it('with the service down, a user who signed in before goes on as that user', async () => {
+    services = fakeServices({ settings: { reviewMode: false } });
+    await Preferences.token('tk-old');
+    server.reply(ok({ bid: 2, bname: '小红' }));
+    await autoLogin(services);
+    for (const reviewMode of [false, true]) {
+      const again = fakeServices({ settings: { reviewMode }, platform: services.platform });
+      configureClient(() => 'http://127.0.0.1:9/api');
+      await autoLogin(again);
+      expect(again.router.location).toBe('/home');
+      expect(again.store.userInfo?.bname).toBe('小红');
+    }
+  });
+
+  it('with the service down and nobody signed in before, goes to /login', async () => {
+    configureClient(() => 'http://127.0.0.1:9/api');
+    await autoLogin(services);
+    expect(services.router.location).toBe('/login');
+  });
 });

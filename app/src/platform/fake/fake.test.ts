@@ -1,3 +1,5 @@
+import { imagesContract } from '../contracts/images.contract';
+import { FakeImages } from './images';
 import { boxContract } from '../contracts/box.contract';
 import { filesContract } from '../contracts/files.contract';
 import { audioPlayerContract, lifecycleContract, packageInfoContract } from '../contracts/misc.contract';
@@ -31,6 +33,10 @@ import { FakeStorage } from './storage';
 import { FakeAnalyticsSender } from './analytics';
 
 filesContract('fake', () => new FakeFiles());
+imagesContract('fake', () => {
+  const files = new FakeFiles();
+  return { files, images: new FakeImages(files) };
+});
 // One store per run of a suite so a reopened box is the same box.
 const boxes = new FakeBoxStore();
 boxContract('fake', () => boxes);

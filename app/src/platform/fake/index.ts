@@ -17,6 +17,8 @@ import { FakeAnalyticsSender } from './analytics';
 import { FakeHttp, FakeSockets } from './net';
 import { FakeScreen } from './screen';
 import { FakeShare } from './share';
+import { FakeAppUpdate, FakeIncomingFiles } from './incoming';
+import { FakeImages } from './images';
 import { FakeFilePicker } from './picker';
 import { FakeSpeech } from './speech';
 import { FakeWeChat } from './wechat';
@@ -49,6 +51,9 @@ export interface FakePlatform extends Platform {
   speech: FakeSpeech;
   wechat: FakeWeChat;
   objectUpload: FakeObjectUpload;
+  incoming: FakeIncomingFiles;
+  appUpdate: FakeAppUpdate;
+  images: FakeImages;
 }
 
 export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
@@ -81,5 +86,8 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
     speech: new FakeSpeech(),
     wechat: new FakeWeChat(),
     objectUpload: new FakeObjectUpload(),
+    incoming: new FakeIncomingFiles(),
+    appUpdate: new FakeAppUpdate(),
+    images: new FakeImages(files),
   };
 }

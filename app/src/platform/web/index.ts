@@ -20,7 +20,10 @@ import { WebShare } from './share';
 import { WebCamera, WebFilePicker } from './picker';
 import { WebSpeech } from './speech';
 import { WebWeChat } from './wechat';
-import { WebObjectUpload } from './object_upload';
+import { LazyObjectUpload } from './object_upload_lazy';
+import { WebIncomingFiles } from './incoming';
+import { WebAppUpdate } from './app_update';
+import { WebImages } from './images';
 
 /** In a browser the app counts as neither Android nor iOS; native shells install their own. */
 export function webPlatform(): Platform {
@@ -52,6 +55,9 @@ export function webPlatform(): Platform {
     camera: new WebCamera(files),
     speech: new WebSpeech(),
     wechat: new WebWeChat(),
-    objectUpload: new WebObjectUpload(),
+    objectUpload: new LazyObjectUpload(),
+    incoming: new WebIncomingFiles(),
+    appUpdate: new WebAppUpdate(),
+    images: new WebImages(files),
   };
 }

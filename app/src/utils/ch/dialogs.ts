@@ -189,6 +189,27 @@ export function showModalBottom<T = unknown>(view: ReactNode): Promise<T | undef
   });
 }
 
+/**
+ * A view over the whole screen (the cropper). `render` gets the function that closes it with a
+ * result; the system back closes it with nothing.
+ */
+export function showFullScreen<T>(
+  render: (close: (result?: T) => void) => ReactNode,
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    let done = false;
+    const finish = (v?: unknown) => {
+      if (done) return;
+      done = true;
+      unlink();
+      h.remove();
+      resolve(v as T | undefined);
+    };
+    const h = host(render(finish));
+    const unlink = pushOverlay({ kind: 'dialog', close: finish });
+  });
+}
+
 /** Closes the newest dialog, sheet or overlay, or else the top page, with `result`. */
 export function navigatorPop(result?: unknown): void {
   const top = overlays[overlays.length - 1];

@@ -1,4 +1,5 @@
 import * as dialogs from './dialogs';
+import * as pickers from './pickers';
 import * as ffmpeg from './ffmpeg';
 import { copyFileToAssets, copyFileToTemp, download, getDuration, toLocalFilePath } from './files';
 import { copyText, shareFile, shareLink, shareText } from './share';
@@ -15,6 +16,11 @@ export class Ch {
   static shareText = shareText;
   static copyText = copyText;
 
+  static importFile = pickers.importFile;
+  static importAudioFile = pickers.importAudioFile;
+  static importVideoFile = pickers.importVideoFile;
+  static importImageFile = pickers.importImageFile;
+  static openFilesystemPicker = pickers.openFilesystemPicker;
   static audioIntercept = ffmpeg.audioIntercept;
   static audioMerge = ffmpeg.audioMerge;
   static audioForamtTranslation = ffmpeg.audioForamtTranslation;

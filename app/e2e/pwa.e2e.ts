@@ -1,0 +1,137 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { startService } from './service';
+import { PHONE, browserWithMic, silenceWav, storedDocs } from './live_support';
+
+/** Starts the app on a fresh service and waits until the installed copy serves the page. */
+async function installed(page: Page, url: string) {
+  await page.goto(url);
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
+    }
+  });
+  // The example document is in the library before the service goes.
+  await expect.poll(async () => (await storedDocs(page)).length).toBeGreaterThan(0);
+}
+
+test('with the service stopped the installed app opens, plays the library and saves a recording', async () => {
+  const service = await startService();
+  const browser = await browserWithMic(silenceWav(20), true);
+  try {
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+    await context.grantPermissions(['microphone'], { origin: service.url });
+    const page = await context.newPage();
+    await installed(page, service.url);
+    const manifest = await page.evaluate(async () => (await fetch('/manifest.webmanifest')).json());
+    expect(manifest.share_target.action).toBe('/share-target');
+
+    await service.stop();
+    await page.reload();
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+    await page.screenshot({ path: test.info().outputPath('offline-home.png') });
+
+    await page.getByRole('tab', { name: '文件库' }).click();
+    const row = page.getByRole('listitem').filter({ hasText: '新版本示例' });
+    await row.getByRole('button', { name: '播放 新版本示例' }).click();
+    await expect(row.getByRole('button', { name: '暂停 新版本示例' })).toBeVisible();
+    await row.getByRole('button', { name: '暂停 新版本示例' }).click();
+
+    await page.getByRole('tab', { name: '工具' }).click();
+    await page.getByRole('button', { name: '录音笔' }).click();
+    await page.getByRole('button', { name: '开始' }).click();
+    await expect(page.getByLabel('录音时长')).toHaveText('00:00:02');
+    await page.getByRole('button', { name: '暂停' }).click();
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(page.getByText('文件已保存')).toBeVisible();
+    await expect.poll(async () => (await storedDocs(page)).filter((d) => d.from === 9).length).toBe(1);
+    await context.close();
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+});
+
+/** Shares files into the installed app the way the system share sheet does: a form POST to its target. */
+async function shareIn(page: Page, files: Array<{ name: string; mimeType: string; buffer: Buffer }>) {
+  await page.evaluate(() => {
+    const form = document.createElement('form');
+    form.method = 'POST';
+    form.action = '/share-target';
+    form.enctype = 'multipart/form-data';
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.name = 'file';
+    input.multiple = true;
+    input.id = 'share-in';
+    form.appendChild(input);
+    document.body.appendChild(form);
+  });
+  await page.setInputFiles('#share-in', files);
+  await page.evaluate(() => (document.querySelector('#share-in') as HTMLInputElement).form!.submit());
+}
+
+function wav(seconds: number, rate = 16000): Buffer {
+  const n = Math.round(seconds * rate);
+  const b = Buffer.alloc(44 + n * 2);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + n * 2, 4);
+  b.write('WAVEfmt ', 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(n * 2, 40);
+  return b;
+}
+
+test('a WAV shared into the installed app opens transcription; a text file is refused', async ({
+  browser,
+}) => {
+  const service = await startService();
+  try {
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    await installed(page, service.url);
+
+    await shareIn(page, [{ name: '../../周会.png', mimeType: 'image/png', buffer: wav(1) }]);
+    await expect(page).toHaveURL(/\/voiceToText$/);
+    const stored = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const incoming = await (
+        await (await root.getDirectoryHandle('documents')).getDirectoryHandle('files')
+      ).getDirectoryHandle('incoming');
+      const out: string[] = [];
+      for await (const [dir, h] of (
+        incoming as unknown as { entries(): AsyncIterable<[string, FileSystemDirectoryHandle]> }
+      ).entries()) {
+        for await (const name of (h as unknown as { keys(): AsyncIterable<string> }).keys())
+          out.push(`${dir}/${name}`);
+      }
+      return out;
+    });
+    expect(stored).toEqual([expect.stringMatching(/^[0-9a-f]{32}\/周会\.wav$/)]);
+    // Nothing waits to be handed over twice.
+    expect(
+      await page.evaluate(async () => (await (await caches.open('tolvara-incoming')).keys()).length),
+    ).toBe(0);
+
+    await page.goto(`${service.url}/home`);
+    await shareIn(page, [
+      { name: 'notes.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from('just some notes') },
+    ]);
+    await expect(page.getByText('不支持的文件')).toBeVisible();
+    await context.close();
+  } finally {
+    await service.stop();
+  }
+});
