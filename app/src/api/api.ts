@@ -4,6 +4,7 @@ import { Request } from './request';
 import { defaultRequestContext } from './request_context';
 import {
   CloudDelParam,
+  ParamAccountLogin,
   ParamAuditLogin,
   ParamBanner,
   ParamExportFile,
@@ -127,6 +128,30 @@ export class Api {
   static async wxLogin(param: ParamWxLoginByOpenId): Promise<UserInfoEntity> {
     await Api.wechatLoginOpenId(param);
     return Api.getUserInfo();
+  }
+
+  /** Whether the service keeps accounts of its own, and whether anyone may make one. */
+  static async accountStatus(): Promise<{ enabled: boolean; signup: boolean }> {
+    const r = await Request.get('/qel-box-user/accountStatus');
+    return readData(r.data, (d) => {
+      const m = asMap(d);
+      return { enabled: bool(m.enabled), signup: bool(m.signup) };
+    });
+  }
+
+  /** Signs in with a local account of the service and loads the profile, like the WeChat way in. */
+  static async accountLogin(param: ParamAccountLogin, create = false): Promise<UserInfoEntity> {
+    const path = create ? '/qel-box-user/accountRegister' : '/qel-box-user/accountLogin';
+    const r = await Request.post(path, param);
+    const res = readData(r.data, ResLogin.fromJson);
+    await Preferences.token(res.token);
+    return Api.getUserInfo();
+  }
+
+  /** Ends every session of the signed-in account on the service (every phone's token). */
+  static async signOut(): Promise<boolean> {
+    const r = await Request.post('/qel-box-user/signOut');
+    return readData(r.data, bool);
   }
 
   static async cancellation(): Promise<boolean> {

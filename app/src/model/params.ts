@@ -15,6 +15,19 @@ export class ParamAuditLogin extends BodyParam {
   }
 }
 
+/** A local account's sign-in or creation: the name and password as typed. */
+export class ParamAccountLogin extends BodyParam {
+  constructor(
+    public username: string,
+    public password: string,
+  ) {
+    super();
+  }
+  toJson() {
+    return { username: this.username, password: this.password };
+  }
+}
+
 export class ParamBanner extends BodyParam {
   constructor(public appId: string) {
     super();

@@ -57,6 +57,14 @@ const built: { [P in RoutePath]?: ComponentType<PageProps<RouteArg<P>>> } = {
   '/voiceToTextPreview': lazyPage(() =>
     import('../pages/voice_to_text_preview/voice_to_text_preview').then((m) => m.VoiceToTextPreview),
   ),
+  '/me': lazyPage(() => import('../pages/me/me').then((m) => m.Me)),
+  '/setting': lazyPage(() => import('../pages/set/set').then((m) => m.Setting)),
+  '/feedback': lazyPage(() => import('../pages/feedback/feedback').then((m) => m.FeedbackPage)),
+  '/qa': lazyPage(() => import('../pages/qa/qa').then((m) => m.QA)),
+  '/aboutUs': lazyPage(() => import('../pages/about_us/about_us').then((m) => m.AboutUs)),
+  '/voiceToTextEdit': lazyPage(() =>
+    import('../pages/voice_to_text_edit/voice_to_text_edit').then((m) => m.VoiceToTextEdit),
+  ),
 };
 
 /** The screen of every route; screens still to come show their title. */

@@ -96,6 +96,8 @@ export interface AudioCommands {
 export interface Device {
   keepAwake(on: boolean): Promise<void>;
   setAudioCategory(category: AudioCategory): Promise<void>;
+  /** While a recording runs, a reload or a closed tab asks first. */
+  guardLeaving(on: boolean): void;
 }
 
 /** The floating caption window. */
@@ -266,6 +268,7 @@ export function makeAppServices(p: Platform, parts: Partial<AppServices> = {}): 
     device: {
       keepAwake: (on) => p.foregroundService.keepScreenOn(on),
       setAudioCategory: (c) => p.foregroundService.setAudioCategory(c),
+      guardLeaving: (on) => p.foregroundService.guardLeaving(on),
     },
     captions: makeCaptions(),
     clock: { now: () => new Date() },

@@ -114,6 +114,13 @@ describe('getTextTranslate', () => {
     [{ source: 'auto', target: 'es', sourceText: 'go forward ten meters' }, 200, /metros/],
     [{ source: 'auto', target: 'en', sourceText: 'Hola, ¿cómo estás?' }, 200, /Hello/],
     [{ source: 'auto', target: 'en', sourceText: '今天天气很好' }, 400, /^暂不支持该语言的翻译$/],
+    // Detected as the target itself: the likeliest other language is used, never an echo.
+    [
+      { source: 'auto', target: 'es', sourceText: 'Hello, my friend.' },
+      200,
+      /^(?!Hello, my friend\.$).*amigo/i,
+    ],
+    [{ source: 'auto', target: 'zh', sourceText: '你好' }, 400, /^暂不支持该语言的翻译$/],
     [{ source: 'es', target: 'en', sourceText: 'Hola, ¿cómo estás?' }, 200, /Hello/],
     [{ source: 'en', target: 'en', sourceText: 'Same text' }, 200, /^Same text$/],
     [{ source: 'zh', target: 'en', sourceText: '你好' }, 400, /^暂不支持该语言的翻译$/],
