@@ -2,6 +2,7 @@
 // address, keeps using it. Figure: that user's 90th-percentile request time during the guesses;
 // reference: the same requests on the same service with nobody guessing, in the same run.
 import { request } from 'node:http';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,25 @@ import { addUser } from '../src/cli/user-add.js';
 import { bench } from './common.js';
 
 const GUESSES = 1000;
+const GUESSER = `
+const http = require('node:http');
+const [port, total, atOnce] = process.argv.slice(1).map(Number);
+let sent = 0;
+const answers = {};
+function one(n) {
+  return new Promise((resolve) => {
+    const req = http.request({ host: '127.0.0.1', port, path: '/api/qel-box-user/accountLogin', method: 'POST',
+      localAddress: '127.0.0.2', agent: false, headers: { 'content-type': 'application/json' } }, (res) => {
+      let t = ''; res.on('data', (c) => (t += c));
+      res.on('end', () => { const m = JSON.parse(t).msg; answers[m] = (answers[m] || 0) + 1; resolve(); });
+    });
+    req.on('error', () => resolve());
+    req.end(JSON.stringify({ username: 'victim', password: 'guess ' + n }));
+  });
+}
+async function loop() { while (sent < total) await one(sent++); }
+Promise.all(Array.from({ length: atOnce }, loop)).then(() => process.stdout.write(JSON.stringify(answers)));
+`;
 const AT_ONCE = 8;
 const dir = mkdtempSync(join(tmpdir(), 'tolvara-bench-'));
 const env = { TOLVARA_DATA: dir, TOLVARA_APP_DIST: join(dir, 'none'), TOLVARA_DISK_RESERVE_MB: '0' };
@@ -74,28 +94,26 @@ try {
     ).json()) as { data: { token: string } }
   ).data.token;
   const idle = await otherUser(200, token);
-  let sent = 0;
-  const answers = new Map<string, number>();
+  // The guesser is a process of its own, as an attacker would be: its work is not counted as the service's.
+  const guesser = spawn(process.execPath, ['-e', GUESSER, String(port), String(GUESSES), String(AT_ONCE)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  guesser.stdout.on('data', (c) => (out += c));
   let guessing = true;
-  const guesser = async () => {
-    while (sent < GUESSES) {
-      const n = sent++;
-      const { msg } = await post(
-        '/qel-box-user/accountLogin',
-        { username: 'victim', password: `guess ${n}` },
-        '127.0.0.2',
-      );
-      answers.set(msg, (answers.get(msg) ?? 0) + 1);
-    }
-  };
-  const attack = Promise.all(Array.from({ length: AT_ONCE }, guesser)).then(() => (guessing = false));
+  const attack = new Promise<Map<string, number>>((resolve) =>
+    guesser.on('exit', () => {
+      guessing = false;
+      resolve(new Map(Object.entries(JSON.parse(out || '{}') as Record<string, number>)));
+    }),
+  );
   const during = { reads: [] as number[], signIns: [] as number[] };
   while (guessing) {
     const r = await otherUser(20, token);
     during.reads.push(...r.reads);
     during.signIns.push(...r.signIns);
   }
-  await attack;
+  const answers = await attack;
   console.log(
     `guesses: ${[...answers].map(([m, n]) => `${n}× "${m}"`).join(', ')}; ` +
       `other user's reads p90 idle ${p90(idle.reads).toFixed(1)} ms, during ${p90(during.reads).toFixed(1)} ms ` +
