@@ -37,7 +37,7 @@ export function BottomSheet({
       bodyStyle={{
         background: AppTheme.color.fill,
         // Raised over the dimmed page (the kit's mask), not drawn flat onto it.
-        boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.12)',
+        boxShadow: 'var(--tv-shadow-column)',
         borderTopLeftRadius: AppTheme.radius.m,
         borderTopRightRadius: AppTheme.radius.m,
         paddingBottom: 'env(safe-area-inset-bottom)',
