@@ -17,6 +17,8 @@ const isLow = (c: number) => c >= 0xdc00 && c <= 0xdfff;
  */
 export function diffText(before: string, after: string, cursor: number): TextChange | null {
   if (before === after) return null;
+  const quick = cursorChange(before, after, cursor);
+  if (quick) return quick;
   const min = Math.min(before.length, after.length);
   let suffix = 0;
   while (
@@ -40,6 +42,22 @@ export function diffText(before: string, after: string, cursor: number): TextCha
     deleted: before.length - prefix - suffix,
     inserted: after.slice(prefix, after.length - suffix),
   };
+}
+
+/**
+ * The common keystrokes, checked with whole-string compares: text typed just before the cursor, or
+ * a run deleted just after it. Null when the change is neither (or would split a surrogate pair).
+ */
+function cursorChange(before: string, after: string, cursor: number): TextChange | null {
+  if (cursor < 0 || cursor > after.length) return null;
+  const n = after.length - before.length;
+  const start = n > 0 ? cursor - n : cursor;
+  if (start < 0 || start > before.length) return null;
+  const end = n > 0 ? start : start - n;
+  if (isLow(before.charCodeAt(start)) || (end < before.length && isLow(before.charCodeAt(end)))) return null;
+  if (after.slice(0, start) !== before.slice(0, start)) return null;
+  if (after.slice(n > 0 ? cursor : start) !== before.slice(end)) return null;
+  return { start, deleted: end - start, inserted: n > 0 ? after.slice(start, cursor) : '' };
 }
 
 /**

@@ -148,7 +148,7 @@ export class VoiceToTextEditState extends BaseState {
     const change = diffText(before, text, start);
     if (!change) return;
     const typing = change.deleted === 0 && change.start === this.typingAt;
-    if (!this.commit(change, start, !typing)) {
+    if (!this.commit(change, start, !typing, text)) {
       this.setField(before, Math.min(start, before.length), Math.min(start, before.length));
       this.s.ui.toast(NO_SEGMENTS);
       return;
@@ -158,7 +158,7 @@ export class VoiceToTextEditState extends BaseState {
   }
 
   /** Carries one change into the segments, as its own undo step unless it extends the last one. */
-  private commit(change: TextChange, cursor: number, newStep: boolean): boolean {
+  private commit(change: TextChange, cursor: number, newStep: boolean, text?: string): boolean {
     const snap = this.takeSnapshot(cursor);
     if (!applyChange(this.controller.document.content, change, this.offsets)) {
       this.restore(snap);
@@ -166,12 +166,13 @@ export class VoiceToTextEditState extends BaseState {
     }
     if (newStep) this.undos.push(snap);
     this.redos = [];
-    this.afterChange();
+    this.afterChange(text);
     return true;
   }
 
-  private afterChange(): void {
-    this.controller.text = this.controller.document.text;
+  /** `text`: the joined text when the caller already has it (the field's own), saving a rebuild. */
+  private afterChange(text = this.controller.document.text): void {
+    this.controller.text = text;
     this.controller.timesChanged();
     this.dirty = true;
     this.hit = null;
