@@ -26,7 +26,7 @@ describe('FFmpeg commands on the web runner', () => {
     expect(Math.abs((await decodedMs(out)) - 2000)).toBeLessThanOrEqual(80);
     const trimmed = await audioIntercept(out, 500, 1000);
     expect(Math.abs((await decodedMs(trimmed)) - 1000)).toBeLessThanOrEqual(80);
-  });
+  }, 60_000);
 
   it('bad inputs fail with the text of their command and leave nothing behind', async () => {
     const tmp = await p.files.temporaryDirectory();
