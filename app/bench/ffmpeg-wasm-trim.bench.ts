@@ -3,7 +3,7 @@
 import { median, openBenchPage } from './capture-buffer.serve';
 import { nativeRun, sourceFile } from './ffmpeg-wasm.shared';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const file = sourceFile('30min.mp3', 1800, ['-ac', '2', '-b:a', '128k']);
 const bench = await openBenchPage('ffmpeg-wasm', 'ffBench', { '/data/30min.mp3': file });
 try {

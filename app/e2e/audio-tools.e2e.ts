@@ -245,6 +245,8 @@ test('converts the example to each of the six formats, each a file that FFmpeg r
     FLAC: /^flac$/,
     OGG: /^ogg$/,
   };
+  // The example is written at first start: its row shows once its file is complete.
+  await expect(page.getByRole('listitem').filter({ hasText: EXAMPLE })).toBeVisible();
   const source = lengthMs(
     await pull(
       page,

@@ -1,6 +1,5 @@
 import { saveToCloud } from '../api/cloud_upload';
 import { FileFromEnum, StateEnum } from '../model/enums';
-import { VoiceToTextPageParams } from '../model/page_params';
 import type { VoiceDocumentEntity } from '../model/voice_document_entity';
 import type { AppServices } from '../services/app_services';
 import { MenuSheet, type ChMenuItem } from '../widget/menu_sheet';
@@ -29,9 +28,17 @@ export function voiceMoreItems(doc: VoiceDocumentEntity): ChMenuItem<VoiceMoreKe
   ];
 }
 
+/** What the sheet opens that belongs to other screens; without it, 转格式 opens the conversion screen. */
+export interface VoiceMoreViews {
+  openFormat?(doc: VoiceDocumentEntity): Promise<unknown>;
+}
+
 /** The actions sheet of one library document. */
 export class VoiceMore {
-  constructor(private readonly s: VoiceMoreServices) {}
+  constructor(
+    private readonly s: VoiceMoreServices,
+    private readonly views: VoiceMoreViews = {},
+  ) {}
 
   async open(doc: VoiceDocumentEntity): Promise<void> {
     const { ui } = this.s;
@@ -46,16 +53,13 @@ export class VoiceMore {
     const { router } = this.s;
     switch (key) {
       case 'toText':
-        void router.push(
-          '/voiceToText',
-          new VoiceToTextPageParams({ dom: doc, from: FileFromEnum.externalImport }),
-        );
+        void router.push('/voiceToText', { dom: doc, from: FileFromEnum.externalImport });
         return;
       case 'upload':
         return this.upload(doc);
       case 'format':
-        // The conversion screen lists the documents with their format sheet.
-        void router.push('/voiceFormatTranslation');
+        if (this.views.openFormat) await this.views.openFormat(doc);
+        else void router.push('/voiceFormatTranslation');
         return;
       case 'split':
         void router.push('/audioSegmentation', doc);

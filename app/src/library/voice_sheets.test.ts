@@ -44,8 +44,12 @@ describe('VoiceMore', () => {
     expect(key === 'toText' ? extra.dom : extra).toBe(doc);
   });
 
-  it('转格式 opens the conversion screen', async () => {
-    await new VoiceMore(s).act(await storedDoc(s, '会议'), 'format');
+  it('转格式 opens the format sheet for the document, or the conversion screen without one', async () => {
+    const doc = await storedDoc(s, '会议');
+    const opened: unknown[] = [];
+    await new VoiceMore(s, { openFormat: async (d) => opened.push(d) }).act(doc, 'format');
+    expect([opened, s.router.pages.length]).toEqual([[doc], 1]);
+    await new VoiceMore(s).act(doc, 'format');
     expect(top().path).toBe('/voiceFormatTranslation');
   });
 

@@ -1,4 +1,5 @@
 import type { VoiceDocumentEntity } from '../model/voice_document_entity';
+import type { VoiceToTextPreviewParams } from '../model/preview_params';
 import { isVoiceToTextPageParams, type VoiceToTextPageParams } from '../model/voice_to_text_page_params';
 import type { Translation } from '../config/translation';
 
@@ -77,7 +78,11 @@ export const routeMap = {
   '/voiceFormatTranslation': page('top', '格式转换', '/tools'),
   '/audioInterceptList': page('top', '音频剪辑', '/tools'),
   '/audioSegmentationList': page('top', '音频分割', '/tools'),
-  '/voiceToTextPreview': pageWith<VoiceDocumentEntity>('top', '预览', '/locaAssets'),
+  '/voiceToTextPreview': pageWith<VoiceDocumentEntity | VoiceToTextPreviewParams>(
+    'top',
+    '预览',
+    '/locaAssets',
+  ),
   '/voiceToTextEdit': pageWith<VoiceDocumentEntity>('top', '编辑', '/locaAssets'),
   '/tone': page<unknown>('top', '选择音色', '/tools'),
   '/bgm': page<unknown>('top', '背景音乐', '/tools'),

@@ -1,3 +1,4 @@
+import { VoiceShare, type ShareServices } from '../library/voice_share';
 import { Button } from 'antd-mobile';
 import type { AppServices } from '../services/app_services';
 import { PlaySpeedSliderView } from '../widget/play_controls';
@@ -44,7 +45,7 @@ function SubmittedNotice({ onClose }: { onClose: () => void }) {
 }
 
 /** The shared sheets and notices, shown through the app's dialogs. */
-export function transcriptViews(services: Pick<AppServices, 'ui' | 'settings'>): TranscriptViews {
+export function transcriptViews(services: Pick<AppServices, 'settings'> & ShareServices): TranscriptViews {
   const { ui } = services;
   return {
     pickSpeed: (current) =>
@@ -65,8 +66,7 @@ export function transcriptViews(services: Pick<AppServices, 'ui' | 'settings'>):
         />,
       ),
     showSubmitted: () => showCustomDialog(<SubmittedNotice onClose={() => navigatorPop(true)} />),
-    // The document share sheet comes with the library's share and export.
-    share: () => ui.toast('分享功能即将开放'),
+    share: (doc) => void new VoiceShare(services).open(doc),
     // The translation sheet comes with transcript translation.
     translate: () => ui.toast('翻译功能即将开放'),
   };

@@ -108,7 +108,7 @@ describe('library rows in a real browser', () => {
     docs[3].convertState = VoiceDocumentConvertEnum.converting;
     draw();
     expect([...renders.keys()]).toEqual([docs[3].uuid]);
-    expect(host!.querySelector('[aria-label="正在转文字"]')).not.toBeNull();
+    expect(host!.querySelector(`[aria-label="${docs[3].name} 正在转文字"]`)).not.toBeNull();
   });
 
   it('each state shows its own trailing controls', () => {
@@ -123,7 +123,12 @@ describe('library rows in a real browser', () => {
         b.getAttribute('aria-label'),
       ),
     );
-    expect(labels).toEqual([['分享', '更多'], ['更多'], ['正在转文字'], ['转文字失败，重新转文字', '更多']]);
+    expect(labels).toEqual([
+      ['分享', '更多'],
+      ['更多'],
+      ['录音 2 正在转文字'],
+      ['转写失败：转写失败，重转文字', '更多'],
+    ]);
     expect(host!.querySelector('.tv-doc-item-tags')!.textContent).toBe('录音笔文本MP3');
   });
 });

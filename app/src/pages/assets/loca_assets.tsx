@@ -8,6 +8,7 @@ import { GlobalEvents, GlobalEventsName } from '../../utils/global_event';
 import { snippet } from '../../utils/library_search';
 import { BaseDocumentItem, VoiceDocItem, voiceDocRow } from '../../widget/doc_items';
 import { VirtualList } from '../../widget/virtual_list';
+import { openFormatSheet } from '../voice_format_ranslation/voice_format_translation';
 import { LocaAssetsState, type LibraryHit } from './loca_assets_state';
 import './loca_assets.css';
 
@@ -34,7 +35,9 @@ function HitRow({ hit, onOpen }: { hit: LibraryHit; onOpen: (h: LibraryHit) => v
 /** The local library: search at the top, then every document, newest first. */
 export function LocaAssets() {
   const services = useServices();
-  const state = useBaseState(() => new LocaAssetsState(services));
+  const state = useBaseState(
+    () => new LocaAssetsState(services, { openFormat: (doc) => openFormatSheet(services, doc) }),
+  );
   const { list, hits } = state;
   // Renewed with every change of the list, so rows that move into view are looked at too.
   const keys = state.rowKeys;

@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../../platform/fake';
 import { FileFromEnum, StateEnum, VoiceDocumentConvertEnum } from '../../model/enums';
-import type { VoiceToTextPageParams } from '../../model/page_params';
+import type { VoiceToTextPageParams } from '../../model/voice_to_text_page_params';
 import { VoiceDocumentEntity, VoiceDocumentTextEntity } from '../../model/voice_document_entity';
 import { startedServices, type FakeServices } from '../../services/fake_services';
 import { makeWav } from '../../test/wav';
+import { VoiceToTextPreviewParams } from '../../model/preview_params';
+import { settle } from '../../test/app_fixture';
 import { LocaAssetsState } from './loca_assets_state';
 
 const picked = (name: string, bytes: Uint8Array) => new File([bytes as Uint8Array<ArrayBuffer>], name);
@@ -187,6 +189,9 @@ describe('LocaAssetsState rows', () => {
     a.content = [text('今年的预算审核')];
     await services.library.save(a);
     expect(state.hits!.map((h) => [h.doc.name, h.segment])).toEqual([['周例会', 0]]);
+    state.openHit(state.hits![0]);
+    await settle();
+    expect(top().extra).toEqual(new VoiceToTextPreviewParams(a, 0));
     await services.library.rename(a, '预算会');
     expect(state.hits!.map((h) => h.segment)).toEqual([-1]);
     state.setQuery('  ');

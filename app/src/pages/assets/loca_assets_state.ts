@@ -1,12 +1,12 @@
 import type { AudioPlayer, PlayerState } from '../../platform';
 import { FileFromEnum, StateEnum, VoiceDocumentConvertEnum } from '../../model/enums';
 import { newUuid } from '../../model/uuid';
-import { VoiceToTextPageParams } from '../../model/page_params';
 import { DocumentEntity, VoiceDocumentEntity } from '../../model/voice_document_entity';
+import { VoiceToTextPreviewParams } from '../../model/preview_params';
 import type { AppServices } from '../../services/app_services';
 import { BaseState } from '../../utils/base_state';
 import { LibrarySearch, type SearchHit } from '../../utils/library_search';
-import { VoiceMore, type VoiceMoreServices } from '../../library/voice_more';
+import { VoiceMore, type VoiceMoreServices, type VoiceMoreViews } from '../../library/voice_more';
 import { VoiceShare, type ShareServices } from '../../library/voice_share';
 import type { VoiceDocActions } from '../../widget/doc_items';
 
@@ -52,14 +52,17 @@ export class LocaAssetsState extends BaseState {
     });
   };
 
-  constructor(private readonly s: LocaAssetsServices) {
+  constructor(
+    private readonly s: LocaAssetsServices,
+    views: VoiceMoreViews = {},
+  ) {
     super();
     this.take(s.library.list);
     this.search = new LibrarySearch(() => this.s.library.list);
     this.actions = {
       open: (d) => void this.open(d),
       share: (d) => void new VoiceShare(this.s).open(d),
-      more: (d) => void new VoiceMore(this.s).open(d),
+      more: (d) => void new VoiceMore(this.s, views).open(d),
       retry: (d) => this.transcribe(d),
       play: (d) => void this.togglePlay(d).catch((e: unknown) => this.s.ui.toast(e)),
     };
@@ -124,18 +127,18 @@ export class LocaAssetsState extends BaseState {
   }
 
   /** A row's tap: a raw recording is converted first, then the document opens where it belongs. */
-  async open(doc: VoiceDocumentEntity): Promise<void> {
+  async open(doc: VoiceDocumentEntity, segment = -1): Promise<void> {
     // A second tap while the first is still converting or saving must not open the screen twice.
     if (this.opening) return;
     this.opening = true;
     try {
-      await this.openNow(doc);
+      await this.openNow(doc, segment);
     } finally {
       this.opening = false;
     }
   }
 
-  private async openNow(doc: VoiceDocumentEntity): Promise<void> {
+  private async openNow(doc: VoiceDocumentEntity, segment: number): Promise<void> {
     const { ui, library, router, files } = this.s;
     if (doc.stateEnum === StateEnum.temporary) {
       await ui.withLoading(() => library.recoverTemporary(doc), { msg: '正在提取文件' });
@@ -157,12 +160,12 @@ export class LocaAssetsState extends BaseState {
       }
     }
     if (doc.content.length === 0) {
-      void router.push(
-        '/voiceToText',
-        new VoiceToTextPageParams({ dom: doc, from: FileFromEnum.externalImport }),
-      );
+      void router.push('/voiceToText', { dom: doc, from: FileFromEnum.externalImport });
     } else {
-      void router.push('/voiceToTextPreview', doc);
+      void router.push(
+        '/voiceToTextPreview',
+        segment >= 0 ? new VoiceToTextPreviewParams(doc, segment) : doc,
+      );
     }
   }
 
@@ -255,18 +258,15 @@ export class LocaAssetsState extends BaseState {
 
   /** The transcription screen for the document (again, after a failure). */
   transcribe(doc: VoiceDocumentEntity): void {
-    void this.s.router.push(
-      '/voiceToText',
-      new VoiceToTextPageParams({ dom: doc, from: FileFromEnum.externalImport }),
-    );
+    void this.s.router.push('/voiceToText', { dom: doc, from: FileFromEnum.externalImport });
   }
 
   private async pausePlayer(): Promise<void> {
     if (this.player && this.playerState === 'playing') await this.player.pause().catch(() => {});
   }
 
-  /** A search result opens its document (at the sentence, once the preview can be told where). */
+  /** A search result opens its document at the sentence that matched. */
   openHit(hit: LibraryHit): void {
-    if (hit.doc instanceof VoiceDocumentEntity) void this.open(hit.doc);
+    if (hit.doc instanceof VoiceDocumentEntity) void this.open(hit.doc, hit.segment);
   }
 }

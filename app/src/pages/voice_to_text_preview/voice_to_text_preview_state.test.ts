@@ -7,6 +7,7 @@ import {
 } from '../../model/voice_document_entity';
 import { makeWav } from '../../test/wav';
 import { settle } from '../../test/app_fixture';
+import { VoiceToTextPreviewParams } from '../../model/preview_params';
 import { VoiceToTextPreviewState } from './voice_to_text_preview_state';
 
 function seg(text: string, begin: number, end: number, translation = '') {
@@ -30,8 +31,8 @@ describe('transcript preview', () => {
     await s.library.add(doc);
   });
 
-  async function open() {
-    const state = new VoiceToTextPreviewState(s, doc, {
+  async function open(arg: unknown = doc) {
+    const state = new VoiceToTextPreviewState(s, arg, {
       pickSpeed: async () => undefined,
       share: () => {},
       translate: () => {},
@@ -54,6 +55,11 @@ describe('transcript preview', () => {
     expect(state.activeWordRange).toMatchObject({ start: 10, end: 15 });
     await player.seek(6500);
     expect(state.activeWordRange).toBeNull();
+  });
+
+  it('opened from a search hit, it starts at the sentence that matched', async () => {
+    const { state, player } = await open(new VoiceToTextPreviewParams(doc, 1));
+    expect([state.dom, player.positionMs, state.activeIndex]).toEqual([doc, 2000, 0]);
   });
 
   it('a tap seeks to the sentence start and leaves playing or paused as it was', async () => {

@@ -1,6 +1,7 @@
 import { BaseState } from '../../utils/base_state';
 import { errorText } from '../../utils/error_text';
 import { VoiceDocumentEntity } from '../../model/voice_document_entity';
+import { VoiceToTextPreviewParams } from '../../model/preview_params';
 import { TranscriptTimeline, wordRanges } from '../../utils/transcript_timing';
 import { TranscriptPlayer } from '../../transcript/transcript_player';
 import type { TranscriptServices, TranscriptViews } from '../../transcript/transcript_services';
@@ -12,6 +13,8 @@ export class VoiceToTextPreviewState extends BaseState {
   readonly player: TranscriptPlayer;
   showTranslation = true;
   private timeline: TranscriptTimeline;
+  /** The sentence a search hit asked to start at; -1 for the start. */
+  private readonly startAt: number;
 
   constructor(
     private readonly s: TranscriptServices,
@@ -19,7 +22,9 @@ export class VoiceToTextPreviewState extends BaseState {
     private readonly views: Pick<TranscriptViews, 'pickSpeed' | 'share' | 'translate'>,
   ) {
     super();
-    this.dom = dom instanceof VoiceDocumentEntity ? dom : null;
+    const at = dom instanceof VoiceToTextPreviewParams ? dom : null;
+    this.dom = at ? at.dom : dom instanceof VoiceDocumentEntity ? dom : null;
+    this.startAt = at?.segment ?? -1;
     this.timeline = new TranscriptTimeline(this.dom?.content ?? []);
     this.player = new TranscriptPlayer(s, views.pickSpeed, () => this.setState());
   }
@@ -34,6 +39,7 @@ export class VoiceToTextPreviewState extends BaseState {
     try {
       await this.player.load(dom.path);
       this.s.ui.hideLoading();
+      if (this.startAt >= 0) await this.tapSegment(this.startAt);
     } catch (e) {
       this.s.ui.hideLoading();
       if (!this.mounted) return;

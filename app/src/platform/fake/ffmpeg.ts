@@ -85,6 +85,7 @@ export class FakeFfmpegRunner implements FfmpegFacility {
     if (code !== 0) return session(code, 'Conversion failed!');
     if (outPath) await this.files.writeBytes(outPath, silentWav(total));
     options.onProgress?.({ timeMs: total, durationMs: total });
-    return session(0);
+    // As FFmpeg: a seek past the end still exits with 0.
+    return session(0, total === 0 ? 'Output file is empty, nothing was encoded' : '');
   }
 }

@@ -106,6 +106,14 @@ describe('failures', () => {
     expect((await p.files.list('/tmp')).length).toBe(0);
   });
 
+  it.each([
+    ['a start past the end', 12_000, 1000],
+    ['a length of 0', 2000, 0],
+  ])('a trim with %s fails and leaves no file', async (_name, start, length) => {
+    await expect(audioIntercept('/documents/files/a.wav', start, length)).rejects.toThrow('音频截取失败');
+    expect(await p.files.list('/tmp')).toEqual([]);
+  });
+
   it('a missing or undecodable input fails; a cancel stays a cancel', async () => {
     await p.files.writeBytes('/documents/files/bad.mp3', new Uint8Array(100));
     await expect(audioForamtTranslation('/documents/files/bad.mp3', 'MP3')).rejects.toThrow('格式转换失败');

@@ -31,11 +31,15 @@ function passesThrough(e: unknown): boolean {
   );
 }
 
+/** FFmpeg exits with 0 when there was nothing to encode (a seek past the end); that is no result. */
+const EMPTY_OUTPUT = /Output file is empty, nothing was encoded/;
+
 /** Runs the command; the output path on success, otherwise `failure`. */
 async function run(command: string, output: string, failure: string, options?: FfmpegRunOptions) {
   try {
     const session = await platform.ffmpeg.execute(command, options);
-    if (isSuccessCode(session.returnCode)) return output;
+    if (isSuccessCode(session.returnCode) && !EMPTY_OUTPUT.test(session.logs)) return output;
+    await platform.files.delete(output).catch(() => {});
   } catch (e) {
     if (passesThrough(e)) throw e;
   }
@@ -49,6 +53,8 @@ export async function audioIntercept(
   lengthMs: number,
   options?: FfmpegRunOptions,
 ): Promise<string> {
+  // Nothing to cut: FFmpeg would write a file without audio.
+  if (!(lengthMs > 0)) throw new Error('音频截取失败');
   const out = await outputPath('mp3');
   const command = `-ss ${durationText(startMs)} -y -i "${q(path)}" -t ${durationText(lengthMs)} -f mp3 "${q(out)}"`;
   return run(command, out, '音频截取失败', options);
