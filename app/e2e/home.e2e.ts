@@ -110,6 +110,7 @@ test('an audio file imported from 首页 opens transcription; a text file is ref
   await page.getByRole('button', { name: '选择音频文件' }).click();
   await (await chooser).setFiles({ name: '周会.wav', mimeType: 'audio/wav', buffer: wav(1) });
   await expect(page).toHaveURL(/\/voiceToText$/);
+  await expect(page.getByRole('button', { name: '转文字', exact: true })).toBeVisible();
   // The import screen was replaced: back returns to 首页.
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);

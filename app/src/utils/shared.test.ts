@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../platform/fake';
 import { FileFromEnum } from '../model/enums';
-import { TextToVoicePageParams, VoiceToTextPageParams } from '../model/page_params';
+import { TextToVoicePageParams } from '../model/text_to_voice_page_params';
+import type { VoiceToTextPageParams } from '../model/voice_to_text_page_params';
 import { extensionMime } from './mime_type';
 import { incomingLabel, sniffFileType } from './file_kind';
 import { EMPTY_FILE, Shared, TOO_LARGE, UNSUPPORTED, type SharedDeps } from './shared';
@@ -122,7 +123,7 @@ describe('Shared', () => {
     expect(pushes).toEqual([
       [
         '/voiceToText',
-        new VoiceToTextPageParams({ path: '/tmp/extracted.mp3', from: FileFromEnum.videoToText }),
+        { path: '/tmp/extracted.mp3', from: FileFromEnum.videoToText } satisfies VoiceToTextPageParams,
       ],
     ]);
     expect(await p.files.list('/tmp/incoming').then((d) => p.files.list(`/tmp/incoming/${d[0]}`))).toEqual(
@@ -178,7 +179,7 @@ describe('Shared', () => {
       const { shared, pushes } = setup({ os });
       await shared._openEdit(arg);
       expect(pushes).toEqual([
-        [route, new VoiceToTextPageParams({ path, from: FileFromEnum.externalImport })],
+        [route, { path, from: FileFromEnum.externalImport } satisfies VoiceToTextPageParams],
       ]);
     });
 

@@ -1,5 +1,5 @@
 import { FileFromEnum } from '../../model/enums';
-import { VoiceToTextPageParams } from '../../model/page_params';
+import type { VoiceToTextPageParams } from '../../model/voice_to_text_page_params';
 import { newUuid } from '../../model/uuid';
 import { VoiceDocumentEntity } from '../../model/voice_document_entity';
 import type { AppServices } from '../../services/app_services';
@@ -49,10 +49,10 @@ export class VideoImportState extends BaseState {
       doc.extName = 'MP3';
       doc.uuid = newUuid();
       await library.add(doc);
-      void router.pushReplacement(
-        '/voiceToText',
-        new VoiceToTextPageParams({ dom: doc, from: FileFromEnum.videoToText }),
-      );
+      void router.pushReplacement('/voiceToText', {
+        dom: doc,
+        from: FileFromEnum.videoToText,
+      } satisfies VoiceToTextPageParams);
     } catch (e) {
       ui.toast(e);
     } finally {
