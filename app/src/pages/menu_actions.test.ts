@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FileFromEnum } from '../model/enums';
-import { TextToVoicePageParams } from '../model/text_to_voice_page_params';
+import { TextToVoicePageParams } from '../model/page_params';
 import { UserInfoEntity } from '../model/user_info_entity';
 import { VoiceDocumentEntity } from '../model/voice_document_entity';
 import { startedServices } from '../services/fake_services';

@@ -27,6 +27,15 @@ export interface TranscriptViews {
   showSubmitted(): Promise<unknown>;
   /** The share sheet of a document. */
   share(doc: VoiceDocumentEntity): void;
-  /** The transcript translation sheet. */
-  translate(doc: VoiceDocumentEntity): void;
+  /** The translation sheet, then the translation of every segment into the language chosen. */
+  translate(doc: VoiceDocumentEntity, opts?: TranslateOptions): void | Promise<void>;
+}
+
+/** How the screen showing the transcript follows a translation. */
+export interface TranslateOptions {
+  /** The screen's show-translation flag, and its setter (flipped at once from the sheet). */
+  show: boolean;
+  onShow(on: boolean): void;
+  /** Redraws as results arrive. */
+  changed(): void;
 }

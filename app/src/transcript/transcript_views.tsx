@@ -7,6 +7,10 @@ import { isModelSupported, UNSUPPORTED_MARK } from '../config/recognition_suppor
 import type { EngineModel } from '../config/engine_model_types';
 import { showCustomDialog, navigatorPop } from '../utils/ch/dialogs';
 import type { TranscriptViews } from './transcript_services';
+import { Languages, type Language } from '../config/languages';
+import { isTargetSupported } from '../config/recognition_support';
+import { translateTranscript } from './transcript_translation';
+import { VoiceEditLanguageSelect } from './voice_edit_language_select';
 
 /** One tool of the row under a transcript: an icon over a label. */
 export interface TranscriptTool {
@@ -67,7 +71,18 @@ export function transcriptViews(services: Pick<AppServices, 'settings'> & ShareS
       ),
     showSubmitted: () => showCustomDialog(<SubmittedNotice onClose={() => navigatorPop(true)} />),
     share: (doc) => void new VoiceShare(services).open(doc),
-    // The translation sheet comes with transcript translation.
-    translate: () => ui.toast('翻译功能即将开放'),
+    translate: async (doc, opts) => {
+      const supported = (l: Language) => isTargetSupported(l, services.settings().translationLanguages);
+      const picked = await ui.showModalBottom<Language>(
+        <VoiceEditLanguageSelect
+          language={Languages.en}
+          isShowTransltion={opts?.show ?? true}
+          onSwitch={(on) => opts?.onShow(on)}
+          supported={supported}
+          onConfirm={(l) => ui.hideModalBottom(l)}
+        />,
+      );
+      if (picked) await translateTranscript(services, doc, picked, opts?.changed);
+    },
   };
 }

@@ -6,8 +6,7 @@ import type {
   OperatingSystem,
 } from '../platform';
 import { FileFromEnum } from '../model/enums';
-import { TextToVoicePageParams } from '../model/text_to_voice_page_params';
-import type { VoiceToTextPageParams } from '../model/voice_to_text_page_params';
+import { TextToVoicePageParams } from '../model/page_params';
 import { mimeTypeOf } from './mime_type';
 import { SAVE_FAILED, UNSUPPORTED, keepFile } from './keep_file';
 
@@ -90,10 +89,7 @@ export class Shared {
     if (!mime) {
       d.toast(UNSUPPORTED);
     } else if (mime.includes('audio')) {
-      void d.push('/voiceToText', {
-        path,
-        from: FileFromEnum.externalImport,
-      } satisfies VoiceToTextPageParams);
+      void d.push('/voiceToText', { path, from: FileFromEnum.externalImport });
     } else if (mime.includes('video')) {
       let audio: string;
       d.showLoading('音频提取中...');
@@ -106,10 +102,7 @@ export class Shared {
         d.hideLoading();
         if (this.receivedHere(path)) await d.files.delete(path).catch(() => {});
       }
-      void d.push('/voiceToText', {
-        path: audio,
-        from: FileFromEnum.videoToText,
-      } satisfies VoiceToTextPageParams);
+      void d.push('/voiceToText', { path: audio, from: FileFromEnum.videoToText });
     } else if (mime.includes('image')) {
       let text: string | undefined;
       try {

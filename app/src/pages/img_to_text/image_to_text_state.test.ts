@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FileFromEnum } from '../../model/enums';
-import { TextToVoicePageParams } from '../../model/text_to_voice_page_params';
+import { TextToVoicePageParams } from '../../model/page_params';
 import { fakeServices } from '../../services/fake_services';
 import { graphemeCount, ImageToTextState } from './image_to_text_state';
 

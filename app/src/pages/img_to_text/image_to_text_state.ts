@@ -1,5 +1,5 @@
 import { FileFromEnum } from '../../model/enums';
-import { TextToVoicePageParams } from '../../model/text_to_voice_page_params';
+import { TextToVoicePageParams } from '../../model/page_params';
 import { BaseState } from '../../utils/base_state';
 import type { AppServices } from '../../services/app_services';
 

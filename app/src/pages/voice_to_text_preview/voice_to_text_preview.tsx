@@ -83,7 +83,7 @@ export function VoiceToTextPreview({ extra }: PageProps<unknown>) {
               label: '翻译',
               icon: 'assets/iconFyInfo.png',
               enabled: state.canTranslate,
-              onTap: () => state.translate(),
+              onTap: () => void state.translate(),
             },
             { label: '剪辑', icon: 'assets/iconJjInfo.png', enabled: true, onTap: () => state.split() },
             { label: '编辑', icon: 'assets/iconEditInfo.png', enabled: true, onTap: () => void state.edit() },

@@ -101,9 +101,14 @@ export class VoiceToTextPreviewState extends BaseState {
     }
   }
 
-  translate(): void {
+  async translate(): Promise<void> {
     if (!this.dom || !this.canTranslate) return;
-    this.views.translate(this.dom);
+    await this.player.pause().catch(() => {});
+    await this.views.translate(this.dom, {
+      show: this.showTranslation,
+      onShow: (on) => this.setShowTranslation(on),
+      changed: () => this.setState(),
+    });
   }
 
   split(): void {
