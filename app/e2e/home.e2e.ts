@@ -67,7 +67,8 @@ test('every entry of 首页 and 工具 opens its screen', async ({ page }) => {
     await entry.click();
     await expect(page, `${where} › ${label}`).toHaveURL(new RegExp(`${to}$`));
     if (to !== '/tools') {
-      await page.goBack();
+      // Screens may ask before they close (an edit under way): the address brings the tab back.
+      await page.goto(where === '首页' ? '/home' : '/tools');
       await expect(tab(page, where)).toBeVisible();
     }
   }
