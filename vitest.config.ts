@@ -23,7 +23,15 @@ export default defineConfig({
         plugins: [react(), ffmpegCore()],
         // Pre-bundled up front: a late discovery reloads the page mid-run with a second React.
         optimizeDeps: {
-          include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-dev-runtime', 'antd-mobile'],
+          include: [
+            'react',
+            'react-dom',
+            'react-dom/client',
+            'react/jsx-dev-runtime',
+            'antd-mobile',
+            'antd-mobile/es/locales/zh-CN',
+            'workbox-window',
+          ],
         },
         test: {
           name: 'browser',

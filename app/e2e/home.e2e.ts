@@ -67,11 +67,8 @@ test('every entry of 首页 and 工具 opens its screen', async ({ page }) => {
     await entry.click();
     await expect(page, `${where} › ${label}`).toHaveURL(new RegExp(`${to}$`));
     if (to !== '/tools') {
-      await page.goBack();
-      // Text-to-speech asks before it closes.
-      const ok = page.getByRole('button', { name: '确定' });
-      await expect(tab(page, where).or(ok).first()).toBeVisible();
-      if (await ok.isVisible()) await ok.click();
+      // Screens may ask before they close (an edit under way): the address brings the tab back.
+      await page.goto(where === '首页' ? '/home' : '/tools');
       await expect(tab(page, where)).toBeVisible();
     }
   }
@@ -114,6 +111,7 @@ test('an audio file imported from 首页 opens transcription; a text file is ref
   await page.getByRole('button', { name: '选择音频文件' }).click();
   await (await chooser).setFiles({ name: '周会.wav', mimeType: 'audio/wav', buffer: wav(1) });
   await expect(page).toHaveURL(/\/voiceToText$/);
+  await expect(page.getByRole('button', { name: '转文字', exact: true })).toBeVisible();
   // The import screen was replaced: back returns to 首页.
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);

@@ -88,7 +88,7 @@ test('an upload cut by the network says so and the next one works', async ({ pag
   await page.route('**/qel-box-user-file/uploadFileAndCode**', (r) => r.abort('connectionreset'));
   await localRow(page, EXAMPLE).getByRole('button', { name: '更多' }).click();
   await sheetEntry(page, '上传');
-  await expect(page.getByText('请求失败')).toBeVisible();
+  await expect(page.getByText('服务暂不可用，请稍后再试')).toBeVisible();
   expect((await storedDocs(page)).find((d) => d.name === EXAMPLE)?.remoteUrl).toBe('');
   await page.unroute('**/qel-box-user-file/uploadFileAndCode**');
   await localRow(page, EXAMPLE).getByRole('button', { name: '更多' }).click();

@@ -76,6 +76,22 @@ async function shareIn(page: Page, files: Array<{ name: string; mimeType: string
   await page.evaluate(() => (document.querySelector('#share-in') as HTMLInputElement).form!.submit());
 }
 
+/** Files under the documents' "incoming" folder, as "folder/name". */
+function storedIncoming(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle('documents');
+    const incoming = await (await docs.getDirectoryHandle('files')).getDirectoryHandle('incoming');
+    const out: string[] = [];
+    type Dir = { entries(): AsyncIterable<[string, FileSystemDirectoryHandle]> };
+    for await (const [dir, h] of (incoming as unknown as Dir).entries()) {
+      for await (const name of (h as unknown as { keys(): AsyncIterable<string> }).keys())
+        out.push(`${dir}/${name}`);
+    }
+    return out;
+  });
+}
+
 function wav(seconds: number, rate = 16000): Buffer {
   const n = Math.round(seconds * rate);
   const b = Buffer.alloc(44 + n * 2);
@@ -105,20 +121,7 @@ test('a WAV shared into the installed app opens transcription; a text file is re
 
     await shareIn(page, [{ name: '../../周会.png', mimeType: 'image/png', buffer: wav(1) }]);
     await expect(page).toHaveURL(/\/voiceToText$/);
-    const stored = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const incoming = await (
-        await (await root.getDirectoryHandle('documents')).getDirectoryHandle('files')
-      ).getDirectoryHandle('incoming');
-      const out: string[] = [];
-      for await (const [dir, h] of (
-        incoming as unknown as { entries(): AsyncIterable<[string, FileSystemDirectoryHandle]> }
-      ).entries()) {
-        for await (const name of (h as unknown as { keys(): AsyncIterable<string> }).keys())
-          out.push(`${dir}/${name}`);
-      }
-      return out;
-    });
+    const stored = await storedIncoming(page);
     expect(stored).toEqual([expect.stringMatching(/^[0-9a-f]{32}\/周会\.wav$/)]);
     // Nothing waits to be handed over twice.
     expect(
@@ -129,7 +132,13 @@ test('a WAV shared into the installed app opens transcription; a text file is re
     await shareIn(page, [
       { name: 'notes.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from('just some notes') },
     ]);
-    await expect(page.getByText('不支持的文件')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    // Taken from the worker's keeping and refused (its toast, "不支持的文件", lasts two seconds):
+    // nothing is stored beside the WAV.
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('tolvara-incoming')).keys()).length))
+      .toBe(0);
+    expect(await storedIncoming(page)).toEqual(stored);
     await context.close();
   } finally {
     await service.stop();

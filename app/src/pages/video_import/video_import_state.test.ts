@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FileFromEnum } from '../../model/enums';
-import type { VoiceToTextPageParams } from '../../model/page_params';
+import type { VoiceToTextPageParams } from '../../model/voice_to_text_page_params';
 import { VoiceDocumentEntity } from '../../model/voice_document_entity';
 import { startedServices, type FakeServices } from '../../services/fake_services';
 import { ImportState } from '../import/import_state';

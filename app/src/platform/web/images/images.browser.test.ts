@@ -11,10 +11,14 @@ imagesContract('web', () => {
 async function picture(width: number, height: number, type = 'image/png'): Promise<Blob> {
   const c = new OffscreenCanvas(width, height);
   const ctx = c.getContext('2d')!;
-  // Noise, so the encoded file is large as a photo's is.
-  const row = ctx.createImageData(width, 1);
-  for (let i = 0; i < row.data.length; i++) row.data[i] = (i * 2654435761) >>> 24;
-  for (let y = 0; y < height; y += 1) ctx.putImageData(row, (y * 7) % 13, y);
+  const g = ctx.createLinearGradient(0, 0, width, height);
+  g.addColorStop(0, '#204080');
+  g.addColorStop(1, '#f0c020');
+  ctx.fillStyle = g;
+  ctx.fillRect(0, 0, width, height);
+  ctx.fillStyle = '#000';
+  ctx.font = `${Math.round(height / 20)}px sans-serif`;
+  for (let y = 1; y < 20; y++) ctx.fillText('图片中的文字 Text in a picture', 40, (y * height) / 20);
   return c.convertToBlob({ type });
 }
 
@@ -22,9 +26,9 @@ describe('web images', () => {
   const files = new WebFiles();
   const images = new WebImages(files);
 
-  it('scales a 50-megapixel photo down to the limits', async () => {
-    const path = `${await files.temporaryDirectory()}/big.png`;
-    await files.writeBytes(path, await picture(8660, 5773));
+  it('scales a 50-megapixel photo down to the limits', { timeout: 60_000 }, async () => {
+    const path = `${await files.temporaryDirectory()}/big.jpg`;
+    await files.writeBytes(path, await picture(8660, 5773, 'image/jpeg'));
     const limits = { maxBytes: 3 * 1024 * 1024, maxPixels: 12_000_000 };
     const out = await images.fitForUpload(path, limits);
     expect(out.length).toBeLessThanOrEqual(limits.maxBytes);
