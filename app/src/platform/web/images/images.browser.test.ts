@@ -35,7 +35,7 @@ describe('web images', () => {
     const bmp = await createImageBitmap(new Blob([out as BlobPart]));
     expect(bmp.width * bmp.height).toBeLessThanOrEqual(limits.maxPixels);
     expect(bmp.width / bmp.height).toBeCloseTo(8660 / 5773, 2);
-  }, 60_000);
+  });
 
   it('crops the region asked for, in the picture’s own pixels', async () => {
     const tmp = await files.temporaryDirectory();
