@@ -9,7 +9,7 @@ import { build } from 'vite';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import type { CaptureHarness } from './capture_harness/main';
-import { chooseEnglish, openFromTools } from './live_support';
+import { expectEnglishModel, openFromTools } from './live_support';
 // @ts-expect-error plain JS helper shared with the start and test scripts
 import { findChromium, quietChromiumArgs } from '../../scripts/chromium.mjs';
 
@@ -186,7 +186,7 @@ test.describe('the built app, served by the local service', () => {
     const sockets: string[] = [];
     page.on('websocket', (ws) => sockets.push(ws.url()));
     await openFromTools(page, baseURL, '录音实时转写');
-    await chooseEnglish(page);
+    await expectEnglishModel(page);
     await page.getByRole('button', { name: '开始' }).click();
     await expect(page.getByLabel('转写内容')).toContainText(/go forward ten meters/i, { timeout: 40_000 });
     await page.getByRole('button', { name: '暂停' }).click();

@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { CLIPS, PHONE, browserWithMic, chooseEnglish, openFromTools, speechWav } from './live_support';
+import { CLIPS, PHONE, browserWithMic, expectEnglishModel, openFromTools, speechWav } from './live_support';
 
 test('the floating window opens on a click, follows the text and closes when the page is shown again', async ({
   baseURL,
@@ -11,7 +11,7 @@ test('the floating window opens on a click, follows the text and closes when the
     await context.grantPermissions(['microphone'], { origin: baseURL });
     const page = await context.newPage();
     await openFromTools(page, baseURL, '录音实时转写');
-    await chooseEnglish(page);
+    await expectEnglishModel(page);
 
     // Not recording yet: the button starts recognition first, then opens the window.
     await page.getByRole('button', { name: '悬浮窗' }).click();

@@ -56,10 +56,12 @@ test('a recording saved after a known time is a WAV of 32,000 bytes a second plu
   await expect(page.getByText('文件已保存')).toBeVisible();
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
   const [doc] = (await storedDocs(page)).filter((d) => d.from === 9);
-  expect(doc).toMatchObject({ extName: 'mp3', duration: 0, path: `/documents/files/${doc.uuid}.mp3` });
+  expect(doc).toMatchObject({ extName: 'mp3', path: `/documents/files/${doc.uuid}.mp3` });
   expect(doc.name).toMatch(/^\d\d月\d\d日 录音笔$/);
   const size = (await fileSize(page, doc.path))!;
   expect(size).toBe(doc.size);
+  // The list shows the length at once.
+  expect(doc.duration).toBe(Math.trunc((size - 44) / 32000));
   // 32,000 bytes per second captured, whole samples. Never more than the time between the taps
   // (nothing doubled across the pause); less only by the microphone's start-up.
   expect((size - 44) % 2).toBe(0);

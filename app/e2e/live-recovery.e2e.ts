@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { test, expect } from './fixtures';
 import {
   CLIPS,
-  chooseEnglish,
+  expectEnglishModel,
   fileHead,
   fileSize,
   newProfileDir,
@@ -29,7 +29,7 @@ test('a live session killed with its browser leaves a recoverable document', asy
   await first.grantPermissions(['microphone'], { origin: baseURL });
   const page = first.pages()[0] ?? (await first.newPage());
   await openFromTools(page, baseURL, '录音实时转写');
-  await chooseEnglish(page);
+  await expectEnglishModel(page);
   await page.getByRole('button', { name: '开始' }).click();
   // Ten seconds after a start that may itself take a while on a busy machine.
   await expect(page.getByText(/自动保存 \d\d:\d\d/)).toBeVisible({ timeout: 40_000 });

@@ -16,16 +16,7 @@ test('interpreting English speech into Spanish fills the lower pane and saves th
     await expect(page.getByRole('heading', { name: '同声传译' })).toBeVisible();
     await expect(page.getByText('点击下方')).toHaveCount(2);
 
-    // The screen starts on a pair the local engines have; choose English → Spanish if it is not that.
-    const pair = page.getByRole('button', { name: /^\S+ > \S+$/ });
-    await expect(pair).toBeVisible();
-    if ((await pair.innerText()).trim() !== '英语 > 西班牙语') {
-      await pair.click();
-      await expect(page.getByText('选择语言')).toBeVisible();
-      await page.getByText('英语', { exact: true }).first().click();
-      await page.getByText('西班牙语', { exact: true }).click();
-      await page.getByText('确定', { exact: true }).click();
-    }
+    // The first pair is one this service can recognise and translate, never a language into itself.
     await expect(page.getByRole('button', { name: '英语 > 西班牙语' })).toBeVisible();
 
     await page.getByRole('button', { name: '开始' }).click();

@@ -4,7 +4,7 @@ import {
   CLIPS,
   PHONE,
   browserWithMic,
-  chooseEnglish,
+  expectEnglishModel,
   fileHead,
   fileSize,
   openFromTools,
@@ -40,10 +40,12 @@ test('a live transcription from start to "完成" makes a finished document that
   await expect(page.getByText('点击下方')).toBeVisible();
   await expect(page.getByRole('button', { name: '返回', exact: true })).toBeVisible();
 
-  // The local engine has no Mandarin model: the screen starts on the first model it has.
-  await expect(page.getByRole('button', { name: '通用/英语' })).toBeVisible();
-
-  await chooseEnglish(page);
+  // The screen opens on a model the local engine recognises; the others are marked in the picker.
+  await expectEnglishModel(page);
+  await page.getByRole('button', { name: '通用/英语' }).click();
+  await expect(page.getByRole('button', { name: '普通话（本机暂不支持）' })).toBeVisible();
+  await page.getByText('取消', { exact: true }).click();
+  await expect(page.getByText('选择场景')).toBeHidden();
   await page.getByRole('button', { name: '开始' }).click();
   await expect(page.getByRole('button', { name: '暂停' })).toBeVisible();
   // The model cannot be changed while recording.
@@ -54,6 +56,7 @@ test('a live transcription from start to "完成" makes a finished document that
   await expect(transcript(page)).toContainText('respectable', { timeout: 30_000 });
   await expect(page.getByText(/自动保存 \d\d:\d\d/)).toBeVisible();
   await page.getByRole('button', { name: '暂停' }).click();
+  await expect(page.getByRole('button', { name: '开始' })).toBeVisible();
   const recorded = seconds(await page.getByLabel('录音时长').innerText());
   expect(recorded).toBeGreaterThanOrEqual(10);
   const text = await transcript(page).innerText();
@@ -106,10 +109,11 @@ test('a live transcription from start to "完成" makes a finished document that
 test('after a pause and a resume the new sentences follow the earlier ones', async ({ baseURL }) => {
   test.setTimeout(120_000);
   const page = await openTranscription(baseURL);
-  await chooseEnglish(page);
+  await expectEnglishModel(page);
   await page.getByRole('button', { name: '开始' }).click();
   await expect(transcript(page)).toContainText('respectable', { timeout: 30_000 });
   await page.getByRole('button', { name: '暂停' }).click();
+  await expect(page.getByRole('button', { name: '开始' })).toBeVisible();
   const before = await transcript(page).innerText();
   const pausedAt = seconds(await page.getByLabel('录音时长').innerText());
 
@@ -147,7 +151,7 @@ test('an error from the service mid-session leaves the screen paused with the au
     sendError = () =>
       ws.send(JSON.stringify({ code: 4008, message: '客户端超过15秒未发送音频数据', voice_id: '' }));
   });
-  await chooseEnglish(page);
+  await expectEnglishModel(page);
   await page.getByRole('button', { name: '开始' }).click();
   await expect(transcript(page)).toContainText('respectable', { timeout: 30_000 });
   sendError();
@@ -177,7 +181,7 @@ test('a start that never gets its service address ends with a message and can be
 }) => {
   test.setTimeout(120_000);
   const page = await openTranscription(baseURL);
-  await chooseEnglish(page);
+  await expectEnglishModel(page);
   const held: Array<() => Promise<void>> = [];
   await page.route(/getWebsocketUrl/, (route) => {
     if (held.length === 0) held.push(() => route.continue());

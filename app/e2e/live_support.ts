@@ -115,15 +115,8 @@ export async function openFromTools(
   await page.getByRole('button', { name: entry }).click();
 }
 
-/** Picks the English model, the one the local engine has; screens start on it when the service says so. */
-export async function chooseEnglish(page: Page) {
-  const english = page.getByRole('button', { name: '通用/英语' });
-  const mandarin = page.getByRole('button', { name: '通用/普通话' });
-  await expect(english.or(mandarin)).toBeVisible();
-  if (await english.isVisible()) return;
-  await mandarin.click();
-  await page.getByText('英语', { exact: true }).first().click();
-  await page.getByText('确定', { exact: true }).click();
+/** The screen opens on the English model, the first one the local engine recognises. */
+export async function expectEnglishModel(page: Page) {
   await expect(page.getByRole('button', { name: '通用/英语' })).toBeVisible();
 }
 

@@ -307,6 +307,7 @@ describe('content services', () => {
       'pitchRate',
       'speechRate',
       'voice',
+      'volume',
     ]);
     expect(server.seen.slice(1).map((s) => s.url)).toEqual(Array(3).fill('/tts/task/1'));
     expect(server.seen[1].headers.authorization).toBeUndefined();
@@ -328,6 +329,24 @@ describe('content services', () => {
   ])('textToVoiceTastAli: %s fails with 识别失败', async (_n, reply) => {
     server.reply(reply as never);
     expect(((await thrown(Api.textToVoiceTastAli(`${server.url}/tts/x`))) as Error).message).toBe('识别失败');
+  });
+
+  it('textToVoiceTastAli gives up on a task that never ends, and stops when its listener leaves', async () => {
+    const running = json({ status: 200, error_code: 20000000, error_message: 'RUNNING' });
+    server.reply(...Array(50).fill(running));
+    const late = await thrown(Api.textToVoiceTastAli(`${server.url}/tts/x`, { limitMs: 60, pauseMs: 20 }));
+    expect((late as Error).message).toBe('语音合成超时，请稍后重试');
+    const asked = server.seen.length;
+    expect(asked).toBeGreaterThan(1);
+    expect(asked).toBeLessThan(10);
+
+    const leaving = new AbortController();
+    const waiting = Api.textToVoiceTastAli(`${server.url}/tts/x`, { signal: leaving.signal, pauseMs: 5000 });
+    await new Promise((r) => setTimeout(r, 50));
+    leaving.abort();
+    expect(((await thrown(waiting)) as Error).message).toBe('已取消');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.seen.length).toBe(asked + 1);
   });
 });
 

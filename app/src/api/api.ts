@@ -4,6 +4,7 @@ import { Request } from './request';
 import { defaultRequestContext } from './request_context';
 import {
   CloudDelParam,
+  ParamAccountLogin,
   ParamAuditLogin,
   ParamBanner,
   ParamExportFile,
@@ -73,6 +74,30 @@ export function objectKeyFor(path: string): string {
 }
 
 /** The catalogue of the app's own service. */
+export interface TaskWaitOptions {
+  signal?: AbortSignal;
+  limitMs?: number;
+  pauseMs?: number;
+}
+
+/** Long enough for the longest text the service accepts, queued behind other users' work. */
+export const TTS_WAIT_LIMIT_MS = 5 * 60_000;
+export const TTS_TIMEOUT_TEXT = '语音合成超时，请稍后重试';
+export const CANCELLED_TEXT = '已取消';
+export const TTS_DOWNLOAD_FAILED = '音频下载失败，请重试';
+
+function pause(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done, { once: true });
+  });
+}
+
 export class Api {
   /** The pause between two polls of a transcription task; tests shorten it. */
   static pollDelayMs = 2000;
@@ -103,6 +128,30 @@ export class Api {
   static async wxLogin(param: ParamWxLoginByOpenId): Promise<UserInfoEntity> {
     await Api.wechatLoginOpenId(param);
     return Api.getUserInfo();
+  }
+
+  /** Whether the service keeps accounts of its own, and whether anyone may make one. */
+  static async accountStatus(): Promise<{ enabled: boolean; signup: boolean }> {
+    const r = await Request.get('/qel-box-user/accountStatus');
+    return readData(r.data, (d) => {
+      const m = asMap(d);
+      return { enabled: bool(m.enabled), signup: bool(m.signup) };
+    });
+  }
+
+  /** Signs in with a local account of the service and loads the profile, like the WeChat way in. */
+  static async accountLogin(param: ParamAccountLogin, create = false): Promise<UserInfoEntity> {
+    const path = create ? '/qel-box-user/accountRegister' : '/qel-box-user/accountLogin';
+    const r = await Request.post(path, param);
+    const res = readData(r.data, ResLogin.fromJson);
+    await Preferences.token(res.token);
+    return Api.getUserInfo();
+  }
+
+  /** Ends every session of the signed-in account on the service (every phone's token). */
+  static async signOut(): Promise<boolean> {
+    const r = await Request.post('/qel-box-user/signOut');
+    return readData(r.data, bool);
   }
 
   static async cancellation(): Promise<boolean> {
@@ -285,21 +334,66 @@ export class Api {
     return readData(r.data, str);
   }
 
-  static async textToVoiceAli(param: ParamTextToVoiceAli): Promise<string> {
-    return Api.textToVoiceTastAli(await Api.createTextToVoiceTaskAli(param));
+  static async textToVoiceAli(param: ParamTextToVoiceAli, opts?: TaskWaitOptions): Promise<string> {
+    return Api.textToVoiceTastAli(await Api.createTextToVoiceTaskAli(param), opts);
+  }
+
+  /**
+   * `TextToVoiceState.downloadVo`: the finished audio into the temporary directory, named afresh with
+   * the address's extension. A cut or short download leaves no file behind.
+   */
+  static async downloadTextToVoice(url: string, signal?: AbortSignal): Promise<string> {
+    const last = url.split(/[?#]/)[0];
+    const file = last.slice(last.lastIndexOf('/') + 1);
+    const ext = file.includes('.') ? file.slice(file.lastIndexOf('.') + 1).toLowerCase() : '';
+    const files = platform.files;
+    const target = `${await files.temporaryDirectory()}${files.separator}${newUuid()}.${/^[a-z0-9]{1,8}$/.test(ext) ? ext : 'mp3'}`;
+    try {
+      await download(url, target, async (u) => {
+        const res = await platform.http.fetch(u, signal ? { signal } : undefined);
+        if (!res.ok) return res;
+        const body = await res.blob();
+        const expected = Number(res.headers.get('content-length') ?? NaN);
+        if (Number.isFinite(expected) && body.size !== expected) throw new TypeError('short body');
+        if (body.size === 0) throw new TypeError('empty body');
+        return new Response(body, { status: res.status });
+      });
+    } catch (e) {
+      await files.delete(target).catch(() => {});
+      if (signal?.aborted) throw new Error(CANCELLED_TEXT);
+      throw e instanceof TypeError || !(e instanceof Error) ? new Error(TTS_DOWNLOAD_FAILED) : e;
+    }
+    return target;
   }
 
   /** The synthesis result address: a plain JSON object, no envelope. */
-  static queryTextToVoiceTaskAli(url: string): Promise<Record<string, unknown>> {
-    return Request.bareGetJson(url, '识别失败');
+  static queryTextToVoiceTaskAli(url: string, signal?: AbortSignal): Promise<Record<string, unknown>> {
+    return Request.bareGetJson(url, '识别失败', signal);
   }
 
-  static async textToVoiceTastAli(url: string): Promise<string> {
+  /**
+   * Asks again while the task is queued or running, with a short pause between answers, and gives up
+   * after `limitMs` or when `signal` aborts, so a task that never ends is not polled forever.
+   */
+  static async textToVoiceTastAli(url: string, opts: TaskWaitOptions = {}): Promise<string> {
+    const { signal, limitMs = TTS_WAIT_LIMIT_MS, pauseMs = 300 } = opts;
+    const deadline = Date.now() + limitMs;
     for (;;) {
-      const m = await Api.queryTextToVoiceTaskAli(url);
+      if (signal?.aborted) throw new Error(CANCELLED_TEXT);
+      if (Date.now() > deadline) throw new Error(TTS_TIMEOUT_TEXT);
+      let m: Record<string, unknown>;
+      try {
+        m = await Api.queryTextToVoiceTaskAli(url, signal);
+      } catch (e) {
+        if (signal?.aborted) throw new Error(CANCELLED_TEXT);
+        throw e;
+      }
       if (m.status === 200 && m.error_code === 20000000) {
         const state = m.error_message;
-        if (state === 'RUNNING' || state === 'QUEUEING') continue;
+        if (state === 'RUNNING' || state === 'QUEUEING') {
+          await pause(Math.min(pauseMs, Math.max(0, deadline - Date.now())), signal);
+          continue;
+        }
         const data = m.data;
         if (state === 'SUCCESS' && data && typeof data === 'object') {
           const audio = (data as Record<string, unknown>).audio_address;

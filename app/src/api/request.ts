@@ -168,17 +168,23 @@ export class Request {
    * A GET of an absolute address with none of the service headers; the reply is a plain JSON object.
    * Fails with `failText` when the reply is anything else.
    */
-  static async bareGetJson(url: string, failText: string): Promise<Record<string, unknown>> {
+  static async bareGetJson(
+    url: string,
+    failText: string,
+    signal?: AbortSignal,
+  ): Promise<Record<string, unknown>> {
     let res: Response;
     try {
-      res = await platform.http.fetch(url);
+      res = await platform.http.fetch(url, signal ? { signal } : undefined);
     } catch {
+      if (signal?.aborted) throw signal.reason;
       throw new ApiResult(-1, REQUEST_FAILED);
     }
     let parsed: unknown;
     try {
       parsed = JSON.parse(await res.text());
     } catch {
+      if (signal?.aborted) throw signal.reason;
       throw new Error(failText);
     }
     if (!res.ok || typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {

@@ -9,6 +9,7 @@ import { BaseState } from '../utils/base_state';
 import { errorText } from '../utils/error_text';
 import { formatLocal, hhmmss } from '../utils/extension';
 import { mergeRealtimeResult } from '../utils/voice_sdk';
+import { MicrophoneDeniedError } from '../utils/sound_recorder_sdk';
 import { RecorderController } from '../widget/audio_waveforms/recorder_controller';
 import { SdkRecognizer } from './adapters';
 import type { EngineModel, LiveRecognizer, RecognitionMessage, WaveLevels } from './ports';
@@ -42,6 +43,12 @@ const PROGRESS_MS = 40;
 /** How long a start or resume may keep the loading overlay up. */
 export const START_LIMIT_MS = 30_000;
 export const START_TIMEOUT_TEXT = '启动超时，请检查网络和麦克风后重试';
+export const MICROPHONE_HELP_TEXT =
+  '录音需要使用麦克风。请在浏览器地址栏左侧的网站设置（或手机的系统设置）中，将本应用的“麦克风”权限设为“允许”，然后点“重试”。';
+/** Says how to allow the microphone; true when the user asks to try again. */
+export function askMicrophoneAgain(ui: Pick<AppServices['ui'], 'showDialog'>): Promise<boolean> {
+  return ui.showDialog(MICROPHONE_HELP_TEXT, true, '重试', '无法使用麦克风');
+}
 const START_PENDING_TEXT = '上一次启动尚未结束，请稍后再试';
 
 /**
@@ -190,19 +197,30 @@ export abstract class LiveSessionState extends BaseState {
       return true;
     } finally {
       this.busy = false;
+      this.services.device.guardLeaving(this.isRecording);
       this.setState();
     }
   }
 
   /** Offsets for the next connection: its sentences follow the ones already made. */
   private onPaused(): void {
+    this.services.device.guardLeaving(false);
     this.cancelAutoSave();
     this.sentenceOffset = this.voiceDocumentEntity.content.length;
     this.timeOffset = this.duration;
     this.setState();
   }
 
+  /** Starts or resumes; a refused microphone explains how to allow it and offers to try again. */
   async realtimeVoiceStart(): Promise<boolean> {
+    for (;;) {
+      const outcome = await this.startOnce();
+      if (outcome !== 'denied') return outcome;
+      if (!(await askMicrophoneAgain(this.services.ui)) || this.disposed) return false;
+    }
+  }
+
+  private async startOnce(): Promise<boolean | 'denied'> {
     const { ui } = this.services;
     if (!this.supports(this.engineModel)) {
       ui.toast(unsupportedModelText(this.engineModel));
@@ -238,6 +256,7 @@ export abstract class LiveSessionState extends BaseState {
       }
       return true;
     } catch (e) {
+      if (e instanceof MicrophoneDeniedError) return 'denied';
       ui.toast(errorText(e));
       return false;
     } finally {
@@ -444,6 +463,7 @@ export abstract class LiveSessionState extends BaseState {
 
   override async dispose(): Promise<void> {
     this.disposed = true;
+    this.services.device.guardLeaving(false);
     this.cancelAutoSave();
     this.offProgress?.();
     this.offSelfPause?.();

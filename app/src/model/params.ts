@@ -15,6 +15,19 @@ export class ParamAuditLogin extends BodyParam {
   }
 }
 
+/** A local account's sign-in or creation: the name and password as typed. */
+export class ParamAccountLogin extends BodyParam {
+  constructor(
+    public username: string,
+    public password: string,
+  ) {
+    super();
+  }
+  toJson() {
+    return { username: this.username, password: this.password };
+  }
+}
+
 export class ParamBanner extends BodyParam {
   constructor(public appId: string) {
     super();
@@ -172,6 +185,8 @@ export class ParamTextToVoiceAli extends BodyParam {
     public pitchRate: number,
     public speechRate: number,
     public voice: string,
+    /** 0 … 100, 50 as recorded; last, after the keys the provider has always read. */
+    public volume = 50,
   ) {
     super();
   }
@@ -184,6 +199,7 @@ export class ParamTextToVoiceAli extends BodyParam {
       pitchRate: this.pitchRate,
       speechRate: this.speechRate,
       voice: this.voice,
+      volume: this.volume,
     };
   }
 }

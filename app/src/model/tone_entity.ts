@@ -29,3 +29,60 @@ export class ToneEntity {
     );
   }
 }
+
+/** One tab of the voice catalogue. */
+export class ToneTypeEntity {
+  constructor(
+    public voiceName: string,
+    public voiceList: ToneEntity[] = [],
+  ) {}
+
+  static fromAliJson(map: Record<string, unknown>): ToneTypeEntity {
+    const title = map.title;
+    if (typeof title !== 'string') throw new TypeError('"title" 应为字符串');
+    const list = map.list ?? [];
+    if (!Array.isArray(list)) throw new TypeError('"list" 应为列表');
+    return new ToneTypeEntity(
+      title,
+      list.map((v) => ToneEntity.fromAliJson(v as Record<string, unknown>)),
+    );
+  }
+}
+
+/** One background music; an empty `url` means none. */
+export class BgmEntity {
+  constructor(
+    public url = '',
+    public voiceName = '',
+  ) {}
+
+  static fromJson(map: Record<string, unknown>): BgmEntity {
+    text(map, 'voiceDesc');
+    return new BgmEntity(text(map, 'url'), text(map, 'voiceName'));
+  }
+}
+
+/** One tab of the music catalogue. */
+export class BgmTypeEntity {
+  constructor(
+    public voiceName: string,
+    public voiceList: BgmEntity[] = [],
+  ) {}
+
+  static fromJson(map: Record<string, unknown>): BgmTypeEntity {
+    const name = map.voiceName;
+    if (typeof name !== 'string') throw new TypeError('"voiceName" 应为字符串');
+    if (typeof map.voiceType !== 'string') throw new TypeError('"voiceType" 应为字符串');
+    const list = map.voiceList ?? [];
+    if (!Array.isArray(list)) throw new TypeError('"voiceList" 应为列表');
+    return new BgmTypeEntity(
+      name,
+      list.map((v) => BgmEntity.fromJson(v as Record<string, unknown>)),
+    );
+  }
+}
+
+/** The voice the text-to-speech screen starts with. */
+export function startingTone(icon: string): ToneEntity {
+  return new ToneEntity('zhimiao_emo', '知妙_多情感', '可爱女声，小说阅读，情感文章', '', icon, '标准版');
+}

@@ -29,6 +29,6 @@ afterEach(async () => {
 
 describe('placeholder pages', () => {
   it('a page with nothing built yet says it is to come', async () => {
-    expect(await render('/me')).toContain('我的即将上线');
+    expect(await render('/voiceTranslation')).toContain('对话翻译即将上线');
   });
 });

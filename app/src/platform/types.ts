@@ -173,6 +173,7 @@ export interface Platform {
   incoming: IncomingFilesFacility;
   appUpdate: AppUpdateFacility;
   images: ImageFacility;
+  launcher: LauncherFacility;
 }
 
 /** Where a floating window sits on screen, in logical pixels. */
@@ -257,6 +258,8 @@ export interface ForegroundServiceFacility {
   keepScreenOn(on: boolean): Promise<void>;
   /** The platform audio category: recording, playing and recording, or back to ambient. */
   setAudioCategory(category: AudioCategory): Promise<void>;
+  /** While on, leaving the app (a reload, a closed tab) asks first where the platform can ask. */
+  guardLeaving(on: boolean): void;
 }
 
 export type AudioCategory = 'record' | 'playAndRecord' | 'ambient';
@@ -624,4 +627,21 @@ export interface ImageFacility {
    * re-encoded as JPEG. Fails with "图片无法打开" when the file is not a picture.
    */
   fitForUpload(path: string, limits: ImageLimits): Promise<Uint8Array>;
+}
+
+/** The page of this app in the phone's app store. */
+export interface StorePage {
+  /** The app's package identifier (the same on Android and iOS). */
+  appId: string;
+  /** Ask for a review at once instead of showing the page. */
+  writeReview: boolean;
+  /** Where a platform without an app store sends the user: the deployment's download page. */
+  fallbackUrl: string;
+}
+
+/** Hands addresses to other applications: the browser, WeChat, the app store. */
+export interface LauncherFacility {
+  /** Opens a web address outside the app; anything but http(s) fails with "无法打开该地址". */
+  openUrl(url: string): Promise<void>;
+  openStorePage(page: StorePage): Promise<void>;
 }

@@ -51,9 +51,17 @@ const built: { [P in RoutePath]?: ComponentType<PageProps<RouteArg<P>>> } = {
     import('../pages/audio_segmentation_list/audio_segmentation_list').then((m) => m.AudioSegmentationList),
   ),
   '/voiceToText': lazyPage(() => import('../pages/voice_to_text/voice_to_text').then((m) => m.VoiceToText)),
+  '/textToVoice': lazyPage(() => import('../pages/text_to_voice/text_to_voice').then((m) => m.TextToVoice)),
+  '/tone': lazyPage(() => import('../pages/tone/tone').then((m) => m.Tone)),
+  '/bgm': lazyPage(() => import('../pages/bgm/bgm').then((m) => m.Bgm)),
   '/voiceToTextPreview': lazyPage(() =>
     import('../pages/voice_to_text_preview/voice_to_text_preview').then((m) => m.VoiceToTextPreview),
   ),
+  '/me': lazyPage(() => import('../pages/me/me').then((m) => m.Me)),
+  '/setting': lazyPage(() => import('../pages/set/set').then((m) => m.Setting)),
+  '/feedback': lazyPage(() => import('../pages/feedback/feedback').then((m) => m.FeedbackPage)),
+  '/qa': lazyPage(() => import('../pages/qa/qa').then((m) => m.QA)),
+  '/aboutUs': lazyPage(() => import('../pages/about_us/about_us').then((m) => m.AboutUs)),
   '/voiceToTextEdit': lazyPage(() =>
     import('../pages/voice_to_text_edit/voice_to_text_edit').then((m) => m.VoiceToTextEdit),
   ),

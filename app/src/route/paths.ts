@@ -2,6 +2,8 @@ import type { VoiceDocumentEntity } from '../model/voice_document_entity';
 import type { VoiceToTextPreviewParams } from '../model/preview_params';
 import { isVoiceToTextPageParams, type VoiceToTextPageParams } from '../model/voice_to_text_page_params';
 import type { Translation } from '../config/translation';
+import type { TextToVoicePageParams } from '../model/page_params';
+import type { BgmEntity, ToneEntity } from '../model/tone_entity';
 
 export type Navigator = 'top' | 'root' | 'assets';
 
@@ -59,7 +61,7 @@ export const routeMap = {
   '/me': page('root', '我的', '/me'),
   '/realtimeVoiceToText': page('top', '实时转写', '/tools'),
   '/voiceToText': pageWith<VoiceToTextPageParams>('top', '音频转文字', '/tools', isVoiceToTextPageParams),
-  '/textToVoice': pageWith<unknown>('top', '文字转语音', '/tools'),
+  '/textToVoice': pageWith<TextToVoicePageParams | undefined>('top', '文字转语音', '/tools'),
   '/videoImport': page('top', '视频导入', '/tools'),
   '/import': page('top', '导入音频', '/tools'),
   '/imgScan': pageWith<string, string>('top', '图片识别', '/tools', isText),
@@ -84,8 +86,8 @@ export const routeMap = {
     '/locaAssets',
   ),
   '/voiceToTextEdit': pageWith<VoiceDocumentEntity>('top', '编辑', '/locaAssets'),
-  '/tone': page<unknown>('top', '选择音色', '/tools'),
-  '/bgm': page<unknown>('top', '背景音乐', '/tools'),
+  '/tone': page<ToneEntity>('top', '选择配音主播', '/tools'),
+  '/bgm': pageWith<BgmEntity | undefined, BgmEntity>('top', '背景音乐', '/tools'),
   '/voiceTranslationEdit': pageWith<Translation>('top', '编辑翻译', '/tools'),
 } as const satisfies Record<string, RouteSpec<any, any>>;
 

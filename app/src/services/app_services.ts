@@ -89,12 +89,15 @@ export interface AudioCommands {
   audioMerge: typeof ffmpeg.audioMerge;
   audioForamtTranslation: typeof ffmpeg.audioForamtTranslation;
   videoToVoice: typeof ffmpeg.videoToVoice;
+  bgmMix: typeof ffmpeg.bgmMix;
 }
 
 /** What a live screen asks of the phone while it records. */
 export interface Device {
   keepAwake(on: boolean): Promise<void>;
   setAudioCategory(category: AudioCategory): Promise<void>;
+  /** While a recording runs, a reload or a closed tab asks first. */
+  guardLeaving(on: boolean): void;
 }
 
 /** The floating caption window. */
@@ -255,6 +258,7 @@ export function makeAppServices(p: Platform, parts: Partial<AppServices> = {}): 
       audioIntercept: ffmpeg.audioIntercept,
       audioMerge: ffmpeg.audioMerge,
       audioForamtTranslation: ffmpeg.audioForamtTranslation,
+      bgmMix: ffmpeg.bgmMix,
       videoToVoice: ffmpeg.videoToVoice,
     },
     player: p.audioPlayer,
@@ -264,6 +268,7 @@ export function makeAppServices(p: Platform, parts: Partial<AppServices> = {}): 
     device: {
       keepAwake: (on) => p.foregroundService.keepScreenOn(on),
       setAudioCategory: (c) => p.foregroundService.setAudioCategory(c),
+      guardLeaving: (on) => p.foregroundService.guardLeaving(on),
     },
     captions: makeCaptions(),
     clock: { now: () => new Date() },

@@ -87,6 +87,10 @@ export class FakeDevice implements Device {
   async setAudioCategory(c: AudioCategory): Promise<void> {
     this.categories.push(c);
   }
+  leavingGuarded = false;
+  guardLeaving(on: boolean): void {
+    this.leavingGuarded = on;
+  }
 }
 
 export class FakeCaptions implements Captions {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../platform/fake';
 import { FileFromEnum } from '../model/enums';
-import { TextToVoicePageParams, VoiceToTextPageParams } from '../model/page_params';
+import { TextToVoicePageParams, type VoiceToTextPageParams } from '../model/page_params';
 import { extensionMime } from './mime_type';
 import { incomingLabel, sniffFileType } from './file_kind';
 import { EMPTY_FILE, Shared, TOO_LARGE, UNSUPPORTED, type SharedDeps } from './shared';
@@ -120,10 +120,7 @@ describe('Shared', () => {
     const { p, shared, pushes } = setup();
     await shared.receive({ files: [file('clip', MP4)], failed: false });
     expect(pushes).toEqual([
-      [
-        '/voiceToText',
-        new VoiceToTextPageParams({ path: '/tmp/extracted.mp3', from: FileFromEnum.videoToText }),
-      ],
+      ['/voiceToText', { path: '/tmp/extracted.mp3', from: FileFromEnum.videoToText }],
     ]);
     expect(await p.files.list('/tmp/incoming').then((d) => p.files.list(`/tmp/incoming/${d[0]}`))).toEqual(
       [],
@@ -177,9 +174,7 @@ describe('Shared', () => {
     ] as const)('%s %s', async (os, arg, route, path) => {
       const { shared, pushes } = setup({ os });
       await shared._openEdit(arg);
-      expect(pushes).toEqual([
-        [route, new VoiceToTextPageParams({ path, from: FileFromEnum.externalImport })],
-      ]);
+      expect(pushes).toEqual([[route, { path, from: FileFromEnum.externalImport }]]);
     });
 
     it('ignores nothing, and on iOS anything that is not a file address', async () => {

@@ -6,7 +6,7 @@ import type {
   OperatingSystem,
 } from '../platform';
 import { FileFromEnum } from '../model/enums';
-import { TextToVoicePageParams, VoiceToTextPageParams } from '../model/page_params';
+import { TextToVoicePageParams } from '../model/page_params';
 import { mimeTypeOf } from './mime_type';
 import { SAVE_FAILED, UNSUPPORTED, keepFile } from './keep_file';
 
@@ -89,7 +89,7 @@ export class Shared {
     if (!mime) {
       d.toast(UNSUPPORTED);
     } else if (mime.includes('audio')) {
-      void d.push('/voiceToText', new VoiceToTextPageParams({ path, from: FileFromEnum.externalImport }));
+      void d.push('/voiceToText', { path, from: FileFromEnum.externalImport });
     } else if (mime.includes('video')) {
       let audio: string;
       d.showLoading('音频提取中...');
@@ -102,7 +102,7 @@ export class Shared {
         d.hideLoading();
         if (this.receivedHere(path)) await d.files.delete(path).catch(() => {});
       }
-      void d.push('/voiceToText', new VoiceToTextPageParams({ path: audio, from: FileFromEnum.videoToText }));
+      void d.push('/voiceToText', { path: audio, from: FileFromEnum.videoToText });
     } else if (mime.includes('image')) {
       let text: string | undefined;
       try {

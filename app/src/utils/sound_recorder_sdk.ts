@@ -6,6 +6,16 @@ export enum SoundRecorderState {
   ing,
 }
 
+export const MICROPHONE_DENIED_TEXT = '请允许使用麦克风';
+
+/** The microphone was refused: the screen explains how to allow it instead of a passing toast. */
+export class MicrophoneDeniedError extends Error {
+  constructor() {
+    super(MICROPHONE_DENIED_TEXT);
+    this.name = 'MicrophoneDeniedError';
+  }
+}
+
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Local time as "yyyy-MM-dd-HH-mm-ss". */
@@ -46,6 +56,15 @@ export class SoundRecorderSdk {
     return this.writeError;
   }
 
+  /** Asks for the microphone unless capture already runs; fails with `MicrophoneDeniedError`. */
+  async ensurePermission(): Promise<void> {
+    if (this.soundRecorder.state !== 'stopped') return;
+    if (!(await platform.recorder.requestPermission())) {
+      await platform.recorder.openAppSettings().catch(() => {});
+      throw new MicrophoneDeniedError();
+    }
+  }
+
   async start(): Promise<void> {
     if (this.soundRecorder.state === 'paused') {
       await this.soundRecorder.resume();
@@ -53,10 +72,7 @@ export class SoundRecorderSdk {
     }
     // Already capturing: a second file would cut the running recording in two.
     if (this.soundRecorder.state === 'recording') return;
-    if (!(await platform.recorder.requestPermission())) {
-      await platform.recorder.openAppSettings().catch(() => {});
-      throw new Error('请允许使用麦克风');
-    }
+    await this.ensurePermission();
     // Recordings live in the app's storage: ask for it not to be evicted.
     void platform.storage.persist();
     const file = await this.createTempFile();

@@ -5,8 +5,10 @@ import { setPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import type { FakeAudioRecorder } from '../platform/fake/recorder';
 import { VoiceDocumentTextEntity } from '../model/voice_document_entity';
+import { MicrophoneDeniedError } from './sound_recorder_sdk';
 import type { ParamWebsocket } from '../model/params';
 import {
+  END_WAIT_MS,
   RealtimeVoiceSdk,
   RealtimeVoiceWssParam,
   mergeRealtimeResult,
@@ -22,10 +24,16 @@ class FakeSocket implements RecognitionSocket {
   onerror: RecognitionSocket['onerror'] = null;
   onclose: RecognitionSocket['onclose'] = null;
   sent: Uint8Array[] = [];
+  texts: string[] = [];
   closed = false;
+  /** What the service says when told the audio has ended (nothing: it stays silent). */
+  onEnd: object[] | null = [{ code: 0, final: 1 }];
   constructor(readonly url: string) {}
   send(data: string | ArrayBufferLike | ArrayBufferView) {
-    this.sent.push(data as Uint8Array);
+    if (typeof data !== 'string') return void this.sent.push(data as Uint8Array);
+    this.texts.push(data);
+    const answer = this.onEnd;
+    if (data === '{"type":"end"}' && answer) setTimeout(() => answer.forEach((m) => this.say(m)), 0);
   }
   close() {
     this.closed = true;
@@ -135,6 +143,42 @@ describe('RealtimeVoiceSdk', () => {
     expect(mic.calls).not.toContain('start');
   });
 
+  it('a pause asks for the sentence under way and delivers it as final before closing', async () => {
+    await started();
+    sockets[0].onEnd = [result(0, 'The last words. '), { code: 0, final: 1 }];
+    await sdk.pause();
+    expect(sockets[0].texts).toEqual(['{"type":"end"}']);
+    expect(messages.map((m) => m.result?.voice_text_str)).toEqual(['The last words. ']);
+    expect(sockets[0].closed).toBe(true);
+  });
+
+  it('a pause whose service never answers the end still closes, after a bounded wait', async () => {
+    await started();
+    vi.useFakeTimers();
+    try {
+      sockets[0].onEnd = null;
+      let paused = false;
+      void sdk.pause().then(() => (paused = true));
+      await vi.advanceTimersByTimeAsync(END_WAIT_MS - 100);
+      expect(paused).toBe(false);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(paused).toBe(true);
+      expect(sockets[0].closed).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a refused microphone fails start before any address is asked for or socket opened', async () => {
+    p.recorder.granted = false;
+    await expect(sdk.start()).rejects.toThrow(new MicrophoneDeniedError());
+    expect(asked).toEqual([]);
+    expect(sockets).toEqual([]);
+    p.recorder.granted = true;
+    await started();
+    expect(mic.calls).toContain('start');
+  });
+
   it('gives up after 10 s without an acknowledgement', async () => {
     vi.useFakeTimers();
     try {
@@ -191,15 +235,6 @@ describe('RealtimeVoiceSdk', () => {
     expect(sdk.soundRecorderSdk.soundRecorder.state).toBe('recording');
     expect(sockets).toHaveLength(2);
   });
-
-  it('a refused microphone fails start with its text after closing the socket', async () => {
-    p.recorder.granted = false;
-    const done = sdk.start();
-    await tick();
-    sockets[0].say(ACK);
-    await expect(done).rejects.toThrow('请允许使用麦克风');
-    expect(sockets[0].closed).toBe(true);
-  });
 });
 
 describe('mergeRealtimeResult', () => {
@@ -209,13 +244,26 @@ describe('mergeRealtimeResult', () => {
     return s;
   };
 
+  it.each([
+    ['the route or. ', 'Okay', 'the route or. Okay'],
+    ['Okay', 'So far what', 'Okay So far what'],
+    ['the end.', 'Next one', 'the end. Next one'],
+    ['你好。', '今天', '你好。今天'],
+    ['好的', 'OK', '好的OK'],
+  ])('joins %j and a next sentence %j as %j', (first, next, joined) => {
+    const content = [seg(first)];
+    mergeRealtimeResult(content, result(0, next), 1, 0);
+    mergeRealtimeResult(content, result(0, next), 1, 0);
+    expect(content.map((c) => c.text).join('')).toBe(joined);
+  });
+
   it("puts a new connection's sentences after the old ones, shifted by the recorded time", () => {
     const content = [seg('a'), seg('b'), seg('c')];
     expect(mergeRealtimeResult(content, result(0, 'd', 100, 900), 3, 12_000)).toBe(3);
-    expect(content[3]).toMatchObject({ text: 'd', beginTime: 12_100, endTime: 12_900 });
+    expect(content[3]).toMatchObject({ text: ' d', beginTime: 12_100, endTime: 12_900 });
     // Partial results of the same sentence keep overwriting it.
     expect(mergeRealtimeResult(content, result(0, 'dd', 100, 1500), 3, 12_000)).toBe(3);
-    expect(content.map((c) => c.text)).toEqual(['a', 'b', 'c', 'dd']);
+    expect(content.map((c) => c.text)).toEqual(['a', 'b', 'c', ' dd']);
   });
 
   it('overwrites text and times of a lower index but keeps its translation', () => {
@@ -249,7 +297,7 @@ describe('RealtimeVoiceSdk on a real socket', () => {
       peers.push(ws);
       ws.send(JSON.stringify(ACK));
       ws.on('message', (data, isBinary) => {
-        if (!isBinary) return;
+        if (!isBinary) return void ws.send(JSON.stringify({ code: 0, final: 1 }));
         received.push(data as Buffer);
         ws.send(JSON.stringify(result(0, `got ${received.length}`)));
       });

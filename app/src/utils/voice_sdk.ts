@@ -7,6 +7,8 @@ import { SingleListenerStream } from './voice_sdk_stream';
 
 export const CONNECT_TIMEOUT_TEXT = '连接识别服务超时';
 export const CONNECT_FAILED_TEXT = '连接识别服务失败';
+/** How long a pause waits for the service to finish the sentence under way. */
+export const END_WAIT_MS = 5000;
 
 /** The recognition parameters of one screen. The service adds the account, time and signature. */
 export class RealtimeVoiceWssParam {
@@ -96,6 +98,7 @@ export interface RealtimeVoiceSdkOptions {
   getWebsocketUrl: (param: ParamWebsocket) => Promise<string>;
   createSocket?: (url: string) => RecognitionSocket;
   ackTimeoutMs?: number;
+  endWaitMs?: number;
 }
 
 const OPEN = 1;
@@ -111,6 +114,9 @@ export class RealtimeVoiceSdk {
   private readonly getUrl: (param: ParamWebsocket) => Promise<string>;
   private readonly createSocket: (url: string) => RecognitionSocket;
   private readonly ackTimeoutMs: number;
+  private readonly endWaitMs: number;
+  /** Ends the wait of a pause for the service's last message. */
+  private ended: (() => void) | null = null;
 
   constructor(
     readonly realtimeVoiceWssParam: RealtimeVoiceWssParam,
@@ -120,6 +126,7 @@ export class RealtimeVoiceSdk {
     this.getUrl = options.getWebsocketUrl;
     this.createSocket = options.createSocket ?? ((url) => platform.sockets.open(url));
     this.ackTimeoutMs = options.ackTimeoutMs ?? 10_000;
+    this.endWaitMs = options.endWaitMs ?? END_WAIT_MS;
   }
 
   /** Whether a socket is open and taking audio. */
@@ -137,6 +144,8 @@ export class RealtimeVoiceSdk {
   }
 
   async start(): Promise<void> {
+    // A refused microphone is known before a connection is asked for, signed and opened for nothing.
+    await this.soundRecorderSdk.ensurePermission();
     try {
       await this.connect();
       await this.soundRecorderSdk.start();
@@ -151,13 +160,42 @@ export class RealtimeVoiceSdk {
   }
 
   async pause(): Promise<void> {
+    return this.pauseCapture(true);
+  }
+
+  /** `finish`: ask the service for the sentence under way first (not after it gave up). */
+  private async pauseCapture(finish: boolean): Promise<void> {
     try {
       await this.soundRecorderSdk.soundRecorder.pause();
     } catch (e) {
       this.close();
       throw e;
     }
+    if (finish) await this.finishSentence();
     this.close();
+  }
+
+  /**
+   * Tells the service the audio has ended and waits (bounded) for its last message, so the sentence
+   * cut by the pause arrives as final instead of staying a partial.
+   */
+  private finishSentence(): Promise<void> {
+    const s = this.socket;
+    if (!s || s.readyState !== OPEN) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        if (this.ended === done) this.ended = null;
+        resolve();
+      };
+      const timer = setTimeout(done, this.endWaitMs);
+      this.ended = done;
+      try {
+        s.send(JSON.stringify({ type: 'end' }));
+      } catch {
+        done();
+      }
+    });
   }
 
   async resume(): Promise<void> {
@@ -242,6 +280,7 @@ export class RealtimeVoiceSdk {
       if (msg.code === 0) {
         settle();
         if (msg.result !== undefined && msg.result !== null) this.resultStream.add(msg);
+        if (msg.final === 1) this.ended?.();
         return;
       }
       const text = typeof msg.message === 'string' && msg.message ? msg.message : '未知错误';
@@ -249,8 +288,10 @@ export class RealtimeVoiceSdk {
         settle(new Error(text));
         return;
       }
+      // The service gave up on the session: nothing more will come for a pause that waits.
+      this.ended?.();
       // An error mid-connection: capture pauses and the socket closes, without a message here.
-      void this.pause()
+      void this.pauseCapture(false)
         .catch(() => {})
         .then(() => {
           for (const l of [...this.selfPauseListeners]) l(text);
@@ -260,10 +301,20 @@ export class RealtimeVoiceSdk {
     ws.onclose = (ev) => {
       settle(new Error(ev.reason || CONNECT_FAILED_TEXT));
       // A drop after the acknowledgement: capture and the local recording go on, nothing is sent.
-      if (ws === this.socket) this.socket = null;
+      if (ws === this.socket) {
+        this.socket = null;
+        this.ended?.();
+      }
     };
     await ack;
   }
+}
+
+/** Words of a Latin script on both sides of a join need a space; Chinese runs on. */
+function separated(before: string, text: string): string {
+  if (/[A-Za-z0-9\u00c0-\u024f.,!?;:'")]$/.test(before) && /^[A-Za-z0-9\u00c0-\u024f]/.test(text))
+    return ` ${text}`;
+  return text;
 }
 
 /**
@@ -290,6 +341,9 @@ export function mergeRealtimeResult(
   }
   const segment = VoiceDocumentTextEntity.fromWss(r, timeOffsetMs);
   const index = r.index + sentenceOffset;
+  // The service separates the sentences of one connection; the first of the next one is ours to.
+  const before = r.index === 0 ? content[index - 1]?.text : undefined;
+  if (before !== undefined) segment.text = separated(before, segment.text);
   if (index < content.length) {
     content[index].withEntity(segment);
     return index;

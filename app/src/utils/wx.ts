@@ -8,6 +8,9 @@ export type { WeChatResponse };
 export type WeChatSdk = Pick<WeChatFacility, 'register' | 'isInstalled' | 'sendAuth' | 'subscribe'>;
 
 export const WX_AUTH_RESPONSE = 'WeChatAuthResponse';
+export const WX_MISSING = '请安装微信';
+export const SHARE_TITLE = 'Tolvara';
+export const SHARE_DESCRIPTION = '一款专注于语音识别、音频转文字、实时语音翻译的多功能app';
 
 export class Wx {
   private static override: WeChatSdk | null = null;
@@ -78,5 +81,25 @@ export class Wx {
         },
       );
     });
+  }
+
+  /** Shares the app's download page into a WeChat chat; the SDK's answer. */
+  static async shareLink(): Promise<boolean> {
+    if (platform.os === 'android' && !(await Wx.isInstalled())) throw new Error(WX_MISSING);
+    const s = AppSettings.current;
+    return platform.wechat.shareWebPage({
+      title: SHARE_TITLE,
+      description: SHARE_DESCRIPTION,
+      thumbnail: new URL('/assets/logo.png', s.downloadUrl).href,
+      url: s.downloadUrl,
+      scene: 'session',
+    });
+  }
+
+  /** Opens the customer-service chat address outside the app (WeChat handles it on a phone). */
+  static async openCustomerServiceChat(): Promise<boolean> {
+    if (platform.os === 'android' && !(await Wx.isInstalled())) throw new Error(WX_MISSING);
+    await platform.launcher.openUrl(AppSettings.current.customerServiceUrl);
+    return true;
   }
 }

@@ -1,4 +1,4 @@
-import { detect } from 'tinyld';
+import { detect, detectAll } from 'tinyld';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,12 +39,26 @@ export function detectLanguage(text: string): string {
   return detect(text, { only: Object.keys(APERTIUM_CODES) }) || '';
 }
 
+/**
+ * The source "auto" stands for: the detected language, unless that is the target, in which case the
+ * likeliest other language that can be translated into the target (a short phrase is often taken for
+ * a neighbour). Empty when there is none.
+ */
+export function autoSource(text: string, to: string): string {
+  const first = normalise(detectLanguage(text));
+  if (first !== to) return first;
+  if (SCRIPTS.some(([script]) => script.test(text))) return '';
+  const ranked = detectAll(text, { only: Object.keys(APERTIUM_CODES) }).map((l) => normalise(l.lang));
+  return ranked.find((c) => c !== to && PAIRS.has(`${APERTIUM_CODES[c]}-${APERTIUM_CODES[to]}`)) ?? '';
+}
+
 export class ApertiumTranslator implements Translator {
   async translate(text: string, source: string, target: string): Promise<string> {
     if (!text.trim()) return text;
-    const from = source === 'auto' ? normalise(detectLanguage(text)) : normalise(source);
     const to = normalise(target);
-    if (from && from === to) return text;
+    const from = source === 'auto' ? autoSource(text, to) : normalise(source);
+    // Asked for the language it is written in: nothing to translate.
+    if (source !== 'auto' && from === to) return text;
     const mode = `${APERTIUM_CODES[from]}-${APERTIUM_CODES[to]}`;
     if (!PAIRS.has(mode)) throw new EngineError(UNSUPPORTED_PAIR);
     // The apertium wrapper script misreads piped input, so it gets files.

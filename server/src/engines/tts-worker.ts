@@ -8,6 +8,7 @@ export interface SynthJob {
   voice: string;
   wordsPerMinute: number;
   pitch: number;
+  amplitude: number;
   text: string;
 }
 
@@ -52,6 +53,8 @@ async function synth(job: SynthJob): Promise<Uint8Array> {
       String(job.wordsPerMinute),
       '-p',
       String(job.pitch),
+      '-a',
+      String(job.amplitude),
       '-b',
       '1',
       '-f',

@@ -21,6 +21,8 @@ export interface SynthesisRequest {
   speechRate: number;
   /** -500 … 500. */
   pitchRate: number;
+  /** 0 … 100; 50 (the default) is the synthesiser's normal loudness. */
+  volume?: number;
   format: 'mp3' | 'wav';
   sampleRate: number;
 }
@@ -66,6 +68,11 @@ export function espeakPitch(pitchRate: number): number {
   return Math.round(Math.min(99, Math.max(0, 50 + pitchRate / 10)));
 }
 
+/** espeak's amplitude 0 … 200 for a volume of 0 … 100 (50 is its normal 100). */
+export function espeakAmplitude(volume = 50): number {
+  return Math.round(Math.min(200, Math.max(0, volume * 2)));
+}
+
 export class EspeakSynthesizer implements SpeechSynthesizer {
   private readonly worker = new WorkerClient<SynthJob>(
     'tts-worker',
@@ -103,6 +110,7 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
       voice: voice.engineVoice,
       wordsPerMinute: wordsPerMinute(req.speechRate),
       pitch: espeakPitch(req.pitchRate),
+      amplitude: espeakAmplitude(req.volume),
       text: req.text,
     });
     const dir = await mkdtemp(join(tmpdir(), 'tolvara-tts-'));

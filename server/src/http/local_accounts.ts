@@ -87,9 +87,11 @@ export default async function localAccountRoutes(app: FastifyInstance): Promise<
     return ok({ token, account: user.account, pic: user.pic, userName: user.name });
   };
 
-  // Whether the sign-in screen offers a name and password, and whether anyone may make an account.
+  // Whether the sign-in screen offers a name and password, and whether anyone may make an account. Without
+  // the review sign-in it is the only way in that works here, so it stays offered even with no account yet.
   app.get('/qel-box-user/accountStatus', { config: { public: true } }, async () => {
-    return ok({ enabled: settings.signup || local.count() > 0, signup: settings.signup });
+    const enabled = settings.signup || !settings.reviewMode || local.count() > 0;
+    return ok({ enabled, signup: settings.signup });
   });
 
   app.post('/qel-box-user/accountLogin', { config: { public: true, signIn: true } }, async (req) => {

@@ -114,6 +114,13 @@ describe('getTextTranslate', () => {
     [{ source: 'auto', target: 'es', sourceText: 'go forward ten meters' }, 200, /metros/],
     [{ source: 'auto', target: 'en', sourceText: 'Hola, ¿cómo estás?' }, 200, /Hello/],
     [{ source: 'auto', target: 'en', sourceText: '今天天气很好' }, 400, /^暂不支持该语言的翻译$/],
+    // Detected as the target itself: the likeliest other language is used, never an echo.
+    [
+      { source: 'auto', target: 'es', sourceText: 'Hello, my friend.' },
+      200,
+      /^(?!Hello, my friend\.$).*amigo/i,
+    ],
+    [{ source: 'auto', target: 'zh', sourceText: '你好' }, 400, /^暂不支持该语言的翻译$/],
     [{ source: 'es', target: 'en', sourceText: 'Hola, ¿cómo estás?' }, 200, /Hello/],
     [{ source: 'en', target: 'en', sourceText: 'Same text' }, 200, /^Same text$/],
     [{ source: 'zh', target: 'en', sourceText: '你好' }, 400, /^暂不支持该语言的翻译$/],
@@ -272,6 +279,20 @@ describe('speech synthesis task', () => {
     expect(asked).toBeLessThanOrEqual(3 + Math.ceil((Date.now() - started) / 1000));
   });
 
+  it('makes the voice louder with volume (WAV output)', async () => {
+    const rms = async (volume: number) => {
+      const { final } = await synthesize({ text: '你好，世界。', format: 'wav', volume });
+      const wav = await fetchBytes(final.data.audio_address);
+      const pcm = new Int16Array(
+        wav.buffer.slice(wav.byteOffset + 44, wav.byteOffset + wav.length - (wav.length % 2)),
+      );
+      let sum = 0;
+      for (const v of pcm) sum += v * v;
+      return Math.sqrt(sum / pcm.length);
+    };
+    expect(await rms(100)).toBeGreaterThan((await rms(20)) * 2.5);
+  });
+
   it('raises the pitch with pitchRate (WAV output)', async () => {
     // Median fundamental frequency of the voiced 40 ms windows, by autocorrelation.
     const f0 = async (pitchRate: number) => {
@@ -304,6 +325,7 @@ describe('speech synthesis task', () => {
     [{ text: '   ' }, '请输入要合成的文字'],
     [{ text: '你好', voice: 'nobody' }, '不支持的配音主播：nobody'],
     [{ text: '你好', speechRate: 900 }, '语速应在 -500 到 500 之间'],
+    [{ text: '你好', volume: 101 }, '音量应在 0 到 100 之间'],
     [{ text: '你好', format: 'ogg' }, '音频格式只支持 mp3 或 wav'],
   ])('refuses %j', async (body, msg) => {
     const r = await call(app, 'POST', '/qel-interface-call/getCreateTtsTask/ali', token, {

@@ -1,7 +1,6 @@
 import type { LinkEntity } from '../../model/link_entity';
 import { VoiceDocumentEntity, type DocumentEntity } from '../../model/voice_document_entity';
 import { DocTypeEnum, FileFromEnum, StateEnum } from '../../model/enums';
-import { VoiceToTextPageParams } from '../../model/page_params';
 import { isPlainPath } from '../../route/paths';
 import type { AppServices } from '../../services/app_services';
 import { BaseState } from '../../utils/base_state';
@@ -65,10 +64,7 @@ export class HomeState extends BaseState {
       }
     }
     if (doc.content.length === 0) {
-      void router.push(
-        '/voiceToText',
-        new VoiceToTextPageParams({ dom: doc, from: FileFromEnum.externalImport }),
-      );
+      void router.push('/voiceToText', { dom: doc, from: FileFromEnum.externalImport });
     } else {
       void router.push('/voiceToTextPreview', doc);
     }

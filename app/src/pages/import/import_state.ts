@@ -1,5 +1,4 @@
 import { FileFromEnum } from '../../model/enums';
-import { VoiceToTextPageParams } from '../../model/page_params';
 import type { AppServices } from '../../services/app_services';
 import { BaseState } from '../../utils/base_state';
 import { errorText } from '../../utils/error_text';
@@ -23,9 +22,6 @@ export class ImportState extends BaseState {
       if (errorText(e) !== CANCELLED) ui.toast(e);
       return;
     }
-    void router.pushReplacement(
-      '/voiceToText',
-      new VoiceToTextPageParams({ path, from: FileFromEnum.externalImport }),
-    );
+    void router.pushReplacement('/voiceToText', { path, from: FileFromEnum.externalImport });
   }
 }

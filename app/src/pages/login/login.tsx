@@ -3,6 +3,7 @@ import { useServices } from '../../services/services_context';
 import { PageBar } from '../page_bar';
 import { LoginState } from './login_state';
 import { AppTheme } from '../../theme/app_theme';
+import { AccountEntry } from './account_entry';
 
 export function Login() {
   const services = useServices();
@@ -36,6 +37,7 @@ export function Login() {
         >
           微信一键授权登录
         </button>
+        <AccountEntry />
       </div>
     </div>
   );

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRecognizer, FakeWave, storedMaps } from '../../live/fakes';
 import type { EngineModel } from '../../live/ports';
-import { START_LIMIT_MS, START_TIMEOUT_TEXT } from '../../live/live_session_state';
+import { MICROPHONE_HELP_TEXT, START_LIMIT_MS, START_TIMEOUT_TEXT } from '../../live/live_session_state';
+import { MicrophoneDeniedError } from '../../utils/sound_recorder_sdk';
 import { startedServices } from '../../services/fake_services';
 import { EngineModelTypeScene } from '../../config/engine_model_types';
 import { RealtimeVoiceToTextState } from './realtime_voice_to_text_state';
@@ -78,12 +79,14 @@ describe('RealtimeVoiceToTextState', () => {
     await t.state.onRecorder();
     t.voice.capture(50); // 2 s
     ['a', 'b', 'c'].forEach((s, i) => t.voice.result(i, s, 2, i * 500, i * 500 + 400));
+    expect(t.device.leavingGuarded).toBe(true);
     await t.state.onRecorder();
     expect(t.state.isRecording).toBe(false);
+    expect(t.device.leavingGuarded).toBe(false);
     expect(await t.state.onRecorder()).toBe(true);
     expect(t.voice.calls).toEqual(['start:16k_zh', 'pause', 'resume:16k_zh']);
     t.voice.result(0, 'd', 2, 100, 900);
-    expect(t.doc().content.map((s) => s.text)).toEqual(['a', 'b', 'c', 'd']);
+    expect(t.doc().content.map((s) => s.text)).toEqual(['a', 'b', 'c', ' d']);
     expect(t.doc().content[3]).toMatchObject({ beginTime: 2100, endTime: 2900 });
   });
 
@@ -302,6 +305,28 @@ describe('RealtimeVoiceToTextState', () => {
     expect(t.device.awake).toBe(false);
     expect(t.device.categories.at(-1)).toBe('ambient');
     expect(t.voice.opened).toBe(false);
+  });
+});
+
+describe('RealtimeVoiceToTextState with the microphone refused', () => {
+  it('explains how to allow it, and its retry starts once allowed', async () => {
+    const t = await build();
+    await t.state.initState();
+    t.voice.startError = new MicrophoneDeniedError();
+    t.ui.answer = false;
+    expect(await t.state.onRecorder()).toBe(false);
+    expect(t.ui.dialogs).toEqual([MICROPHONE_HELP_TEXT]);
+    expect(t.ui.toasts).toEqual([]);
+    expect(t.ui.loading).toBe(0);
+    expect(t.state.isRecording).toBe(false);
+    const showDialog = vi.spyOn(t.ui, 'showDialog').mockImplementation(async () => {
+      t.voice.startError = null;
+      return true;
+    });
+    expect(await t.state.onRecorder()).toBe(true);
+    expect(showDialog).toHaveBeenCalledWith(MICROPHONE_HELP_TEXT, true, '重试', '无法使用麦克风');
+    expect(t.state.isRecording).toBe(true);
+    expect(t.ui.loading).toBe(0);
   });
 });
 

@@ -1,3 +1,5 @@
+import { StateEnum } from '../../model/enums';
+import { MICROPHONE_HELP_TEXT } from '../../live/live_session_state';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLiveRecorder, FakeWave, storedMaps } from '../../live/fakes';
 import type { FakePlatform } from '../../platform/fake';
@@ -139,7 +141,10 @@ describe('RecorderState', () => {
     expect(doc.name).toBe('05月01日 录音笔');
     expect(doc.path).toBe(`/documents/files/${doc.uuid}.mp3`);
     expect(doc.size).toBe(3 * 32000 + 44);
-    expect(t.stored()).toEqual([expect.objectContaining({ path: doc.path, from: 9, extName: 'mp3' })]);
+    expect(doc.duration).toBe(3);
+    expect(t.stored()).toEqual([
+      expect.objectContaining({ path: doc.path, from: 9, extName: 'mp3', duration: 3 }),
+    ]);
     expect(t.rec.status).toBe('stopped');
     expect(t.wave.waveData).toEqual([]);
     expect(t.ui.toasts).toEqual(['文件已保存']);
@@ -157,17 +162,18 @@ describe('RecorderState', () => {
     t.rec.emit(3200);
     await t.state.onVoice();
     if (what === 'the conversion') t.convert.mockRejectedValueOnce(new Error(text));
-    else vi.spyOn(t.box, 'add').mockRejectedValueOnce(new Error('QuotaExceededError'));
+    else t.box.failNextWrite = new Error('QuotaExceededError');
     await t.state.onSave();
     expect(t.ui.toasts).toEqual([text]);
     expect(t.ui.loading).toBe(0);
     expect(t.rec.status).toBe('paused');
-    expect(t.added()).toEqual([]);
-    expect(t.stored()).toEqual([]);
+    // Only the temporary record of the raw audio, as it was before the try.
+    expect(t.added().map((d) => [d.extName, d.stateEnum])).toEqual([['pcm', StateEnum.temporary]]);
+    expect(t.stored()).toEqual([expect.objectContaining({ extName: 'pcm' })]);
     expect(t.router.location).toBe('/recorder');
     expect(t.state.canSave).toBe(true);
     await t.state.onSave();
-    expect(t.added()).toHaveLength(1);
+    expect(t.added().map((d) => [d.extName, d.stateEnum])).toEqual([['mp3', StateEnum.normal]]);
     expect(t.router.location).toBe('/home');
   });
 
@@ -184,15 +190,20 @@ describe('RecorderState', () => {
     expect(t.rec.opened).toBe(false);
   });
 
-  it('stays idle with "请允许使用麦克风" when the microphone is refused', async () => {
+  it('with the microphone refused stays idle, says how to allow it, and records after a retry', async () => {
     const t = await build();
     await t.state.initState();
     t.rec.granted = false;
+    t.ui.answer = false;
     expect(await t.state.onVoice()).toBe(false);
-    expect(t.ui.toasts).toEqual(['请允许使用麦克风']);
+    expect(t.ui.dialogs).toEqual([MICROPHONE_HELP_TEXT]);
+    expect(t.ui.toasts).toEqual([]);
     expect(t.rec.status).toBe('stopped');
     await vi.advanceTimersByTimeAsync(3000);
     expect(t.state.time).toBe(0);
+    vi.spyOn(t.ui, 'showDialog').mockImplementation(async () => (t.rec.granted = true));
+    expect(await t.state.onVoice()).toBe(true);
+    expect(t.rec.status).toBe('recording');
   });
 
   it('asks before leaving once something is recorded, also while recording', async () => {
@@ -210,7 +221,25 @@ describe('RecorderState', () => {
     expect(t.rec.opened).toBe(false);
     expect(t.device.awake).toBe(false);
     expect(t.device.categories.at(-1)).toBe('ambient');
-    expect(t.added()).toEqual([]);
+    // Left on purpose, like a live screen's: the raw audio stays a temporary record.
+    expect(t.added().map((d) => d.stateEnum)).toEqual([StateEnum.temporary]);
+  });
+
+  it('a recording under way is in the library at once and follows every 10 s, so a closed tab loses nothing', async () => {
+    const t = await build();
+    await t.state.initState();
+    await t.state.onVoice();
+    await vi.advanceTimersByTimeAsync(0);
+    const doc = t.added()[0];
+    expect(doc).toMatchObject({ path: t.state.file, extName: 'pcm', stateEnum: StateEnum.temporary });
+    expect(t.device.leavingGuarded).toBe(true);
+    for (let i = 0; i < 60; i++) t.rec.emit(6400); // 12 s
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(t.stored()).toEqual([expect.objectContaining({ extName: 'pcm', duration: 12, size: 384_000 })]);
+    await t.state.onVoice();
+    expect(t.device.leavingGuarded).toBe(false);
+    await t.services.library.recoverTemporary(doc);
+    expect(t.stored()).toEqual([expect.objectContaining({ extName: 'mp3', stateEnum: StateEnum.normal })]);
   });
 
   it('floating-window button starts recording first and shows the clock box', async () => {
@@ -223,6 +252,7 @@ describe('RecorderState', () => {
     const u = await build();
     await u.state.initState();
     u.rec.granted = false;
+    u.ui.answer = false;
     await u.state.onYyXfc();
     expect(u.captions.shown).toEqual([]);
   });

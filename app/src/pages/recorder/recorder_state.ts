@@ -1,4 +1,5 @@
-import { FileFromEnum } from '../../model/enums';
+import { FileFromEnum, StateEnum } from '../../model/enums';
+import { AUTO_SAVE_MS } from '../../live/live_session_state';
 import { VoiceDocumentEntity } from '../../model/voice_document_entity';
 import type { AppServices } from '../../services/app_services';
 import { BaseState } from '../../utils/base_state';
@@ -6,6 +7,7 @@ import { errorText } from '../../utils/error_text';
 import { formatLocal, hhmmss } from '../../utils/extension';
 import { RecorderController } from '../../widget/audio_waveforms/recorder_controller';
 import { PlatformLiveRecorder } from '../../live/adapters';
+import { askMicrophoneAgain } from '../../live/live_session_state';
 import type { LiveRecorder, WaveLevels } from '../../live/ports';
 
 export type RecorderServices = Pick<
@@ -30,6 +32,9 @@ export class RecorderState extends BaseState {
   private counter: ReturnType<typeof setTimeout> | null = null;
   private offProgress: (() => void) | null = null;
   private saving = false;
+  /** The library's record of this recording while it is under way, so a closed tab loses nothing. */
+  private temporary: VoiceDocumentEntity | null = null;
+  private temporaryWrites: Promise<unknown> = Promise.resolve();
   private writeFailed = false;
   private disposed = false;
 
@@ -93,6 +98,7 @@ export class RecorderState extends BaseState {
       this.services.ui.toast(errorText(e));
       return false;
     } finally {
+      this.services.device.guardLeaving(this.isRecording);
       this.setState();
     }
   }
@@ -101,7 +107,11 @@ export class RecorderState extends BaseState {
     const { files, ui } = this.services;
     const { soundRecorder } = this;
     try {
-      if (!(await soundRecorder.requestPermission())) throw new Error('请允许使用麦克风');
+      if (!(await soundRecorder.requestPermission())) {
+        // Explained, with a way forward, rather than a passing toast.
+        if (!(await askMicrophoneAgain(ui)) || this.disposed) return false;
+        return await this.startRecorder();
+      }
       const dir = await files.temporaryDirectory();
       const stamp = formatLocal(this.now(), 'yyyy-MM-dd-HH-mm-ss');
       // A second visit within the same second must not append to the first one's recording.
@@ -128,6 +138,7 @@ export class RecorderState extends BaseState {
         await soundRecorder.close().catch(() => {});
         return false;
       }
+      this.keepTemporary();
       this.offProgress?.();
       this.offProgress = soundRecorder.onProgress((e) => {
         this.recorderController.add(e.decibels ?? 0);
@@ -144,9 +155,39 @@ export class RecorderState extends BaseState {
    * A buffer that could not be written: pause, so the file never holds a gap, and say so; what was
    * written stays and can be saved.
    */
+  /**
+   * Adds, then updates, a temporary record of the raw file: it is converted when opened after a
+   * closed tab, like a live screen's. Silent: the recording goes on whatever the store says.
+   */
+  private keepTemporary(): void {
+    const { library, files } = this.services;
+    const file = this.file;
+    if (!file) return;
+    let doc = this.temporary;
+    if (!doc) {
+      doc = new VoiceDocumentEntity(file, {
+        name: formatLocal(this.now(), 'MM月dd日 录音笔'),
+        extName: 'pcm',
+        from: FileFromEnum.recorder,
+      });
+      doc.stateEnum = StateEnum.temporary;
+      this.temporary = doc;
+    }
+    const d = doc;
+    this.temporaryWrites = this.temporaryWrites
+      .then(async () => {
+        if (d.stateEnum !== StateEnum.temporary) return;
+        d.size = (await files.stat(file))?.size ?? 0;
+        d.duration = d.size / 32_000;
+        await (library.has(d) ? library.save(d) : library.add(d));
+      })
+      .catch(() => {});
+  }
+
   private async onWriteFailed(e: unknown): Promise<void> {
     this.services.ui.toast(`录音写入失败，已暂停：${errorText(e)}`);
     if (this.isRecording) await this.soundRecorder.pause().catch(() => {});
+    this.services.device.guardLeaving(this.isRecording);
     this.setState();
   }
 
@@ -159,6 +200,7 @@ export class RecorderState extends BaseState {
       this.services.captions.update([RECORDER_TIME_PREFIX + hhmmss(this.time)]);
       this.setState();
       if (this.isRecording) this.recorderTime();
+      if (this.time % AUTO_SAVE_MS === 0) this.keepTemporary();
     }, 1000);
   }
 
@@ -186,18 +228,30 @@ export class RecorderState extends BaseState {
     try {
       const saved = await ui.withLoading(
         async () => {
-          const doc = new VoiceDocumentEntity('', {
-            name: formatLocal(this.now(), 'MM月dd日 录音笔'),
-            extName: 'mp3',
-            from: FileFromEnum.recorder,
-          });
+          await this.temporaryWrites;
+          const doc =
+            this.temporary ??
+            new VoiceDocumentEntity('', { name: '', extName: 'mp3', from: FileFromEnum.recorder });
+          const before = { ...doc };
           await this.writes;
           await this.appender?.flush();
           const out = `${audio.rootDir()}/${doc.uuid}.mp3`;
+          // The list shows the length at once: 16-bit mono at 16 kHz is 32,000 bytes a second.
+          const pcmBytes = (await files.stat(pcm))?.size ?? 0;
           await audio.pcmToWav(pcm, out);
+          doc.name = formatLocal(this.now(), 'MM月dd日 录音笔');
+          doc.extName = 'mp3';
+          doc.stateEnum = StateEnum.normal;
+          doc.duration = pcmBytes / 32_000;
           doc.path = out;
           doc.size = (await files.stat(out))?.size ?? 0;
-          await library.add(doc);
+          try {
+            await (library.has(doc) ? library.save(doc) : library.add(doc));
+          } catch (e) {
+            // The library keeps showing what it stored: the temporary record.
+            Object.assign(doc, before);
+            throw e;
+          }
           // Only once the record is stored: a failed write leaves "保存" available for another try.
           await this.soundRecorder.stop();
           this.recorderController.reset();
@@ -220,6 +274,7 @@ export class RecorderState extends BaseState {
 
   override async dispose(): Promise<void> {
     this.disposed = true;
+    this.services.device.guardLeaving(false);
     if (this.counter !== null) clearTimeout(this.counter);
     this.counter = null;
     this.offProgress?.();

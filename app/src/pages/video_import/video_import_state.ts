@@ -1,5 +1,4 @@
 import { FileFromEnum } from '../../model/enums';
-import { VoiceToTextPageParams } from '../../model/page_params';
 import { newUuid } from '../../model/uuid';
 import { VoiceDocumentEntity } from '../../model/voice_document_entity';
 import type { AppServices } from '../../services/app_services';
@@ -49,10 +48,7 @@ export class VideoImportState extends BaseState {
       doc.extName = 'MP3';
       doc.uuid = newUuid();
       await library.add(doc);
-      void router.pushReplacement(
-        '/voiceToText',
-        new VoiceToTextPageParams({ dom: doc, from: FileFromEnum.videoToText }),
-      );
+      void router.pushReplacement('/voiceToText', { dom: doc, from: FileFromEnum.videoToText });
     } catch (e) {
       ui.toast(e);
     } finally {

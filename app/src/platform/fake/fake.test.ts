@@ -16,6 +16,8 @@ import { shareContract } from '../contracts/share.contract';
 import { pickerContract } from '../contracts/picker.contract';
 import { speechContract } from '../contracts/speech.contract';
 import { wechatContract } from '../contracts/wechat.contract';
+import { launcherContract } from '../contracts/launcher.contract';
+import { FakeLauncher } from './launcher';
 import { FakeClipboard } from './clipboard';
 import { FakeShare } from './share';
 import { FakeFilePicker } from './picker';
@@ -160,3 +162,8 @@ speechContract('fake', {
   },
 });
 wechatContract('fake', () => new FakeWeChat());
+
+launcherContract('fake', () => {
+  const launcher = new FakeLauncher();
+  return { launcher, opened: () => launcher.opened };
+});

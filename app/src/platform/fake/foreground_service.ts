@@ -46,4 +46,10 @@ export class FakeForegroundService implements ForegroundServiceFacility {
   async setAudioCategory(category: AudioCategory): Promise<void> {
     this.audioCategories.push(category);
   }
+
+  leavingGuarded = false;
+
+  guardLeaving(on: boolean): void {
+    this.leavingGuarded = on;
+  }
 }

@@ -23,6 +23,7 @@ import { FakeFilePicker } from './picker';
 import { FakeSpeech } from './speech';
 import { FakeWeChat } from './wechat';
 import { FakeObjectUpload } from './object_upload';
+import { FakeLauncher } from './launcher';
 
 /** Every fake, typed as itself so tests can drive it. */
 export interface FakePlatform extends Platform {
@@ -54,6 +55,7 @@ export interface FakePlatform extends Platform {
   incoming: FakeIncomingFiles;
   appUpdate: FakeAppUpdate;
   images: FakeImages;
+  launcher: FakeLauncher;
 }
 
 export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
@@ -89,5 +91,6 @@ export function fakePlatform(os: OperatingSystem = 'other'): FakePlatform {
     incoming: new FakeIncomingFiles(),
     appUpdate: new FakeAppUpdate(),
     images: new FakeImages(files),
+    launcher: new FakeLauncher(),
   };
 }

@@ -5,6 +5,8 @@ import { shareContract, type SheetItem } from '../contracts/share.contract';
 import { pickerContract } from '../contracts/picker.contract';
 import { speechContract } from '../contracts/speech.contract';
 import { wechatContract } from '../contracts/wechat.contract';
+import { launcherContract } from '../contracts/launcher.contract';
+import { WebLauncher } from './launcher';
 import type { ClipboardFacility } from '../types';
 import { WebClipboard } from './clipboard';
 import { WebShare } from './share';
@@ -294,3 +296,13 @@ describe('web speech in this browser', () => {
 });
 
 wechatContract('web', () => new WebWeChat());
+
+launcherContract('web', () => {
+  // New tabs are not ours to inspect: the opener records what the real one would have been given.
+  const opened: string[] = [];
+  const launcher = new WebLauncher((url, target, features) => {
+    expect([target, features]).toEqual(['_blank', 'noopener']);
+    opened.push(url);
+  });
+  return { launcher, opened: () => opened };
+});

@@ -22,6 +22,21 @@ function fakeNavigator() {
 }
 
 describe('WebForegroundService', () => {
+  it('asks before the page unloads only while leaving is guarded', () => {
+    const s = new WebForegroundService(fakeNavigator().nav as unknown as Navigator, document);
+    const unload = () => {
+      const e = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(unload()).toBe(false);
+    s.guardLeaving(true);
+    s.guardLeaving(true);
+    expect(unload()).toBe(true);
+    s.guardLeaving(false);
+    expect(unload()).toBe(false);
+  });
+
   it('keeps the screen on until asked not to, and takes the lock again when the page is shown', async () => {
     const { nav, locks } = fakeNavigator();
     const s = new WebForegroundService(nav as unknown as Navigator, document);

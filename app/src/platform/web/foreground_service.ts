@@ -58,6 +58,26 @@ export class WebForegroundService implements ForegroundServiceFacility {
 
   async minimize(): Promise<void> {}
 
+  private readonly askBeforeLeaving = (e: BeforeUnloadEvent) => {
+    e.preventDefault();
+    // Older engines show their question only when a value is set.
+    e.returnValue = '';
+  };
+
+  get leavingGuarded(): boolean {
+    return this.guarded;
+  }
+
+  private guarded = false;
+
+  guardLeaving(on: boolean): void {
+    if (on === this.guarded) return;
+    this.guarded = on;
+    const win = this.doc.defaultView;
+    if (on) win?.addEventListener('beforeunload', this.askBeforeLeaving);
+    else win?.removeEventListener('beforeunload', this.askBeforeLeaving);
+  }
+
   async bringToFront(): Promise<void> {
     this.doc.defaultView?.focus();
   }

@@ -24,6 +24,7 @@ import { LazyObjectUpload } from './object_upload_lazy';
 import { WebIncomingFiles } from './incoming';
 import { WebAppUpdate } from './app_update';
 import { WebImages } from './images';
+import { WebLauncher } from './launcher';
 
 /** In a browser the app counts as neither Android nor iOS; native shells install their own. */
 export function webPlatform(): Platform {
@@ -59,5 +60,6 @@ export function webPlatform(): Platform {
     incoming: new WebIncomingFiles(),
     appUpdate: new WebAppUpdate(),
     images: new WebImages(files),
+    launcher: new WebLauncher(),
   };
 }

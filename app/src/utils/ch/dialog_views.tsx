@@ -34,9 +34,10 @@ export function BottomSheet({
     <Popup
       visible={visible}
       onMaskClick={onDismiss}
-      maskStyle={{ background: 'transparent' }}
       bodyStyle={{
         background: AppTheme.color.fill,
+        // Raised over the dimmed page (the kit's mask), not drawn flat onto it.
+        boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.12)',
         borderTopLeftRadius: AppTheme.radius.m,
         borderTopRightRadius: AppTheme.radius.m,
         paddingBottom: 'env(safe-area-inset-bottom)',

@@ -58,6 +58,10 @@ describe('prompts in a real browser', () => {
     const body = content.closest<HTMLElement>('.adm-popup-body')!;
     expect(getComputedStyle(body).backgroundColor).toBe('rgb(238, 238, 238)');
     expect(Math.round(body.getBoundingClientRect().bottom)).toBe(innerHeight);
+    // The page behind is dimmed and the panel stands off it, so a sheet never reads as part of the page.
+    const mask = document.querySelector<HTMLElement>('.adm-popup .adm-mask')!;
+    expect(getComputedStyle(mask).backgroundColor).not.toMatch(/^(transparent|rgba\(0, 0, 0, 0\))$/);
+    expect(getComputedStyle(body).boxShadow).not.toBe('none');
     (document.elementFromPoint(innerWidth / 2, 10) as HTMLElement).click();
     expect(await result).toBeUndefined();
   });

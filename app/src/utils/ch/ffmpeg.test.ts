@@ -3,7 +3,14 @@ import { fakePlatform, type FakePlatform } from '../../platform/fake';
 import { ComponentLoadError, setPlatform } from '../../platform';
 import { wavDurationMs } from '../../platform/fake/audio_player';
 import { makeWav } from '../../test/wav';
-import { audioForamtTranslation, audioIntercept, audioMerge, durationText, videoToVoice } from './ffmpeg';
+import {
+  audioForamtTranslation,
+  audioIntercept,
+  audioMerge,
+  bgmMix,
+  durationText,
+  videoToVoice,
+} from './ffmpeg';
 
 let p: FakePlatform;
 const OUT = /^\/tmp\/[0-9a-f]{32}\.(\w+)$/;
@@ -68,6 +75,17 @@ describe('command builders', () => {
     expect(p.ffmpeg.calls[0].command).toBe(`-hide_banner -y -i "/documents/files/a.wav" -f mp3 "${out}"`);
   });
 
+  it('lays the voice over music read from its address, as long as the voice', async () => {
+    p.ffmpeg.urlDurations.set('http://127.0.0.1/m/a b.mp3', 60_000);
+    const out = await bgmMix('/documents/files/a.wav', 'http://127.0.0.1/m/a b.mp3');
+    expect(out).toMatch(OUT);
+    expect(p.ffmpeg.calls[0].command).toBe(
+      '-hide_banner -y -i "/documents/files/a.wav" -stream_loop -1 -i "http://127.0.0.1/m/a b.mp3"' +
+        ` -filter_complex amix=inputs=2:duration=first:dropout_transition=2 -f mp3 "${out}"`,
+    );
+    expect(p.ffmpeg.lastArgs?.filter((a) => a === '-i')).toHaveLength(2);
+  });
+
   it('keeps a path with quotes one argument', async () => {
     await p.files.writeBytes('/documents/files/x" -i "y.wav', makeWav(1, 8000));
     await audioIntercept('/documents/files/x" -i "y.wav', 0, 500);
@@ -83,6 +101,7 @@ describe('failures', () => {
       [() => audioMerge(['/documents/files/a.wav', '/documents/files/b.wav']), '音频合并失败'],
       [() => audioForamtTranslation('/documents/files/a.wav', 'FLAC'), '格式转换失败'],
       [() => videoToVoice('/documents/files/a.wav'), '提取音频失败'],
+      [() => bgmMix('/documents/files/a.wav', 'http://127.0.0.1/gone.mp3'), '背景音乐合成失败'],
     ];
     for (const [run, text] of cases) {
       p.ffmpeg.respond = () => 1;

@@ -97,3 +97,20 @@ export async function videoToVoice(path: string, options?: FfmpegRunOptions): Pr
   if (!isSuccessCode(session.returnCode)) throw new Error('提取音频失败');
   return out;
 }
+
+/**
+ * Lays the voice over background music into a new MP3 exactly as long as the voice; the music is an
+ * address the runner reads itself, quoted like a path. Tracks are short, so the music repeats under
+ * a long voice instead of leaving its end in silence.
+ */
+export async function bgmMix(
+  voicePath: string,
+  musicUrl: string,
+  options?: FfmpegRunOptions,
+): Promise<string> {
+  const out = (await platform.files.temporaryDirectory()) + '/' + `${newUuid()}.mp3`;
+  const command =
+    `-hide_banner -y -i "${q(voicePath)}" -stream_loop -1 -i "${q(musicUrl)}"` +
+    ` -filter_complex amix=inputs=2:duration=first:dropout_transition=2 -f mp3 "${q(out)}"`;
+  return run(command, out, '背景音乐合成失败', options);
+}

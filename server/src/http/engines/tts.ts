@@ -113,13 +113,20 @@ export default async function ttsRoutes(
     const rate = { min: -500, max: 500 };
     const speechRate = int(body, 'speechRate', { ...rate, invalid: '语速应在 -500 到 500 之间' }) ?? 0;
     const pitchRate = int(body, 'pitchRate', { ...rate, invalid: '语调应在 -500 到 500 之间' }) ?? 0;
+    const volume = int(body, 'volume', { min: 0, max: 100, invalid: '音量应在 0 到 100 之间' }) ?? 50;
     const voice = str(body, 'voice', { max: 64 }) || 'xiaoyun';
     if (!synthesizer.hasVoice(voice)) throw new ApiError(400, `不支持的配音主播：${voice}`);
     const id = randomUUID().replaceAll('-', '');
     const now = Date.now();
     db.prepare(
       `INSERT INTO synthesis_tasks (id, user_id, state, request, created_at, updated_at) VALUES (?, ?, 'QUEUEING', ?, ?, ?)`,
-    ).run(id, user.id, JSON.stringify({ text, voice, speechRate, pitchRate, format, sampleRate }), now, now);
+    ).run(
+      id,
+      user.id,
+      JSON.stringify({ text, voice, speechRate, pitchRate, volume, format, sampleRate }),
+      now,
+      now,
+    );
     queue.push(() => runTask(id));
     return ok(`${requestOrigin(req)}${TTS_STATUS_PATH}${id}`);
   });

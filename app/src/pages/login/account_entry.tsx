@@ -1,0 +1,35 @@
+import { useBaseState } from '../../utils/base_state';
+import { useServices } from '../../services/services_context';
+import { AppTheme } from '../../theme/app_theme';
+import { AccountEntryState } from './account_login_state';
+import { AccountLoginSheet } from './account_login_sheet';
+
+/** "账号密码登录" below the WeChat button, when the service offers it. */
+export function AccountEntry() {
+  const services = useServices();
+  const state = useBaseState(
+    () =>
+      new AccountEntryState(services, (signup) =>
+        services.ui.showModalBottom<boolean>(<AccountLoginSheet services={services} signup={signup} />),
+      ),
+  );
+  if (!state.enabled) return null;
+  return (
+    <button
+      type="button"
+      onClick={() => void state.open()}
+      style={{
+        marginTop: 16,
+        width: '100%',
+        height: 48,
+        borderRadius: 24,
+        border: `1px solid ${AppTheme.color.primary}`,
+        background: AppTheme.color.surface,
+        color: AppTheme.color.primary,
+        fontSize: 16,
+      }}
+    >
+      账号密码登录
+    </button>
+  );
+}
