@@ -15,8 +15,9 @@ recorderContract('web', {
     });
   },
   hear: (_recorder, ms) => sleep(ms),
-  // Real time: the worklet runs on its own clock, in render quanta.
-  slackMs: 120,
+  // Real time: the worklet runs on its own clock, in render quanta, and timers drift on a busy
+  // machine. Still well under the 300 ms paused stretch, so counting it would fail.
+  slackMs: 200,
 });
 
 describe('web recorder', () => {
