@@ -141,7 +141,9 @@ test('live recognition of the microphone, across a pause, with every captured sa
   const later = end.segments.slice(atPause.segments.length);
   expect(later.length).toBeGreaterThan(0);
   for (const s of later) {
-    expect(s.beginTime).toBeGreaterThanOrEqual(atPause.recordedMs);
+    // A sentence the pause cut may start a frame or two before it and be finished after it; one
+    // from the new connection without the shift would start seconds earlier.
+    expect(s.beginTime).toBeGreaterThanOrEqual(atPause.recordedMs - 200);
     expect(s.endTime).toBeLessThanOrEqual(end.recordedMs + 500);
   }
   expect(end.selfPauses).toEqual([]);
