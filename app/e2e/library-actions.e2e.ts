@@ -152,6 +152,8 @@ test('search finds a word of the example transcript with the sentence highlighte
   page,
 }) => {
   await openLibrary(page);
+  // The example is added without waiting at the first start; search what the library holds once it is in.
+  await expect(page.getByRole('listitem').filter({ hasText: EXAMPLE }).first()).toBeVisible();
   await page.getByPlaceholder('搜索文件名或转写内容').fill('朗读');
   const hits = page.getByRole('list', { name: '搜索结果' });
   const hit = hits.getByRole('listitem').filter({ hasText: EXAMPLE });
