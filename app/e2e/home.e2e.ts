@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { wav } from './wav';
 
 /** First start (or a later one): accepts the agreement when asked and waits for 首页. */
 async function start(page: Page) {
@@ -73,25 +74,6 @@ test('every entry of 首页 and 工具 opens its screen', async ({ page }) => {
     }
   }
 });
-
-/** A WAV of silence. */
-function wav(seconds: number, rate = 16000): Buffer {
-  const n = Math.round(seconds * rate);
-  const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + n * 2, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(n * 2, 40);
-  return b;
-}
 
 test('an audio file imported from 首页 opens transcription; a text file is refused', async ({ page }) => {
   await start(page);

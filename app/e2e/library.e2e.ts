@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { wav } from './wav';
 
 /** Opens the app and brings up the local library; the only place that knows how to get there. */
 async function openLibrary(page: Page): Promise<void> {
@@ -24,32 +25,11 @@ function audioFiles(page: Page): Promise<string[]> {
   });
 }
 
-/** A mono 16-bit WAV of `seconds` with a quiet tone. */
-function wav(seconds: number, rate = 16000): Buffer {
-  const n = Math.round(seconds * rate);
-  const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + n * 2, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++)
-    b.writeInt16LE(Math.round(3000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-  return b;
-}
-
 test('an imported audio file survives a reload and plays', async ({ page }) => {
   await openLibrary(page);
   await page
     .getByLabel('导入')
-    .setInputFiles({ name: '周会记录.wav', mimeType: 'audio/wav', buffer: wav(3) });
+    .setInputFiles({ name: '周会记录.wav', mimeType: 'audio/wav', buffer: wav(3, { tone: true }) });
   const row = page.getByRole('listitem').filter({ hasText: '周会记录' });
   await expect(row).toBeVisible();
   await expect(row).toContainText('3秒');

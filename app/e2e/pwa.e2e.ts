@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { startService } from './service';
 import { PHONE, browserWithMic, silenceWav, storedDocs } from './live_support';
+import { wav } from './wav';
 
 /** Starts the app on a fresh service and waits until the installed copy serves the page. */
 async function installed(page: Page, url: string) {
@@ -90,24 +91,6 @@ function storedIncoming(page: Page): Promise<string[]> {
     }
     return out;
   });
-}
-
-function wav(seconds: number, rate = 16000): Buffer {
-  const n = Math.round(seconds * rate);
-  const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + n * 2, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(n * 2, 40);
-  return b;
 }
 
 test('a WAV shared into the installed app opens transcription; a text file is refused', async ({
