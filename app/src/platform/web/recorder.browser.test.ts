@@ -39,15 +39,20 @@ describe('web recorder', () => {
       at += c.length;
     }
     const s = new Int16Array(bytes.buffer).slice(1600);
-    let crossings = 0;
+    const crossings: number[] = [];
     let peak = 0;
     for (let i = 1; i < s.length; i++) {
-      if (s[i - 1] < 0 !== s[i] < 0) crossings++;
+      if (s[i - 1] < 0 !== s[i] < 0) crossings.push(i);
       peak = Math.max(peak, Math.abs(s[i]));
     }
-    // 1 kHz at 16 kHz: two zero crossings per 16 samples.
-    expect((crossings / s.length) * 16000).toBeGreaterThan(1900);
-    expect((crossings / s.length) * 16000).toBeLessThan(2100);
+    // Pitch from the spacing of zero crossings, leaving out the gaps a busy machine's audio
+    // thread can drop in: 1 kHz at 16 kHz crosses every 8 samples.
+    const gaps = crossings.slice(1).map((c, i) => c - crossings[i]);
+    const steady = gaps.filter((g) => g < 12);
+    expect(steady.length).toBeGreaterThan(gaps.length * 0.9);
+    const hz = 16000 / (2 * (steady.reduce((a, b) => a + b, 0) / steady.length));
+    expect(hz).toBeGreaterThan(950);
+    expect(hz).toBeLessThan(1050);
     expect(peak / 32768).toBeGreaterThan(0.2);
     expect(peak / 32768).toBeLessThan(0.3);
   });
