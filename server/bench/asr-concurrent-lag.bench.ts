@@ -2,6 +2,7 @@
 // come while they stream (worst partial result of any session), at 40 requested sessions against one
 // session alone on the same service as the reference. Sessions beyond the admission limit must be
 // refused at once rather than admitted to lag.
+import { availableParallelism, loadavg } from 'node:os';
 import { bench, pcm, RECORDINGS, runSessions, startService, warmPool } from './common.js';
 
 const REQUESTED = 40;
@@ -19,6 +20,11 @@ try {
       `${REQUESTED} requested: ${many.admitted} admitted, ${many.refused} refused` +
       (many.refused ? ` (worst refusal after ${many.worstRefusal.toFixed(0)} ms)` : '') +
       `, worst lag ${many.worstLag.toFixed(0)} ms, worst final ${many.worstFinal.toFixed(0)} ms`,
+  );
+  console.log(
+    `machine load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')} on ${availableParallelism()} cores`,
   );
   bench('asr-concurrent-lag', many.worstLag, 'ms', Math.max(1, one.worstLag));
 } finally {

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { connect as tcp } from 'node:net';
 import WebSocket from 'ws';
+import { availableParallelism, loadavg } from 'node:os';
 import { bench, pcm, RECORDINGS, runSessions, sleep, startService, warmPool } from './common.js';
 
 const NORMAL = 40;
@@ -71,6 +72,11 @@ try {
       `under attack: ${abused.admitted} admitted, ${abused.refused} refused, worst lag ` +
       `${abused.worstLag.toFixed(0)} ms, worst final ${abused.worstFinal.toFixed(0)} ms; flood: ` +
       `${floodRounds} connections, ${(floodBytes / 2 ** 20).toFixed(0)} MiB sent; service memory ${rss.toFixed(0)} MiB`,
+  );
+  console.log(
+    `machine load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')} on ${availableParallelism()} cores`,
   );
   bench('service-under-abuse', abused.worstLag, 'ms', Math.max(1, idle.worstLag));
 } finally {

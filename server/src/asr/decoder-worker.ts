@@ -19,7 +19,8 @@ export interface WorkerSetup {
 
 export type ToWorker =
   | { op: 'open'; slot: number; epoch: number; partials: boolean }
-  | { op: 'audio'; slot: number; epoch: number; data: Uint8Array }
+  /** `paced`: the stream keeps to real time, so its decoding time tells what a live session costs. */
+  | { op: 'audio'; slot: number; epoch: number; data: Uint8Array; paced: boolean }
   | { op: 'end'; slot: number; epoch: number }
   | { op: 'sync'; slot: number; epoch: number; seq: number }
   | { op: 'close'; slot: number; epoch: number }
@@ -115,8 +116,10 @@ port.on('message', (m: ToWorker) => {
     else if (m.op === 'audio') {
       const t = performance.now();
       s.write(Buffer.from(m.data.buffer, m.data.byteOffset, m.data.byteLength));
-      stats[0] += performance.now() - t;
-      stats[1] += m.data.byteLength / 32;
+      if (m.paced !== false) {
+        stats[0] += performance.now() - t;
+        stats[1] += m.data.byteLength / 32;
+      }
       stats[2] += m.data.byteLength / 32;
     } else if (m.op === 'end') {
       s.end();

@@ -3,6 +3,7 @@ import { availableParallelism, totalmem } from 'node:os';
 import type { SentenceResult } from './segmenter.js';
 import type { FromWorker, ToWorker, WorkerSetup } from './decoder-worker.js';
 import { loadAddon } from './native.js';
+import { CoreMeter } from './cores.js';
 
 export type { SentenceResult, Word } from './segmenter.js';
 
@@ -70,10 +71,18 @@ export function decoderLimit(cores = availableParallelism(), memory = totalmem()
   return Math.max(1, Math.min(byCores, byMemory));
 }
 
-/** Share of the cores live decoding may take; the rest absorbs bursts (a sentence's start costs more). */
-const CORE_BUDGET = 0.6;
-/** Decoding cost assumed before any is measured: about what a loaded machine here shows (asr-rtf). */
-const INITIAL_COST = 0.4;
+/**
+ * Share of the free cores live decoding may take on average; the rest absorbs bursts (a sentence's start
+ * decodes the audio held back by the voice detector at once, at up to three times real time).
+ */
+const CORE_BUDGET = 0.7;
+/** Decoding time per millisecond of audio assumed before any is measured (asr-rtf on a quiet machine). */
+const INITIAL_COST = 0.3;
+/**
+ * A stream this far ahead of real time is not live speech (a flood, or audio held while its decoder
+ * loaded): its decoding says nothing of what a live session costs.
+ */
+const PACED_SLACK_MS = 3000;
 /** A thread this far behind its audio admits no one new until it catches up. */
 const MAX_BACKLOG_MS = 300;
 
@@ -91,6 +100,11 @@ export interface PoolOptions {
   lowPriority?: boolean;
   /** A thread whose decoders have all been free this long is stopped and its memory given back. */
   idleReleaseMs?: number;
+  /**
+   * Cores free for this process just now (idle ones plus its own use); by default measured from the
+   * system's CPU counters, so that other programs' load and a host's steal leave room for fewer sessions.
+   */
+  freeCores?: () => number;
 }
 
 /** Starts a decoder thread; from sources (tests, benchmarks) it loads through tsx. */
@@ -152,7 +166,8 @@ export class LocalRecognizer implements StreamingRecognizer {
   private measuredAt = 0;
   private lastBusy = 0;
   private lastAudio = 0;
-  readonly options: Required<PoolOptions>;
+  readonly options: Required<Omit<PoolOptions, 'freeCores'>>;
+  private readonly freeCores: () => number;
 
   constructor(options: Partial<PoolOptions> = {}) {
     const maxDecoders = options.maxDecoders ?? decoderLimit();
@@ -167,6 +182,11 @@ export class LocalRecognizer implements StreamingRecognizer {
       lowPriority: options.lowPriority ?? false,
       idleReleaseMs: options.idleReleaseMs ?? 5 * 60_000,
     };
+    if (options.freeCores) this.freeCores = options.freeCores;
+    else {
+      const meter = new CoreMeter();
+      this.freeCores = () => meter.freeCores();
+    }
   }
 
   unavailableReason(): string | null {
@@ -355,9 +375,9 @@ export class LocalRecognizer implements StreamingRecognizer {
   }
 
   /**
-   * Sessions the machine serves in real time just now: the cores it has, over what a session costs as
-   * measured on the sessions served so far (decoding time per second of audio, which grows when the
-   * machine is busy with other work).
+   * Sessions the machine serves in real time just now: the cores free for this process (less one for its
+   * main thread), over what a session costs as measured on the live streams served so far (decoding time
+   * per second of audio, which grows when the machine is busy with other work).
    */
   capacity(): number {
     const now = performance.now();
@@ -375,13 +395,15 @@ export class LocalRecognizer implements StreamingRecognizer {
         this.lastBusy = busy;
         this.lastAudio = audio;
       } else if (dAudio >= 2000) {
-        this.cost = 0.7 * this.cost + 0.3 * Math.max(0.02, dBusy / dAudio);
+        // Up at once, down slowly: admitting too many lags everyone, refusing one too many costs one.
+        const measured = Math.max(0.02, dBusy / dAudio);
+        this.cost = measured > this.cost ? measured : 0.9 * this.cost + 0.1 * measured;
         this.lastBusy = busy;
         this.lastAudio = audio;
       }
       this.measuredAt = now;
     }
-    const cores = Math.max(1, availableParallelism() - 1) * CORE_BUDGET;
+    const cores = Math.max(0, Math.min(availableParallelism(), this.freeCores()) - 1) * CORE_BUDGET;
     return Math.max(1, Math.min(this.options.maxDecoders, Math.floor(cores / this.cost)));
   }
 
@@ -394,8 +416,10 @@ export class LocalRecognizer implements StreamingRecognizer {
   }
 
   private acquire(): Promise<{ unit: Unit; slot: number }> {
-    // A session admitted now would lag, or make others lag: it is refused instead.
-    if (!this.options.lowPriority && (this.streams >= this.capacity() || this.backlogMs() > MAX_BACKLOG_MS))
+    // A session admitted now would lag, or make others lag: it is refused instead. Sessions still waiting
+    // for a decoder count too: a crowd arriving together must not all pass before any is served.
+    const admitted = this.streams + this.waiters.length;
+    if (!this.options.lowPriority && (admitted >= this.capacity() || this.backlogMs() > MAX_BACKLOG_MS))
       return Promise.reject(new RecognizerBusyError());
     const free = this.waiters.length ? null : this.takeFree();
     if (free) return Promise.resolve(free);
@@ -430,6 +454,8 @@ export class LocalRecognizer implements StreamingRecognizer {
     };
     let ended = false;
     let seq = 0;
+    const openedAt = performance.now();
+    let streamMs = 0;
     return {
       drain: () => {
         if (ended || !live()) return Promise.resolve();
@@ -443,8 +469,11 @@ export class LocalRecognizer implements StreamingRecognizer {
         if (ended || !live()) return;
         const copy = new Uint8Array(pcm.byteLength);
         copy.set(pcm);
-        unit.sentMs += pcm.byteLength / 32;
-        send({ op: 'audio', slot, epoch, data: copy }, [copy.buffer]);
+        const ms = pcm.byteLength / 32;
+        unit.sentMs += ms;
+        streamMs += ms;
+        const paced = streamMs <= performance.now() - openedAt + PACED_SLACK_MS;
+        send({ op: 'audio', slot, epoch, data: copy, paced }, [copy.buffer]);
       },
       end: () => {
         if (ended || !live()) return Promise.resolve();

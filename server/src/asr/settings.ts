@@ -7,6 +7,11 @@ export interface RecognitionSettings {
    * keep up. Beyond either a session is refused at once rather than admitted to lag.
    */
   maxSessions: number;
+  /**
+   * Cores live recognition counts on; unset, it measures the cores left free by other programs (and by
+   * the host of a virtual machine) as it goes.
+   */
+  cores?: number;
   maxSessionsPerUser: number;
   /** A live session is ended after this long. */
   maxSessionMs: number;
@@ -31,6 +36,7 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
 export function recognitionSettings(env: NodeJS.ProcessEnv = process.env): RecognitionSettings {
   return {
     maxSessions: Math.floor(positive(env, 'TOLVARA_ASR_MAX_SESSIONS', Math.min(48, decoderLimit()))),
+    cores: env.TOLVARA_ASR_CORES ? positive(env, 'TOLVARA_ASR_CORES', 1) : undefined,
     maxSessionsPerUser: Math.floor(positive(env, 'TOLVARA_ASR_USER_SESSIONS', 3)),
     maxSessionMs: positive(env, 'TOLVARA_ASR_MAX_SESSION_MIN', 240) * 60_000,
     idleReleaseMs: positive(env, 'TOLVARA_ASR_IDLE_RELEASE_S', 300) * 1000,

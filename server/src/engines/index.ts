@@ -23,7 +23,11 @@ export function localEngines(
 ): Engines {
   const recognizer =
     overrides.recognizer ??
-    new LocalRecognizer({ maxDecoders: limits.maxSessions, idleReleaseMs: limits.idleReleaseMs });
+    new LocalRecognizer({
+      maxDecoders: limits.maxSessions,
+      idleReleaseMs: limits.idleReleaseMs,
+      freeCores: limits.cores === undefined ? undefined : () => limits.cores!,
+    });
   // File jobs decode on threads of their own at the lowest priority: live audio always comes first.
   const transcriber =
     overrides.transcriber ??

@@ -32,6 +32,9 @@ export async function makeApp(
     TOLVARA_DATA: dir,
     TOLVARA_APP_DIST: join(dir, 'no-app'),
     TOLVARA_DISK_RESERVE_MB: '0',
+    // Admission follows the machine's load, which a parallel test run drives up; tests of other things
+    // count on a fixed share of cores (the admission tests set their own).
+    TOLVARA_ASR_CORES: '8',
     ...opts.env,
   });
   const app = await buildServer(settings, { logLevel: 'silent', ...opts });

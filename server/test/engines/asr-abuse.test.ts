@@ -12,7 +12,7 @@ import { connectionParams, signedUrl } from '../../src/asr/signing.js';
 
 const creds = { secretId: 'AKID' + 'z'.repeat(32), secretKey: 'q'.repeat(32), appId: '1000000009' };
 const GO_FORWARD = readFileSync('/usr/share/pocketsphinx/test/data/goforward.raw');
-const recognizer = new LocalRecognizer({ maxDecoders: 4 });
+const recognizer = new LocalRecognizer({ maxDecoders: 4, freeCores: () => 8 });
 const servers: Server[] = [];
 
 afterAll(async () => {
@@ -154,7 +154,7 @@ describe('live peer under abuse', () => {
 
 describe('decoder pool', () => {
   it('drops the audio of a stream whose client left instead of decoding it to the end', async () => {
-    const pool = new LocalRecognizer({ maxDecoders: 1, perWorker: 1, spare: 0 });
+    const pool = new LocalRecognizer({ maxDecoders: 1, perWorker: 1, spare: 0, freeCores: () => 8 });
     try {
       const gone = await pool.open(() => undefined);
       // About nine minutes of speech, far more than the next stream could wait for.
@@ -177,7 +177,7 @@ describe('decoder pool', () => {
   }, 20_000);
 
   it('refuses at once when every decoder is taken, and reuses a decoder once it is free', async () => {
-    const pool = new LocalRecognizer({ maxDecoders: 1, perWorker: 1, spare: 0 });
+    const pool = new LocalRecognizer({ maxDecoders: 1, perWorker: 1, spare: 0, freeCores: () => 8 });
     try {
       const a = await pool.open(() => undefined);
       await expect(pool.open(() => undefined)).rejects.toBeInstanceOf(RecognizerBusyError);
@@ -190,8 +190,38 @@ describe('decoder pool', () => {
     }
   });
 
+  it('admits only the sessions the free cores can serve, and refuses the rest at once even when they arrive together', async () => {
+    // About 2.2 free cores: one for the service itself, the rest serves two sessions at the assumed cost.
+    let free = 2.2;
+    const pool = new LocalRecognizer({ maxDecoders: 4, perWorker: 1, spare: 0, freeCores: () => free });
+    try {
+      const order: string[] = [];
+      const tries = [1, 2, 3, 4].map((n) =>
+        pool
+          .open(() => undefined)
+          .then(
+            (s) => (order.push(`admitted ${n}`), s),
+            (e: Error) => (order.push(e instanceof RecognizerBusyError ? 'refused' : e.message), null),
+          ),
+      );
+      const streams = await Promise.all(tries);
+      // The refusals came before any decoder was ready: nobody was kept waiting to be turned away.
+      expect(order).toEqual(['refused', 'refused', 'admitted 1', 'admitted 2']);
+      expect(pool.loadedDecoders()).toBe(2);
+      for (const s of streams) s?.close();
+      // Other programs take the machine: one session still runs, a second is refused.
+      free = 1;
+      await expect.poll(() => pool.openStreams()).toBe(0);
+      const one = await pool.open(() => undefined);
+      await expect(pool.open(() => undefined)).rejects.toBeInstanceOf(RecognizerBusyError);
+      one.close();
+    } finally {
+      await pool.shutdown();
+    }
+  });
+
   it('gives sessions that wait for the same thread a decoder each', async () => {
-    const pool = new LocalRecognizer({ maxDecoders: 2, perWorker: 2, spare: 0 });
+    const pool = new LocalRecognizer({ maxDecoders: 2, perWorker: 2, spare: 0, freeCores: () => 8 });
     try {
       const texts: string[][] = [[], []];
       const streams = await Promise.all(
@@ -206,7 +236,13 @@ describe('decoder pool', () => {
   });
 
   it('unloads decoders left idle, keeping the spare ones', async () => {
-    const pool = new LocalRecognizer({ maxDecoders: 3, perWorker: 1, spare: 1, idleReleaseMs: 300 });
+    const pool = new LocalRecognizer({
+      maxDecoders: 3,
+      perWorker: 1,
+      spare: 1,
+      idleReleaseMs: 300,
+      freeCores: () => 8,
+    });
     try {
       const streams = await Promise.all([1, 2, 3].map(() => pool.open(() => undefined)));
       expect(pool.loadedDecoders()).toBe(3);

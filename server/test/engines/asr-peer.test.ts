@@ -12,7 +12,7 @@ const GO_FORWARD = readFileSync('/usr/share/pocketsphinx/test/data/goforward.raw
 
 let server: Server;
 let host: string;
-const recognizer = new LocalRecognizer({ maxDecoders: 4 });
+const recognizer = new LocalRecognizer({ maxDecoders: 4, freeCores: () => 8 });
 let peer: ReturnType<typeof attachAsrPeer>;
 let idleServer: Server;
 let idleHost: string;

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { CoreMeter, readProcStat, type CpuTimes } from './cores.js';
+
+describe('free cores', () => {
+  it('reads the machine line of /proc/stat, idle and I/O wait counted as idle, steal as taken', () => {
+    expect(readProcStat('cpu  100 5 50 800 20 1 2 22 0 0\ncpu0 1 2 3 4\n')).toEqual({
+      total: 1000,
+      idle: 820,
+    });
+    expect(readProcStat('intr 1 2 3\n')).toBeNull();
+    expect(readProcStat('cpu  a b c d\n')).toBeNull();
+  });
+
+  // Over one second of a 15-core machine: its idle share, and the cores this process kept busy itself.
+  it.each([
+    { name: 'a quiet machine', idleShare: 1, ours: 0, free: 15 },
+    { name: 'other programs on ten cores', idleShare: 1 / 3, ours: 0, free: 5 },
+    { name: 'our own four busy cores, none idle', idleShare: 0, ours: 4, free: 4 },
+    { name: 'a third stolen by the host, two cores ours', idleShare: 0.3, ours: 2, free: 6.5 },
+  ])('counts $name', ({ idleShare, ours, free }) => {
+    let machine: CpuTimes = { total: 0, idle: 0 };
+    let clock = { at: 0, oursUs: 0 };
+    const meter = new CoreMeter(
+      15,
+      () => machine,
+      1000,
+      () => clock,
+    );
+    expect(meter.freeCores()).toBe(15);
+    machine = { total: 1500, idle: 1500 * idleShare };
+    clock = { at: 1000, oursUs: ours * 1e6 };
+    expect(meter.freeCores()).toBeCloseTo(free, 5);
+    // Within the window the last figure stands.
+    machine = { total: 3000, idle: 3000 };
+    clock = { at: 1500, oursUs: ours * 1e6 };
+    expect(meter.freeCores()).toBeCloseTo(free, 5);
+  });
+
+  it('counts every core where the system gives no counters', () => {
+    let at = 0;
+    const meter = new CoreMeter(
+      6,
+      () => null,
+      1000,
+      () => ({ at: (at += 2000), oursUs: 0 }),
+    );
+    expect(meter.freeCores()).toBe(6);
+  });
+});

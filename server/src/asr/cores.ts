@@ -1,0 +1,81 @@
+import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+
+/** Jiffies the whole machine spent so far: all of them, and the idle ones (idle and waiting for I/O). */
+export interface CpuTimes {
+  total: number;
+  idle: number;
+}
+
+/** The first line of /proc/stat; null where there is none. */
+export function readProcStat(text?: string): CpuTimes | null {
+  let raw = text;
+  if (raw === undefined) {
+    try {
+      raw = readFileSync('/proc/stat', 'utf8');
+    } catch {
+      return null;
+    }
+  }
+  const line = raw.split('\n', 1)[0];
+  if (!line.startsWith('cpu ')) return null;
+  // user nice system idle iowait irq softirq steal (guest time is already inside user and nice).
+  const f = line.trim().split(/\s+/).slice(1, 9).map(Number);
+  if (f.length < 4 || f.some((n) => !Number.isFinite(n))) return null;
+  return { total: f.reduce((a, b) => a + b, 0), idle: f[3] + (f[4] ?? 0) };
+}
+
+function ownClock(): { at: number; oursUs: number } {
+  const u = process.cpuUsage();
+  return { at: performance.now(), oursUs: u.user + u.system };
+}
+
+interface Sample {
+  at: number;
+  machine: CpuTimes | null;
+  /** This process's CPU time, µs, all threads. */
+  ours: number;
+}
+
+/**
+ * Cores this process can count on just now: those the machine left idle plus those this process uses
+ * itself. What other programs take, and what the host of a virtual machine takes back (steal), is not
+ * ours, however many cores the system reports.
+ */
+export class CoreMeter {
+  private prev: Sample;
+  private free: number;
+
+  constructor(
+    private readonly cores = availableParallelism(),
+    private readonly read: () => CpuTimes | null = readProcStat,
+    private readonly windowMs = 1000,
+    private readonly clock: () => { at: number; oursUs: number } = ownClock,
+  ) {
+    this.prev = this.sample();
+    this.free = cores;
+  }
+
+  private sample(): Sample {
+    const c = this.clock();
+    return { at: c.at, machine: this.read(), ours: c.oursUs };
+  }
+
+  /** Free cores over the last window (re-measured at most once a window). */
+  freeCores(): number {
+    const cur = this.sample();
+    if (cur.at - this.prev.at < this.windowMs) return this.free;
+    const a = this.prev.machine;
+    const b = cur.machine;
+    const dTotal = a && b ? b.total - a.total : 0;
+    if (a && b && dTotal > 0) {
+      const idle = (this.cores * (b.idle - a.idle)) / dTotal;
+      const ours = (cur.ours - this.prev.ours) / 1000 / (cur.at - this.prev.at);
+      this.free = Math.max(0, Math.min(this.cores, idle + ours));
+    } else {
+      this.free = this.cores;
+    }
+    this.prev = cur;
+    return this.free;
+  }
+}
