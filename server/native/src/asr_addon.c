@@ -10,6 +10,7 @@
 #include <string.h>
 #include <sys/resource.h>
 #include <sys/syscall.h>
+#include <time.h>
 #include <unistd.h>
 
 typedef struct {
@@ -239,6 +240,20 @@ static napi_value trim(napi_env env, napi_callback_info info) {
   return make_bool(env, malloc_trim(0) != 0);
 }
 
+/* threadCpuMs() -> CPU time the calling thread has used, ms. Unlike the wall clock it does not grow when
+ * other programs take the core, so it tells what decoding itself costs. */
+static napi_value thread_cpu_ms(napi_env env, napi_callback_info info) {
+  (void)info;
+  struct timespec ts;
+  napi_value v;
+  if (clock_gettime(CLOCK_THREAD_CPUTIME_ID, &ts) != 0) {
+    napi_get_null(env, &v);
+    return v;
+  }
+  napi_create_double(env, ts.tv_sec * 1e3 + ts.tv_nsec / 1e6, &v);
+  return v;
+}
+
 NAPI_MODULE_INIT() {
   /* The library logs to stderr by default; silence it once for the whole process. */
   if (!atomic_flag_test_and_set(&log_done)) err_set_logfp(NULL);
@@ -260,5 +275,7 @@ NAPI_MODULE_INIT() {
     napi_set_named_property(env, exports, "lowerPriority", fn);
   if (napi_create_function(env, "trim", NAPI_AUTO_LENGTH, trim, NULL, &fn) == napi_ok)
     napi_set_named_property(env, exports, "trim", fn);
+  if (napi_create_function(env, "threadCpuMs", NAPI_AUTO_LENGTH, thread_cpu_ms, NULL, &fn) == napi_ok)
+    napi_set_named_property(env, exports, "threadCpuMs", fn);
   return exports;
 }

@@ -11,8 +11,8 @@ export interface WorkerSetup {
   /** One Int32 per decoder: the epoch of the stream it serves, 0 when none. Written by the main thread. */
   epochs: SharedArrayBuffer;
   /**
-   * Float64 [time spent decoding (ms), audio decoded (ms), audio taken off the queue, decoded or
-   * dropped (ms)], written here, read by the pool.
+   * Float64 [CPU time spent decoding live-paced audio (ms), that audio (ms), audio taken off the queue,
+   * decoded or dropped (ms)], written here, read by the pool.
    */
   load: SharedArrayBuffer;
 }
@@ -43,6 +43,15 @@ const decoders: NativeDecoder[] = [];
 const segmenters: (Segmenter | null)[] = [];
 /** Samples each decoder has been given over its life: the next stream's times count from there. */
 const fed: number[] = [];
+
+/**
+ * Decoding cost is read on this thread's CPU clock: the wall clock would count the time other programs
+ * held the core, which the pool already sees in the free cores it measures.
+ */
+const cpuClock = ((): (() => number) => {
+  const own = loadAddon().addon?.threadCpuMs;
+  return own && own() !== null ? () => own() ?? performance.now() : () => performance.now();
+})();
 
 /** Retires a decoder's stream, counting what it fed. */
 function retire(slot: number): void {
@@ -114,10 +123,10 @@ port.on('message', (m: ToWorker) => {
     if (!s) return;
     if (m.op === 'sync') post({ type: 'synced', slot, epoch, seq: m.seq });
     else if (m.op === 'audio') {
-      const t = performance.now();
+      const t = cpuClock();
       s.write(Buffer.from(m.data.buffer, m.data.byteOffset, m.data.byteLength));
       if (m.paced !== false) {
-        stats[0] += performance.now() - t;
+        stats[0] += cpuClock() - t;
         stats[1] += m.data.byteLength / 32;
       }
       stats[2] += m.data.byteLength / 32;

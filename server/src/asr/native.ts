@@ -20,6 +20,8 @@ interface Addon {
   lowerPriority?: () => boolean;
   /** Hands freed memory back to the system. */
   trim?: () => boolean;
+  /** CPU time the calling thread has used, ms (null where the system cannot tell). */
+  threadCpuMs?: () => number | null;
 }
 
 export const MODEL_DIR = process.env.TOLVARA_ASR_MODEL ?? '/usr/share/pocketsphinx/model/en-us';

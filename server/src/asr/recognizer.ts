@@ -76,7 +76,7 @@ export function decoderLimit(cores = availableParallelism(), memory = totalmem()
  * decodes the audio held back by the voice detector at once, at up to three times real time).
  */
 const CORE_BUDGET = 0.7;
-/** Decoding time per millisecond of audio assumed before any is measured (asr-rtf on a quiet machine). */
+/** Decoding CPU time per millisecond of audio assumed before any is measured (0.2-0.3 measured here). */
 const INITIAL_COST = 0.3;
 /**
  * A stream this far ahead of real time is not live speech (a flood, or audio held while its decoder
@@ -135,7 +135,7 @@ type SlotState =
 interface Unit {
   worker: Worker;
   epochs: Int32Array;
-  /** [decoding ms, audio decoded ms, audio taken off its queue ms] so far, from the thread. */
+  /** [decoding CPU ms, live audio decoded ms, audio taken off its queue ms] so far, from the thread. */
   load: Float64Array;
   /** Audio handed to the thread so far, ms. */
   sentMs: number;
@@ -376,8 +376,8 @@ export class LocalRecognizer implements StreamingRecognizer {
 
   /**
    * Sessions the machine serves in real time just now: the cores free for this process (less one for its
-   * main thread), over what a session costs as measured on the live streams served so far (decoding time
-   * per second of audio, which grows when the machine is busy with other work).
+   * main thread), over what a session costs as measured on the live streams served so far (decoding CPU
+   * time per second of audio).
    */
   capacity(): number {
     const now = performance.now();

@@ -162,6 +162,30 @@ describe('live recognition on the service', () => {
       ],
     );
   }, 60_000);
+
+  it('refuses at once with 4005 a session that the cores left free cannot serve', async () => {
+    // Two cores: one for the service, the other serves two sessions at the cost assumed before any audio.
+    const busy = await makeApp({ env: { TOLVARA_ASR_CORES: '2' } });
+    try {
+      const busyOrigin = await listen(busy.app);
+      const address = async (token: string) => {
+        const res = await fetch(
+          `${busyOrigin}/api/qel-interface-call/getWebsocketUrl?engineModelType=16k_en&voiceFormat=1`,
+          { headers: { authorization: token } },
+        );
+        return ((await res.json()) as { data: string }).data;
+      };
+      const served = [open(await address(createUser(busy.app, 'a').token))];
+      served.push(open(await address(createUser(busy.app, 'b').token)));
+      for (const s of served) expect(await s.first).toMatchObject({ code: 0 });
+      const third = open(await address(createUser(busy.app, 'c').token));
+      expect(await third.first).toMatchObject({ code: 4005, message: '识别服务繁忙，请稍后再试' });
+      expect(await third.closed).toBe(1013);
+      for (const s of served) s.ws.close();
+    } finally {
+      await busy.app.close();
+    }
+  });
 });
 
 describe('file transcription jobs', () => {
