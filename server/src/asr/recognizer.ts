@@ -86,8 +86,8 @@ const PACED_SLACK_MS = 3000;
 /** A thread this far behind its audio admits no one new until it catches up. */
 const MAX_BACKLOG_MS = 300;
 
-/** Threads loading their decoders at the same time. */
-const MAX_LOADING = 3;
+/** Threads loading their decoders at the same time: at least one, more while cores are idle. */
+const MAX_LOADING = 8;
 
 export interface PoolOptions {
   /** Decoders at most, over all threads: the admission limit. */
@@ -225,14 +225,17 @@ export class LocalRecognizer implements StreamingRecognizer {
   }
 
   /**
-   * Starts threads until the free and loading decoders cover the waiting sessions and the spare. Only a
-   * few load at once: loading takes a core each, which the sessions being served need.
+   * Starts threads until the free and loading decoders cover the waiting sessions and the spare. Loading
+   * takes a core each, so only as many load at once as there are cores the sessions being served leave
+   * idle: a crowd arriving on a quiet machine is served in one load, a busy one keeps its cores.
    */
   private topUp(): void {
     if (this.stopped) return;
     let missing = this.waiters.length + this.ahead() - this.freeSlots(true) - this.freeSlots(false);
     let loading = this.units.filter((u) => !u.ready).length;
-    while (missing > 0 && loading < MAX_LOADING && this.loadedDecoders() < this.options.maxDecoders) {
+    const idle = Math.floor(this.freeCores() - 1 - this.streams * this.cost);
+    const maxLoading = Math.max(1, Math.min(MAX_LOADING, idle));
+    while (missing > 0 && loading < maxLoading && this.loadedDecoders() < this.options.maxDecoders) {
       loading++;
       const n = Math.min(this.options.perWorker, this.options.maxDecoders - this.loadedDecoders());
       this.startUnit(n);
@@ -395,9 +398,7 @@ export class LocalRecognizer implements StreamingRecognizer {
         this.lastBusy = busy;
         this.lastAudio = audio;
       } else if (dAudio >= 2000) {
-        // Up at once, down slowly: admitting too many lags everyone, refusing one too many costs one.
-        const measured = Math.max(0.02, dBusy / dAudio);
-        this.cost = measured > this.cost ? measured : 0.9 * this.cost + 0.1 * measured;
+        this.cost = 0.7 * this.cost + 0.3 * Math.max(0.02, dBusy / dAudio);
         this.lastBusy = busy;
         this.lastAudio = audio;
       }
