@@ -6,19 +6,22 @@ describe('free cores', () => {
     expect(readProcStat('cpu  100 5 50 800 20 1 2 22 0 0\ncpu0 1 2 3 4\n')).toEqual({
       total: 1000,
       idle: 820,
+      steal: 22,
     });
     expect(readProcStat('intr 1 2 3\n')).toBeNull();
     expect(readProcStat('cpu  a b c d\n')).toBeNull();
   });
 
-  // Over one second of a 15-core machine: its idle share, and the cores this process kept busy itself.
+  // Over one second of a 15-core machine: its idle and stolen shares, and the cores this process kept
+  // busy itself.
   it.each([
-    { name: 'a quiet machine', idleShare: 1, ours: 0, free: 15 },
-    { name: 'other programs on ten cores', idleShare: 1 / 3, ours: 0, free: 5 },
-    { name: 'our own four busy cores, none idle', idleShare: 0, ours: 4, free: 4 },
-    { name: 'a third stolen by the host, two cores ours', idleShare: 0.3, ours: 2, free: 6.5 },
-  ])('counts $name', ({ idleShare, ours, free }) => {
-    let machine: CpuTimes = { total: 0, idle: 0 };
+    { name: 'a quiet machine', idleShare: 1, stealShare: 0, ours: 0, free: 15 },
+    { name: 'other programs on ten cores', idleShare: 1 / 3, stealShare: 0, ours: 0, free: 5 },
+    { name: 'our own four busy cores, none idle', idleShare: 0, stealShare: 0, ours: 4, free: 4 },
+    // Half of all running time stolen: six idle cores are worth three, our own two stay two.
+    { name: 'a host that steals half of every core', idleShare: 0.4, stealShare: 0.3, ours: 2, free: 5 },
+  ])('counts $name', ({ idleShare, stealShare, ours, free }) => {
+    let machine: CpuTimes = { total: 0, idle: 0, steal: 0 };
     let clock = { at: 0, oursUs: 0 };
     const meter = new CoreMeter(
       15,
@@ -27,11 +30,11 @@ describe('free cores', () => {
       () => clock,
     );
     expect(meter.freeCores()).toBe(15);
-    machine = { total: 1500, idle: 1500 * idleShare };
+    machine = { total: 1500, idle: 1500 * idleShare, steal: 1500 * stealShare };
     clock = { at: 1000, oursUs: ours * 1e6 };
     expect(meter.freeCores()).toBeCloseTo(free, 5);
     // Within the window the last figure stands.
-    machine = { total: 3000, idle: 3000 };
+    machine = { total: 3000, idle: 3000, steal: 0 };
     clock = { at: 1500, oursUs: ours * 1e6 };
     expect(meter.freeCores()).toBeCloseTo(free, 5);
   });

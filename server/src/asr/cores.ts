@@ -1,10 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 
-/** Jiffies the whole machine spent so far: all of them, and the idle ones (idle and waiting for I/O). */
+/**
+ * Jiffies the whole machine spent so far: all of them, the idle ones (idle and waiting for I/O), and
+ * those the host of a virtual machine kept for others while a core here wanted to run (steal).
+ */
 export interface CpuTimes {
   total: number;
   idle: number;
+  steal: number;
 }
 
 /** The first line of /proc/stat; null where there is none. */
@@ -22,7 +26,7 @@ export function readProcStat(text?: string): CpuTimes | null {
   // user nice system idle iowait irq softirq steal (guest time is already inside user and nice).
   const f = line.trim().split(/\s+/).slice(1, 9).map(Number);
   if (f.length < 4 || f.some((n) => !Number.isFinite(n))) return null;
-  return { total: f.reduce((a, b) => a + b, 0), idle: f[3] + (f[4] ?? 0) };
+  return { total: f.reduce((a, b) => a + b, 0), idle: f[3] + (f[4] ?? 0), steal: f[7] ?? 0 };
 }
 
 function ownClock(): { at: number; oursUs: number } {
@@ -39,8 +43,9 @@ interface Sample {
 
 /**
  * Cores this process can count on just now: those the machine left idle plus those this process uses
- * itself. What other programs take, and what the host of a virtual machine takes back (steal), is not
- * ours, however many cores the system reports.
+ * itself. What other programs take is not ours, however many cores the system reports; and where the
+ * host of a virtual machine takes back part of every core that runs (steal), an idle core is worth only
+ * the part a running one keeps.
  */
 export class CoreMeter {
   private prev: Sample;
@@ -69,7 +74,11 @@ export class CoreMeter {
     const b = cur.machine;
     const dTotal = a && b ? b.total - a.total : 0;
     if (a && b && dTotal > 0) {
-      const idle = (this.cores * (b.idle - a.idle)) / dTotal;
+      const dIdle = b.idle - a.idle;
+      const running = dTotal - dIdle;
+      const kept = running > 0 ? 1 - (b.steal - a.steal) / running : 1;
+      const idle = ((this.cores * dIdle) / dTotal) * Math.max(0, kept);
+      // Our own use is what we were given: the steal is already out of it.
       const ours = (cur.ours - this.prev.ours) / 1000 / (cur.at - this.prev.at);
       this.free = Math.max(0, Math.min(this.cores, idle + ours));
     } else {
