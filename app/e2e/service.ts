@@ -27,6 +27,9 @@ export async function startService(
       TOLVARA_HOST: '127.0.0.1',
       TOLVARA_DATA: dir,
       TOLVARA_CACHE: join(tmpdir(), `tolvara-e2e-cache-${process.getuid?.() ?? 'user'}`),
+      // Live admission follows the machine's load, which parallel browsers drive up; these tests are
+      // about the app, so the service counts on a fixed share of cores.
+      TOLVARA_ASR_CORES: '8',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
