@@ -21,7 +21,8 @@ describe('free cores', () => {
     // Half of all running time stolen: six idle cores are worth three, our own two stay two.
     { name: 'a host that steals half of every core', idleShare: 0.4, stealShare: 0.3, ours: 2, free: 5 },
   ])('counts $name', ({ idleShare, stealShare, ours, free }) => {
-    let machine: CpuTimes = { total: 0, idle: 0, steal: 0 };
+    // Before the first window: the figures since the machine started, here a third of it busy.
+    let machine: CpuTimes = { total: 3000, idle: 2000, steal: 0 };
     let clock = { at: 0, oursUs: 0 };
     const meter = new CoreMeter(
       15,
@@ -29,12 +30,12 @@ describe('free cores', () => {
       1000,
       () => clock,
     );
-    expect(meter.freeCores()).toBe(15);
-    machine = { total: 1500, idle: 1500 * idleShare, steal: 1500 * stealShare };
+    expect(meter.freeCores()).toBeCloseTo(10, 5);
+    machine = { total: 4500, idle: 2000 + 1500 * idleShare, steal: 1500 * stealShare };
     clock = { at: 1000, oursUs: ours * 1e6 };
     expect(meter.freeCores()).toBeCloseTo(free, 5);
     // Within the window the last figure stands.
-    machine = { total: 3000, idle: 3000, steal: 0 };
+    machine = { total: 6000, idle: 6000, steal: 0 };
     clock = { at: 1500, oursUs: ours * 1e6 };
     expect(meter.freeCores()).toBeCloseTo(free, 5);
   });

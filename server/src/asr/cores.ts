@@ -58,7 +58,20 @@ export class CoreMeter {
     private readonly clock: () => { at: number; oursUs: number } = ownClock,
   ) {
     this.prev = this.sample();
-    this.free = cores;
+    // Until a window has passed, the machine's figures since it started are the best guess.
+    const m = this.prev.machine;
+    this.free = m ? this.share({ total: 0, idle: 0, steal: 0 }, m, 0) : cores;
+  }
+
+  /** Free cores between two readings of the machine, given the cores this process used meanwhile. */
+  private share(a: CpuTimes, b: CpuTimes, ours: number): number {
+    const dTotal = b.total - a.total;
+    if (dTotal <= 0) return this.cores;
+    const dIdle = b.idle - a.idle;
+    const running = dTotal - dIdle;
+    const kept = running > 0 ? 1 - (b.steal - a.steal) / running : 1;
+    const idle = ((this.cores * dIdle) / dTotal) * Math.max(0, kept);
+    return Math.max(0, Math.min(this.cores, idle + ours));
   }
 
   private sample(): Sample {
@@ -72,18 +85,9 @@ export class CoreMeter {
     if (cur.at - this.prev.at < this.windowMs) return this.free;
     const a = this.prev.machine;
     const b = cur.machine;
-    const dTotal = a && b ? b.total - a.total : 0;
-    if (a && b && dTotal > 0) {
-      const dIdle = b.idle - a.idle;
-      const running = dTotal - dIdle;
-      const kept = running > 0 ? 1 - (b.steal - a.steal) / running : 1;
-      const idle = ((this.cores * dIdle) / dTotal) * Math.max(0, kept);
-      // Our own use is what we were given: the steal is already out of it.
-      const ours = (cur.ours - this.prev.ours) / 1000 / (cur.at - this.prev.at);
-      this.free = Math.max(0, Math.min(this.cores, idle + ours));
-    } else {
-      this.free = this.cores;
-    }
+    // Our own use is what we were given: the steal is already out of it.
+    const ours = (cur.ours - this.prev.ours) / 1000 / (cur.at - this.prev.at);
+    this.free = a && b ? this.share(a, b, ours) : this.cores;
     this.prev = cur;
     return this.free;
   }
