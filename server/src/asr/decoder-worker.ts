@@ -12,7 +12,8 @@ export interface WorkerSetup {
   epochs: SharedArrayBuffer;
   /**
    * Float64 [CPU time spent decoding live-paced audio (ms), that audio (ms), audio taken off the queue,
-   * decoded or dropped (ms)], written here, read by the pool.
+   * decoded or dropped (ms), CPU time spent on audio ahead of real time (ms)], written here, read by the
+   * pool.
    */
   load: SharedArrayBuffer;
 }
@@ -128,7 +129,7 @@ port.on('message', (m: ToWorker) => {
       if (m.paced !== false) {
         stats[0] += cpuClock() - t;
         stats[1] += m.data.byteLength / 32;
-      }
+      } else stats[3] += cpuClock() - t;
       stats[2] += m.data.byteLength / 32;
     } else if (m.op === 'end') {
       s.end();

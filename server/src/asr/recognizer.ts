@@ -135,7 +135,10 @@ type SlotState =
 interface Unit {
   worker: Worker;
   epochs: Int32Array;
-  /** [decoding CPU ms, live audio decoded ms, audio taken off its queue ms] so far, from the thread. */
+  /**
+   * [decoding CPU ms, live audio decoded ms, audio taken off its queue ms, CPU ms spent on streams ahead
+   * of real time] so far, from the thread.
+   */
   load: Float64Array;
   /** Audio handed to the thread so far, ms. */
   sentMs: number;
@@ -166,6 +169,9 @@ export class LocalRecognizer implements StreamingRecognizer {
   private measuredAt = 0;
   private lastBusy = 0;
   private lastAudio = 0;
+  private lastUnpaced = 0;
+  /** Cores taken by streams running ahead of real time over the last measure (a flood until it is cut). */
+  private unpacedCores = 0;
   readonly options: Required<Omit<PoolOptions, 'freeCores'>>;
   private readonly freeCores: () => number;
 
@@ -245,7 +251,7 @@ export class LocalRecognizer implements StreamingRecognizer {
 
   private startUnit(decoders: number): void {
     const epochs = new SharedArrayBuffer(4 * decoders);
-    const load = new SharedArrayBuffer(24);
+    const load = new SharedArrayBuffer(32);
     const worker = startWorker({ decoders, lowPriority: this.options.lowPriority, epochs, load });
     worker.unref();
     const unit: Unit = {
@@ -387,10 +393,15 @@ export class LocalRecognizer implements StreamingRecognizer {
     if (now - this.measuredAt >= 1000) {
       let busy = 0;
       let audio = 0;
+      let unpaced = 0;
       for (const u of this.units) {
         busy += u.load[0];
         audio += u.load[1];
+        unpaced += u.load[3];
       }
+      const dUnpaced = unpaced - this.lastUnpaced;
+      this.unpacedCores = dUnpaced > 0 && this.measuredAt > 0 ? dUnpaced / (now - this.measuredAt) : 0;
+      this.lastUnpaced = unpaced;
       const dBusy = busy - this.lastBusy;
       const dAudio = audio - this.lastAudio;
       // Units that were stopped take their figures with them: start again from what is left.
@@ -404,7 +415,9 @@ export class LocalRecognizer implements StreamingRecognizer {
       }
       this.measuredAt = now;
     }
-    const cores = Math.max(0, Math.min(availableParallelism(), this.freeCores()) - 1) * CORE_BUDGET;
+    // The cores a flood is burning count as ours in the free cores, but no live session gets them.
+    const free = Math.min(availableParallelism(), this.freeCores()) - this.unpacedCores;
+    const cores = Math.max(0, free - 1) * CORE_BUDGET;
     return Math.max(1, Math.min(this.options.maxDecoders, Math.floor(cores / this.cost)));
   }
 
