@@ -75,5 +75,9 @@ export function decoderOptions(): string[] {
     // weight (-lw 5.5) reaches 29 % but costs half as much time again, too much for 20 sessions at once.
     '-wip',
     '0.2',
+    // Two Gaussians scored per senone instead of four: on the recordings with transcripts decoding takes
+    // a quarter less time and 24 % of the words are wrong instead of 27 %.
+    '-topn',
+    '2',
   ];
 }
