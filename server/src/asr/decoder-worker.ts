@@ -54,6 +54,9 @@ const cpuClock = ((): (() => number) => {
   return own && own() !== null ? () => own() ?? performance.now() : () => performance.now();
 })();
 
+/** Half a second of audio: a closed stream stops within what this takes to decode. */
+const PIECE_BYTES = 16000;
+
 /** Retires a decoder's stream, counting what it fed. */
 function retire(slot: number): void {
   const s = segmenters[slot];
@@ -124,13 +127,23 @@ port.on('message', (m: ToWorker) => {
     if (!s) return;
     if (m.op === 'sync') post({ type: 'synced', slot, epoch, seq: m.seq });
     else if (m.op === 'audio') {
-      const t = cpuClock();
-      s.write(Buffer.from(m.data.buffer, m.data.byteOffset, m.data.byteLength));
-      if (m.paced !== false) {
-        stats[0] += cpuClock() - t;
-        stats[1] += m.data.byteLength / 32;
-      } else stats[3] += cpuClock() - t;
-      stats[2] += m.data.byteLength / 32;
+      const data = Buffer.from(m.data.buffer, m.data.byteOffset, m.data.byteLength);
+      // A large frame is decoded in pieces: a stream closed meanwhile (a flood cut off) stops at once
+      // instead of holding the thread for the seconds its frame would take.
+      for (let o = 0; o < data.length; o += PIECE_BYTES) {
+        const piece = data.subarray(o, o + PIECE_BYTES);
+        if (!current(slot, epoch)) {
+          stats[2] += (data.length - o) / 32;
+          return;
+        }
+        const t = cpuClock();
+        s.write(piece);
+        if (m.paced !== false) {
+          stats[0] += cpuClock() - t;
+          stats[1] += piece.length / 32;
+        } else stats[3] += cpuClock() - t;
+        stats[2] += piece.length / 32;
+      }
     } else if (m.op === 'end') {
       s.end();
       retire(slot);

@@ -153,28 +153,38 @@ describe('live peer under abuse', () => {
 });
 
 describe('decoder pool', () => {
-  it('drops the audio of a stream whose client left instead of decoding it to the end', async () => {
-    const pool = new LocalRecognizer({ maxDecoders: 1, perWorker: 1, spare: 0, freeCores: () => 8 });
-    try {
-      const gone = await pool.open(() => undefined);
-      // About nine minutes of speech, far more than the next stream could wait for.
-      for (let i = 0; i < 200; i++)
-        for (let o = 0; o < GO_FORWARD.length; o += 32000) gone.write(GO_FORWARD.subarray(o, o + 32000));
-      gone.close();
-      const finals: SentenceResult[] = [];
-      const next = await pool.open((r) => r.sliceType === 2 && finals.push(r));
-      next.write(GO_FORWARD);
-      await next.end();
-      expect(finals.map((r) => r.text)).toEqual(['Go forward ten meters. ']);
-      expect(pool.loadedDecoders()).toBe(1);
-      // The reused decoder times the new stream from its own start (speech from 0.45 s to 2.1 s).
-      expect(finals[0].startMs).toBeGreaterThan(300);
-      expect(finals[0].endMs).toBeLessThan(2800);
-      expect(finals[0].words[0].startMs).toBe(finals[0].startMs);
-    } finally {
-      await pool.shutdown();
-    }
-  }, 20_000);
+  // Nine minutes of speech, far more than the next stream could wait for: in one-second frames, and in
+  // one frame whose decoding once held the thread to its end.
+  it.each([
+    { frames: 'one-second frames', bytes: 32000 },
+    { frames: 'a single frame', bytes: Infinity },
+  ])(
+    'drops the audio of a stream whose client left instead of decoding it to the end ($frames)',
+    async ({ bytes }) => {
+      const pool = new LocalRecognizer({ maxDecoders: 1, perWorker: 1, spare: 0, freeCores: () => 8 });
+      try {
+        const gone = await pool.open(() => undefined);
+        const speech = Buffer.concat(Array.from({ length: 200 }, () => GO_FORWARD));
+        for (let o = 0; o < speech.length; o += bytes) gone.write(speech.subarray(o, o + bytes));
+        // The client leaves while its audio is being decoded.
+        await new Promise((r) => setTimeout(r, 300));
+        gone.close();
+        const finals: SentenceResult[] = [];
+        const next = await pool.open((r) => r.sliceType === 2 && finals.push(r));
+        next.write(GO_FORWARD);
+        await next.end();
+        expect(finals.map((r) => r.text)).toEqual(['Go forward ten meters. ']);
+        expect(pool.loadedDecoders()).toBe(1);
+        // The reused decoder times the new stream from its own start (speech from 0.45 s to 2.1 s).
+        expect(finals[0].startMs).toBeGreaterThan(300);
+        expect(finals[0].endMs).toBeLessThan(2800);
+        expect(finals[0].words[0].startMs).toBe(finals[0].startMs);
+      } finally {
+        await pool.shutdown();
+      }
+    },
+    20_000,
+  );
 
   it('refuses at once when every decoder is taken, and reuses a decoder once it is free', async () => {
     const pool = new LocalRecognizer({ maxDecoders: 1, perWorker: 1, spare: 0, freeCores: () => 8 });
