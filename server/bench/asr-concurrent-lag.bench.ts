@@ -3,9 +3,11 @@
 // session alone on the same service as the reference. Sessions beyond the admission limit must be
 // refused at once rather than admitted to lag.
 import { availableParallelism, loadavg } from 'node:os';
+import { CoreMeter } from '../src/asr/cores.js';
 import { bench, pcm, RECORDINGS, runSessions, startService, warmPool } from './common.js';
 
 const REQUESTED = 40;
+const meter = new CoreMeter();
 const svc = await startService(REQUESTED);
 const clips = RECORDINGS.slice(1, 4).map(pcm);
 const audio = (i: number) => Buffer.concat([clips[i % clips.length], clips[(i + 1) % clips.length]]);
@@ -24,7 +26,9 @@ try {
   console.log(
     `machine load average ${loadavg()
       .map((l) => l.toFixed(1))
-      .join(' ')} on ${availableParallelism()} cores`,
+      .join(
+        ' ',
+      )} on ${availableParallelism()} cores, ${meter.freeCores().toFixed(1)} of them free for the service over the run`,
   );
   bench('asr-concurrent-lag', many.worstLag, 'ms', Math.max(1, one.worstLag));
 } finally {

@@ -6,10 +6,12 @@ import { randomBytes } from 'node:crypto';
 import { connect as tcp } from 'node:net';
 import WebSocket from 'ws';
 import { availableParallelism, loadavg } from 'node:os';
+import { CoreMeter } from '../src/asr/cores.js';
 import { bench, pcm, RECORDINGS, runSessions, sleep, startService, warmPool } from './common.js';
 
 const NORMAL = 40;
 const HELD = 60;
+const meter = new CoreMeter();
 const svc = await startService(NORMAL + 1);
 const clips = RECORDINGS.slice(1, 4).map(pcm);
 const audio = (i: number) => Buffer.concat([clips[i % clips.length], clips[(i + 1) % clips.length]]);
@@ -76,7 +78,9 @@ try {
   console.log(
     `machine load average ${loadavg()
       .map((l) => l.toFixed(1))
-      .join(' ')} on ${availableParallelism()} cores`,
+      .join(
+        ' ',
+      )} on ${availableParallelism()} cores, ${meter.freeCores().toFixed(1)} of them free for the service over the run`,
   );
   bench('service-under-abuse', abused.worstLag, 'ms', Math.max(1, idle.worstLag));
 } finally {
