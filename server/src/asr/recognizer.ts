@@ -75,7 +75,7 @@ export function decoderLimit(cores = availableParallelism(), memory = totalmem()
  * Share of the free cores live decoding may take on average; the rest absorbs bursts (a sentence's start
  * decodes the audio held back by the voice detector at once, at up to three times real time).
  */
-const CORE_BUDGET = 0.6;
+const CORE_BUDGET = 0.5;
 /** Decoding CPU time per millisecond of audio assumed before any is measured (0.2-0.3 measured here). */
 const INITIAL_COST = 0.3;
 /**
