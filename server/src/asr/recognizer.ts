@@ -240,7 +240,10 @@ export class LocalRecognizer implements StreamingRecognizer {
     let missing = this.waiters.length + this.ahead() - this.freeSlots(true) - this.freeSlots(false);
     let loading = this.units.filter((u) => !u.ready).length;
     const idle = Math.floor(this.freeCores() - 1 - this.streams * this.cost);
-    const maxLoading = Math.max(1, Math.min(MAX_LOADING, idle));
+    // Spares for sessions yet to come load one at a time while sessions stream: their sentence starts
+    // need the cores at moments no average foresees.
+    const forSpares = this.waiters.length === 0 && this.streams > 0;
+    const maxLoading = forSpares ? 1 : Math.max(1, Math.min(MAX_LOADING, idle));
     while (missing > 0 && loading < maxLoading && this.loadedDecoders() < this.options.maxDecoders) {
       loading++;
       const n = Math.min(this.options.perWorker, this.options.maxDecoders - this.loadedDecoders());
