@@ -1,0 +1,221 @@
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type HTMLAttributes,
+  type ReactNode,
+  type Ref,
+  type UIEvent,
+} from 'react';
+import { RowHeights, estimateRowHeight, type RowMetrics } from './row_heights';
+import './live.css';
+
+export interface SentenceListProps extends Omit<HTMLAttributes<HTMLDivElement>, 'children'> {
+  count: number;
+  /** The text of row `i`; rows with an empty text take no space. */
+  textAt(i: number): string;
+  /** Class of the scroll container. */
+  className: string;
+  /** Accessible name of the rows (when the container has none of its own). */
+  label?: string;
+  /** Keeps the newest row in view while the user has not scrolled away from the end. */
+  follow?: boolean;
+  /** Size of a row's text, for the guess of rows not drawn yet. */
+  metrics: RowMetrics;
+  /** The scroll container. */
+  boxRef?: Ref<HTMLDivElement>;
+  /** Whether screen readers hear new text. */
+  announce?: boolean;
+  /** Shown above the rows (a hint while there are none). */
+  empty?: ReactNode;
+}
+
+/** Within this of the end the list counts as following it. */
+export const FOLLOW_SLACK = 30;
+/** Assumed until the first layout tells the real size (a phone screen). */
+const FALLBACK_VIEW = 600;
+const FALLBACK_WIDTH = 345;
+/** Rows that may change while out of view: the sentence under way and the one before it. */
+const TAIL = 2;
+
+const Sentence = memo(function Sentence({ index, text }: { index: number; text: string }) {
+  return (
+    <div className="live-sentence" data-row={index} hidden={text === ''}>
+      {text}
+    </div>
+  );
+});
+
+/**
+ * The rows of a live transcript, one node per sentence, of which only those within a screen of the
+ * view are in the page. A finished sentence is drawn once; a message redraws the sentence under way
+ * only. Heights are measured as rows are drawn and guessed for the others.
+ */
+export function SentenceList({
+  count,
+  textAt,
+  className,
+  label,
+  follow = false,
+  metrics,
+  boxRef,
+  empty,
+  announce = false,
+  onScroll,
+  ...rest
+}: SentenceListProps) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const rows = useRef<HTMLDivElement>(null);
+  const [heights] = useState(() => new RowHeights());
+  /** The text each height was taken from, and whether it was measured or only guessed. */
+  const basis = useRef<string[]>([]);
+  const measured = useRef<boolean[]>([]);
+  const [width, setWidth] = useState(0);
+  const [view, setView] = useState(FALLBACK_VIEW);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const scrollTop = useRef(0);
+  const following = useRef(true);
+  /** The first row in view and its distance from the top of the view, kept in place across redraws. */
+  const anchor = useRef<{ row: number; top: number } | null>(null);
+  const drawn = useRef({ start: 0, end: 0 });
+
+  const guess = (text: string) => estimateRowHeight(text, width || FALLBACK_WIDTH, metrics);
+  if (heights.count > count) {
+    heights.truncate(count);
+    basis.current.length = count;
+    measured.current.length = count;
+  }
+  while (heights.count < count) {
+    const text = textAt(heights.count);
+    basis.current.push(text);
+    measured.current.push(false);
+    heights.push(guess(text));
+  }
+
+  const range = (top: number) => {
+    const start = Math.max(0, heights.indexAt(top - view));
+    const end = Math.min(count, heights.indexAt(top + 2 * view) + 1);
+    return { start, end };
+  };
+  const atEnd = follow && following.current;
+  const { start, end } = range(atEnd ? Math.max(0, heights.total - view) : scrollTop.current);
+  drawn.current = { start, end };
+  // Rows out of view that may still change get a fresh guess, so the extent stays near the truth.
+  for (let i = Math.max(end, count - TAIL); i < count; i++) {
+    const text = textAt(i);
+    if (basis.current[i] !== text) {
+      basis.current[i] = text;
+      measured.current[i] = false;
+      heights.set(i, guess(text));
+    }
+  }
+  const top = heights.offsetOf(start);
+  const bottom = heights.total - heights.offsetOf(end);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => {
+      setView(el.clientHeight > 0 ? el.clientHeight : FALLBACK_VIEW);
+      const s = getComputedStyle(el);
+      const w = el.clientWidth - parseFloat(s.paddingLeft || '0') - parseFloat(s.paddingRight || '0');
+      setWidth((old) => (w > 0 && Math.abs(w - old) >= 1 ? w : old));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  // A new width changes every row's wrapping: all are measured or guessed again.
+  useLayoutEffect(() => {
+    if (width === 0) return;
+    for (let i = 0; i < heights.count; i++) {
+      measured.current[i] = false;
+      heights.set(i, estimateRowHeight(basis.current[i], width, metrics));
+    }
+    redraw();
+  }, [width, heights, metrics]);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    const list = rows.current;
+    if (!el || !list) return;
+    for (const child of list.children) {
+      const i = Number((child as HTMLElement).dataset.row);
+      if (!Number.isInteger(i) || i >= heights.count) continue;
+      const text = textAt(i);
+      if (measured.current[i] && basis.current[i] === text) continue;
+      basis.current[i] = text;
+      measured.current[i] = true;
+      heights.set(i, (child as HTMLElement).offsetHeight);
+    }
+    if (follow && following.current) {
+      el.scrollTop = el.scrollHeight;
+    } else if (anchor.current) {
+      // Rows above the view drawn for the first time may differ from their guess: the text the user
+      // reads stays where it was.
+      const row = list.querySelector<HTMLElement>(`[data-row="${anchor.current.row}"]`);
+      if (row) {
+        const want = row.offsetTop - anchor.current.top;
+        if (Math.abs(want - el.scrollTop) >= 1) el.scrollTop = want;
+      }
+    }
+    scrollTop.current = el.scrollTop;
+  });
+
+  const scrolled = (e: UIEvent<HTMLDivElement>) => {
+    onScroll?.(e);
+    const el = e.currentTarget;
+    scrollTop.current = el.scrollTop;
+    following.current = el.scrollHeight - el.clientHeight - el.scrollTop <= FOLLOW_SLACK;
+    const list = rows.current;
+    anchor.current = null;
+    if (list && !(follow && following.current)) {
+      for (const child of list.children) {
+        const row = child as HTMLElement;
+        if (row.offsetTop + row.offsetHeight > el.scrollTop) {
+          anchor.current = { row: Number(row.dataset.row), top: row.offsetTop - el.scrollTop };
+          break;
+        }
+      }
+    }
+    const next = range(el.scrollTop);
+    if (
+      !(follow && following.current) &&
+      (next.start !== drawn.current.start || next.end !== drawn.current.end)
+    )
+      redraw();
+  };
+
+  const attach = useCallback(
+    (el: HTMLDivElement | null) => {
+      box.current = el;
+      if (typeof boxRef === 'function') boxRef(el);
+      else if (boxRef) boxRef.current = el;
+    },
+    [boxRef],
+  );
+
+  const items = [];
+  for (let i = start; i < end; i++) items.push(<Sentence key={i} index={i} text={textAt(i)} />);
+  return (
+    <div {...rest} ref={attach} className={`${className} live-sentences`} onScroll={scrolled}>
+      {empty}
+      <div style={{ height: top }} aria-hidden="true" />
+      <div
+        ref={rows}
+        className="live-sentence-rows"
+        aria-label={label}
+        aria-live={announce ? 'polite' : undefined}
+      >
+        {items}
+      </div>
+      <div style={{ height: bottom }} aria-hidden="true" />
+    </div>
+  );
+}
