@@ -96,7 +96,8 @@ export function SentenceList({
   }
 
   const range = (top: number) => {
-    const start = Math.max(0, heights.indexAt(top - view));
+    // Half a screen above and a screen below: a fling or the end of the follow shows no gap.
+    const start = Math.max(0, heights.indexAt(top - view / 2));
     const end = Math.min(count, heights.indexAt(top + 2 * view) + 1);
     return { start, end };
   };
