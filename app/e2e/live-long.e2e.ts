@@ -112,3 +112,57 @@ test('a two-hour transcript keeps a screenful of rows, scrolls back to its start
     await browser.close();
   }
 });
+
+test('interpreting two hours keeps both panes a screenful of rows, each following its newest line', async ({
+  baseURL,
+}, testInfo) => {
+  test.setTimeout(180_000);
+  const browser = await browserWithMic(silenceWav(30));
+  try {
+    const context = await browser.newContext(PHONE);
+    await context.grantPermissions(['microphone'], { origin: baseURL });
+    const page = await context.newPage();
+    let socket: WebSocketRoute | null = null;
+    await page.routeWebSocket(/\/asr\/v2\//, (ws) => {
+      socket = ws;
+      ws.send(JSON.stringify({ code: 0, message: 'success', voice_id: 'long' }));
+    });
+    await page.route(/getTextTranslate/, (route) => {
+      const { sourceText } = route.request().postDataJSON() as { sourceText: string };
+      return route.fulfill({ json: { status: 200, msg: '成功', data: `译：${sourceText}` } });
+    });
+    await openFromTools(page, baseURL, '同声传译');
+    await page.getByRole('button', { name: '开始' }).click();
+    await expect(page.getByRole('button', { name: '暂停' })).toBeVisible();
+    await expect.poll(() => socket !== null).toBe(true);
+    for (let i = 0; i < SENTENCES; i++)
+      socket!.send(
+        JSON.stringify({
+          code: 0,
+          result: {
+            index: i,
+            slice_type: 2,
+            start_time: i * 4000,
+            end_time: i * 4000 + 3500,
+            voice_text_str: sentence(i),
+          },
+        }),
+      );
+
+    const source = page.getByRole('region', { name: '原文' });
+    const target = page.getByRole('region', { name: '译文' });
+    const lastSentence = sentence(SENTENCES - 1);
+    await expect(source.getByText(lastSentence, { exact: true })).toBeInViewport({ timeout: 60_000 });
+    await expect(target.getByText(`译：${lastSentence}`, { exact: true })).toBeInViewport({
+      timeout: 60_000,
+    });
+    expect(await source.locator('[data-row]').count()).toBeLessThan(60);
+    expect(await target.locator('[data-row]').count()).toBeLessThan(60);
+    await page.screenshot({ path: testInfo.outputPath('panes.png') });
+    // The translations start with the first sentence's.
+    await target.evaluate((el) => (el.scrollTop = 0));
+    await expect(target.getByText(`译：${sentence(0)}`, { exact: true })).toBeInViewport();
+  } finally {
+    await browser.close();
+  }
+});

@@ -25,7 +25,7 @@ afterEach(() => {
 });
 
 /** The list as the transcription screen draws it; `redraw` is a state change (one message). */
-function mount(texts: string[], metrics = ROW) {
+function mount(texts: string[], metrics = ROW, follow = true) {
   host = document.createElement('div');
   host.style.cssText = 'height:600px;width:375px;display:flex;flex-direction:column';
   document.body.append(host);
@@ -35,7 +35,7 @@ function mount(texts: string[], metrics = ROW) {
       <SentenceList
         className="live-body live-transcript"
         label="转写内容"
-        follow
+        follow={follow}
         count={texts.length}
         textAt={(i) => texts[i]}
         metrics={metrics}
@@ -136,5 +136,19 @@ describe('SentenceList', () => {
     await act(frame);
     expect(l.drawn().at(-1)).toBe(texts.length - 1);
     expect(l.atEnd()).toBe(true);
+  });
+
+  it('keeps a scroll made by code before its scroll event, through a redraw (a pane scrolled by its owner)', async () => {
+    const texts = sentences(2000);
+    const l = mount(texts, ROW, false);
+    await act(frame);
+    await l.scrollTo(5000);
+    l.box.scrollTop = 8000;
+    texts.push('新的一句。');
+    l.redraw();
+    expect(l.box.scrollTop).toBe(8000);
+    await act(frame);
+    expect(l.box.scrollTop).toBe(8000);
+    expect(l.drawn().some((i) => l.screenTop(i) >= 0 && l.screenTop(i) < 600)).toBe(true);
   });
 });

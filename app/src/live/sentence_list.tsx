@@ -78,8 +78,6 @@ export function SentenceList({
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const scrollTop = useRef(0);
   const following = useRef(true);
-  /** The first row in view and its distance from the top of the view, kept in place across redraws. */
-  const anchor = useRef<{ row: number; top: number } | null>(null);
   const drawn = useRef({ start: 0, end: 0 });
 
   const guess = (text: string) => estimateRowHeight(text, width || FALLBACK_WIDTH, metrics);
@@ -146,26 +144,25 @@ export function SentenceList({
     const el = box.current;
     const list = rows.current;
     if (!el || !list) return;
+    const atEnd = follow && following.current;
+    // Rows above the view whose real height differs from what stood for them (a guess, or an older
+    // text) move what the user reads by the difference: the view moves with it.
+    let shift = 0;
     for (const child of list.children) {
-      const i = Number((child as HTMLElement).dataset.row);
+      const row = child as HTMLElement;
+      const i = Number(row.dataset.row);
       if (!Number.isInteger(i) || i >= heights.count) continue;
       const text = textAt(i);
       if (measured.current[i] && basis.current[i] === text) continue;
       basis.current[i] = text;
       measured.current[i] = true;
-      heights.set(i, (child as HTMLElement).offsetHeight);
+      const h = row.offsetHeight;
+      const before = heights.height(i);
+      heights.set(i, h);
+      if (!atEnd && row.offsetTop + h <= el.scrollTop + shift) shift += h - before;
     }
-    if (follow && following.current) {
-      el.scrollTop = el.scrollHeight;
-    } else if (anchor.current) {
-      // Rows above the view drawn for the first time may differ from their guess: the text the user
-      // reads stays where it was.
-      const row = list.querySelector<HTMLElement>(`[data-row="${anchor.current.row}"]`);
-      if (row) {
-        const want = row.offsetTop - anchor.current.top;
-        if (Math.abs(want - el.scrollTop) >= 1) el.scrollTop = want;
-      }
-    }
+    if (atEnd) el.scrollTop = el.scrollHeight;
+    else if (shift !== 0) el.scrollTop += shift;
     scrollTop.current = el.scrollTop;
   });
 
@@ -174,17 +171,6 @@ export function SentenceList({
     const el = e.currentTarget;
     scrollTop.current = el.scrollTop;
     following.current = el.scrollHeight - el.clientHeight - el.scrollTop <= FOLLOW_SLACK;
-    const list = rows.current;
-    anchor.current = null;
-    if (list && !(follow && following.current)) {
-      for (const child of list.children) {
-        const row = child as HTMLElement;
-        if (row.offsetTop + row.offsetHeight > el.scrollTop) {
-          anchor.current = { row: Number(row.dataset.row), top: row.offsetTop - el.scrollTop };
-          break;
-        }
-      }
-    }
     const next = range(el.scrollTop);
     if (
       !(follow && following.current) &&
