@@ -1,5 +1,6 @@
 // Work per result message of a live transcription at two hours, in headless Chromium: from the
-// message to the laid-out, followed transcript. Reference, in the same run: the same messages with
+// message (a task of its own after the last frame was drawn, as a socket message comes) to the
+// laid-out, followed transcript. Reference, in the same run: the same messages with
 // the whole text joined and drawn as one node on each (the way the screen did it before).
 import { median, openBenchPage } from './capture-buffer.serve';
 
@@ -26,7 +27,11 @@ try {
       );
     }
   }
+  const least = await bench.page.evaluate((n) => window.liveMergeBench('floor', 0, n), MESSAGES);
   const value = median(all.rows);
+  console.log(
+    `one short line changed and laid out in the same kind of task: median ${median(least.times).toFixed(3)} ms`,
+  );
   const ref = median(all.joined);
   console.log(
     `per message at ${MINUTES} min: p95 ${p95(all.rows).toFixed(3)} ms against ${p95(all.joined).toFixed(3)} ms`,

@@ -15,7 +15,7 @@ import '../src/live/live.css';
 declare global {
   interface Window {
     liveMergeBench(
-      kind: 'rows' | 'joined',
+      kind: 'rows' | 'joined' | 'floor',
       minutes: number,
       messages: number,
     ): Promise<{ times: number[]; sentences: number; chars: number; nodes: number; captionChars: number }>;
@@ -84,8 +84,28 @@ function RowsView({ state }: { state: RealtimeVoiceToTextState }) {
 }
 
 const frame = () => new Promise((r) => requestAnimationFrame(r));
+/** As a socket message comes: in a task of its own, after the last one was drawn. */
+const between = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+/** The least any redraw costs here: one short line changed and laid out, in the same kind of task. */
+async function floor(messages: number) {
+  const line = document.createElement('div');
+  line.style.cssText = 'width:345px;font-size:15px;line-height:24px';
+  document.body.append(line);
+  const times: number[] = [];
+  for (let k = 0; k < messages; k++) {
+    await between();
+    const t0 = performance.now();
+    line.textContent = '各位同事大家好这是新的内容'.slice(0, 1 + (k % 13));
+    void line.getBoundingClientRect();
+    times.push(performance.now() - t0);
+  }
+  line.remove();
+  return { times, sentences: 0, chars: 0, nodes: 1, captionChars: 0 };
+}
 
 window.liveMergeBench = async (kind, minutes, messages) => {
+  if (kind === 'floor') return floor(messages);
   const captions = {
     configure() {},
     show: async () => true,
@@ -149,7 +169,7 @@ window.liveMergeBench = async (kind, minutes, messages) => {
         voice_text_str: final ? text + '。' : text,
       },
     };
-    if (k % 5 === 0) await frame();
+    await between();
     const t0 = performance.now();
     flushSync(() => state.parseNewMsg(msg));
     void box.getBoundingClientRect();
