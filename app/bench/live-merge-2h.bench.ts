@@ -27,6 +27,16 @@ try {
       );
     }
   }
+  // The same at ten minutes: the new way costs what it costs at two hours, the old one grows.
+  for (const kind of ['rows', 'joined'] as const) {
+    const short = await bench.page.evaluate(([k, n]) => window.liveMergeBench(k, 10, n), [
+      kind,
+      MESSAGES,
+    ] as const);
+    console.log(
+      `${kind} at 10 min (${short.sentences} sentences): median ${median(short.times).toFixed(3)} ms`,
+    );
+  }
   const least = await bench.page.evaluate((n) => window.liveMergeBench('floor', 0, n), MESSAGES);
   const value = median(all.rows);
   console.log(
