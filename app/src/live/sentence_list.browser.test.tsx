@@ -95,6 +95,13 @@ describe('SentenceList', () => {
     expect(l.drawn().at(-1)).toBe(3000);
     expect(l.atEnd()).toBe(true);
     expect(l.drawn().length).toBeLessThan(120);
+
+    // A drag just begun (still within the follow slack) is not pulled back by a redraw that adds nothing.
+    await l.scrollTo(l.box.scrollTop - 20);
+    const dragged = l.box.scrollTop;
+    l.redraw();
+    await act(frame);
+    expect(l.box.scrollTop).toBe(dragged);
   });
 
   it('keeps the text the user reads in place while sentences arrive and rows of unknown height come into view', async () => {

@@ -79,6 +79,8 @@ export function SentenceList({
   const scrollTop = useRef(0);
   const following = useRef(true);
   const drawn = useRef({ start: 0, end: 0 });
+  /** The extent the view was last taken to the end of. */
+  const followed = useRef(-1);
 
   const guess = (text: string) => estimateRowHeight(text, width || FALLBACK_WIDTH, metrics);
   if (heights.count > count) {
@@ -161,8 +163,10 @@ export function SentenceList({
       heights.set(i, h);
       if (!atEnd && row.offsetTop + h <= el.scrollTop + shift) shift += h - before;
     }
-    if (atEnd) el.scrollTop = el.scrollHeight;
-    else if (shift !== 0) el.scrollTop += shift;
+    // Only when the rows grew: a redraw for anything else must not pull at a drag just begun.
+    if (atEnd && heights.total !== followed.current) el.scrollTop = el.scrollHeight;
+    else if (!atEnd && shift !== 0) el.scrollTop += shift;
+    followed.current = heights.total;
     scrollTop.current = el.scrollTop;
   });
 
