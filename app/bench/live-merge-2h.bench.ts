@@ -40,7 +40,7 @@ try {
   const least = await bench.page.evaluate((n) => window.liveMergeBench('floor', 0, n), MESSAGES);
   const value = median(all.rows);
   console.log(
-    `one short line changed and laid out in the same kind of task: median ${median(least.times).toFixed(3)} ms`,
+    `one short line drawn by React and laid out in the same kind of task: median ${median(least.times).toFixed(3)} ms`,
   );
   const ref = median(all.joined);
   console.log(

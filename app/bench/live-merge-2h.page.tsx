@@ -87,20 +87,22 @@ const frame = () => new Promise((r) => requestAnimationFrame(r));
 /** As a socket message comes: in a task of its own, after the last one was drawn. */
 const between = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
-/** The least any redraw costs here: one short line changed and laid out, in the same kind of task. */
+/** The least any redraw costs here: one short line drawn by React and laid out, in the same kind of task. */
 async function floor(messages: number) {
-  const line = document.createElement('div');
-  line.style.cssText = 'width:345px;font-size:15px;line-height:24px';
-  document.body.append(line);
+  const host = document.createElement('div');
+  host.style.cssText = 'width:345px;font-size:15px;line-height:24px';
+  document.body.append(host);
+  const root = createRoot(host);
   const times: number[] = [];
   for (let k = 0; k < messages; k++) {
     await between();
     const t0 = performance.now();
-    line.textContent = '各位同事大家好这是新的内容'.slice(0, 1 + (k % 13));
-    void line.getBoundingClientRect();
+    flushSync(() => root.render(<div>{'各位同事大家好这是新的内容'.slice(0, 1 + (k % 13))}</div>));
+    void host.getBoundingClientRect();
     times.push(performance.now() - t0);
   }
-  line.remove();
+  root.unmount();
+  host.remove();
   return { times, sentences: 0, chars: 0, nodes: 1, captionChars: 0 };
 }
 
