@@ -27,7 +27,7 @@ test('the floating window opens on a click, follows the text and closes when the
     await expect.poll(pipText, { timeout: 30_000 }).toContain('cold hearted');
     // The window shows exactly the screen's text (both follow the same updates).
     await expect
-      .poll(async () => (await pipText()) === (await page.getByLabel('转写内容').innerText()))
+      .poll(async () => (await pipText()) === (await page.getByLabel('转写内容').textContent()))
       .toBe(true);
 
     // The user goes elsewhere and comes back: the window closes, recognition goes on.

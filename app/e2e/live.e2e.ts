@@ -59,7 +59,8 @@ test('a live transcription from start to "完成" makes a finished document that
   await expect(page.getByRole('button', { name: '开始' })).toBeVisible();
   const recorded = seconds(await page.getByLabel('录音时长').innerText());
   expect(recorded).toBeGreaterThanOrEqual(10);
-  const text = await transcript(page).innerText();
+  // One row per sentence: their texts together are what is saved, character for character.
+  const text = await transcript(page).textContent();
 
   await page.getByRole('button', { name: '完成' }).click();
   await expect(page.getByText('文件已保存')).toBeVisible();

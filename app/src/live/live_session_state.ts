@@ -127,8 +127,17 @@ export abstract class LiveSessionState extends BaseState {
     return `${this.sceneLabel(this.engineModel)}/${this.engineModel.label}`;
   }
 
+  /** The whole transcript joined, as it is saved; the screen draws the sentences themselves. */
   get text(): string {
     return this.voiceDocumentEntity.text;
+  }
+
+  get sentenceCount(): number {
+    return this.voiceDocumentEntity.content.length;
+  }
+
+  sentenceText(i: number): string {
+    return this.voiceDocumentEntity.content[i].text;
   }
 
   /** Whether the deployment's recognition understands the model. */

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { useRouter, useWillPop } from '../../route/view';
 import { SystemAlertWidget } from '../../widget/system_alert_widget';
 import {
@@ -9,33 +8,12 @@ import {
   LiveTitleBar,
   LiveWave,
 } from '../../live/live_widgets';
+import { SentenceList } from '../../live/sentence_list';
 import { useServices } from '../../services/services_context';
 import { useBaseState } from '../../utils/base_state';
 import { RealtimeVoiceToTextState } from './realtime_voice_to_text_state';
 
-/** The transcript so far; follows the end while the user has not scrolled up. */
-function RealtimeVoiceToTextEdit({ text }: { text: string }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const follow = useRef(true);
-  useEffect(() => {
-    const el = ref.current;
-    if (el && follow.current) el.scrollTop = el.scrollHeight;
-  }, [text]);
-  return (
-    <div
-      ref={ref}
-      className="live-body"
-      onScroll={(e) => {
-        const el = e.currentTarget;
-        follow.current = el.scrollHeight - el.clientHeight - el.scrollTop <= 30;
-      }}
-    >
-      <div className="live-transcript" aria-label="转写内容" aria-live="polite">
-        {text}
-      </div>
-    </div>
-  );
-}
+const TRANSCRIPT_ROW = { fontSize: 15, lineHeight: 24, padding: 4 };
 
 export function RealtimeVoiceToText() {
   const services = useServices();
@@ -60,7 +38,16 @@ export function RealtimeVoiceToText() {
           onChoice={() => void state.onEngineModelType()}
         />
         {state.hasRecorded ? (
-          <RealtimeVoiceToTextEdit text={state.text} />
+          // The transcript so far; follows the end while the user has not scrolled up.
+          <SentenceList
+            className="live-body live-transcript"
+            label="转写内容"
+            announce
+            follow
+            count={state.sentenceCount}
+            textAt={(i) => state.sentenceText(i)}
+            metrics={TRANSCRIPT_ROW}
+          />
         ) : (
           <div className="live-body">
             <LiveHint action="实时转写" />

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CAPTION_CHARS } from '../../live/transcript_tail';
 import { FakeRecognizer, FakeWave, storedMaps } from '../../live/fakes';
 import type { EngineModel } from '../../live/ports';
 import { MICROPHONE_HELP_TEXT, START_LIMIT_MS, START_TIMEOUT_TEXT } from '../../live/live_session_state';
@@ -71,6 +72,19 @@ describe('RealtimeVoiceToTextState', () => {
     t.voice.result(1, ' again');
     expect(t.state.text).toBe('hello world again');
     expect(t.captions.updates.at(-1)).toEqual(['hello world again']);
+    expect([t.state.sentenceCount, t.state.sentenceText(1)]).toEqual([2, ' again']);
+  });
+
+  it('gives the caption window the end of a long transcript, from a sentence, not the whole text', async () => {
+    const t = await build();
+    await t.state.initState();
+    await t.state.onRecorder();
+    for (let i = 0; i < 3000; i++) t.voice.result(i, `第${i}句话说完了。`);
+    const [shown] = t.captions.updates.at(-1)!;
+    expect(t.state.text.endsWith(shown)).toBe(true);
+    expect(shown.startsWith('第')).toBe(true);
+    expect(shown.length).toBeGreaterThanOrEqual(CAPTION_CHARS);
+    expect(shown.length).toBeLessThan(CAPTION_CHARS + 20);
   });
 
   it('pause and resume: later sentences follow, shifted by the time recorded before the pause', async () => {

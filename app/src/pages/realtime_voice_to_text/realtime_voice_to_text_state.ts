@@ -1,4 +1,5 @@
 import { LiveSessionState, type LiveServices, type LiveSessionArgs } from '../../live/live_session_state';
+import { transcriptTail } from '../../live/transcript_tail';
 import type { EngineModel } from '../../live/ports';
 import { EngineModelTypeScene } from '../../config/engine_model_types';
 import { UNSUPPORTED_MARK } from '../../config/recognition_support';
@@ -29,7 +30,8 @@ export class RealtimeVoiceToTextState extends LiveSessionState {
   }
 
   protected captionTexts(): string[] {
-    return [this.text];
+    const { content } = this.voiceDocumentEntity;
+    return [transcriptTail(content.length, (i) => content[i].text)];
   }
 
   async onEngineModelType(): Promise<void> {

@@ -9,6 +9,7 @@ import {
   LiveTitleBar,
   LiveWave,
 } from '../../live/live_widgets';
+import { SentenceList } from '../../live/sentence_list';
 import { useServices } from '../../services/services_context';
 import { useBaseState } from '../../utils/base_state';
 import type { ScrollPane } from '../../platform';
@@ -24,6 +25,8 @@ function useAttach(controller: ScrollPane): RefObject<HTMLDivElement | null> {
   }, [controller]);
   return ref;
 }
+
+const PANE_ROW = { fontSize: 14, lineHeight: 21, padding: 4 };
 
 export function RealtimeVoiceTranslation() {
   const services = useServices();
@@ -50,15 +53,26 @@ export function RealtimeVoiceTranslation() {
           choice={recording ? null : state.modelLabel}
           onChoice={() => void state.onEngineModelType()}
         />
-        <div ref={upper} className="live-pane" role="region" aria-label="原文">
-          {empty ? <LiveHint action="同声传译" /> : state.text}
-        </div>
+        <SentenceList
+          boxRef={upper}
+          className="live-pane"
+          role="region"
+          aria-label="原文"
+          count={empty ? 0 : state.sentenceCount}
+          textAt={(i) => state.sentenceText(i)}
+          metrics={PANE_ROW}
+          empty={empty && <LiveHint action="同声传译" />}
+        />
         <div className="live-divider" />
-        <div
-          ref={lower}
+        <SentenceList
+          boxRef={lower}
           className="live-pane"
           role="region"
           aria-label="译文"
+          count={empty ? 0 : state.translationCount}
+          textAt={(i) => state.translationAt(i)}
+          metrics={PANE_ROW}
+          empty={empty && <LiveHint action="同声传译" />}
           onPointerDown={() => state.onTranslationDragStart()}
           onTouchStart={() => state.onTranslationDragStart()}
           onPointerUp={() => state.onTranslationDragEnd()}
@@ -69,9 +83,7 @@ export function RealtimeVoiceTranslation() {
           onScroll={() => {
             if (!state.isTranslationAutoScroll) state.onTranslationDragEnd();
           }}
-        >
-          {empty ? <LiveHint action="同声传译" /> : state.translationText}
-        </div>
+        />
         <LiveBottomBar
           recording={recording}
           hasRecorded={state.hasRecorded}

@@ -79,6 +79,9 @@ describe('RealtimeVoiceTranslationState', () => {
     t.requests[1].resolve('Thanks.');
     await vi.advanceTimersByTimeAsync(0);
     expect(t.state.translationText).toBe('Hello.\r\nThanks.\r\nBye.');
+    // The lower pane's rows are the translated sentences in sentence order, whatever the reply order.
+    const rows = Array.from({ length: t.state.translationCount }, (_, i) => t.state.translationAt(i));
+    expect(rows).toEqual(['Hello.', 'Thanks.', 'Bye.']);
     expect(t.captions.updates.at(-1)).toEqual(['你好。谢谢。再见。', 'Hello.\r\nThanks.\r\nBye.']);
     // A late partial of the same position keeps the translation.
     t.voice.result(2, '再见！', 1);
@@ -96,6 +99,7 @@ describe('RealtimeVoiceTranslationState', () => {
     t.requests[1].resolve('B');
     await vi.advanceTimersByTimeAsync(0);
     expect(t.state.translationText).toBe('B');
+    expect([t.state.translationCount, t.state.translationAt(0)]).toEqual([1, 'B']);
   });
 
   it('a new target language applies to sentences finished after it; earlier ones stay', async () => {

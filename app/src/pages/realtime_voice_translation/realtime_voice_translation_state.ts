@@ -11,6 +11,7 @@ import { ParamTextTranslation } from '../../model/params';
 import type { AppServices } from '../../services/app_services';
 import { LiveSessionState, type LiveServices, type LiveSessionArgs } from '../../live/live_session_state';
 import type { EngineModel, RecognitionMessage, TargetLanguage } from '../../live/ports';
+import { transcriptTail } from '../../live/transcript_tail';
 import {
   EngineModeTypeSelect,
   type PairMarks as PickerMarks,
@@ -89,12 +90,45 @@ export class RealtimeVoiceTranslationState extends LiveSessionState {
     return `${this.engineModel.label} > ${this.language.label}`;
   }
 
+  /** All translations joined, as the document gives them. */
   get translationText(): string {
     return this.voiceDocumentEntity.translation;
   }
 
+  /** Rows of the lower pane: the sentences translated so far, in sentence order. */
+  get translationCount(): number {
+    return this.translated.length;
+  }
+
+  translationAt(i: number): string {
+    return this.voiceDocumentEntity.content[this.translated[i]].translation;
+  }
+
   protected captionTexts(): string[] {
-    return [this.text, this.translationText];
+    const { content } = this.voiceDocumentEntity;
+    return [
+      transcriptTail(content.length, (i) => content[i].text),
+      transcriptTail(this.translated.length, (i) => this.translationAt(i), '\r\n'),
+    ];
+  }
+
+  /** Positions of the translated sentences, ascending; replies may come in any order. */
+  private readonly translated: number[] = [];
+
+  private markTranslated(index: number, translated: boolean): void {
+    const list = this.translated;
+    let lo = 0;
+    let hi = list.length;
+    // Replies come mostly in order: the end is checked first.
+    if (hi > 0 && list[hi - 1] < index) lo = hi;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (list[mid] < index) lo = mid + 1;
+      else hi = mid;
+    }
+    const present = list[lo] === index;
+    if (translated && !present) list.splice(lo, 0, index);
+    else if (!translated && present) list.splice(lo, 1);
   }
 
   override parseNewMsg(message: RecognitionMessage): number {
@@ -115,6 +149,7 @@ export class RealtimeVoiceTranslationState extends LiveSessionState {
       );
       // The reply lands on the segment it was asked for, wherever that is now.
       segment.translation = reply;
+      this.markTranslated(index, reply !== '');
     } catch {
       // Silent: the sentence stays untranslated.
     }

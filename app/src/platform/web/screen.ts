@@ -19,11 +19,12 @@ export class WebScrollPane implements ScrollPane {
     // After the redraw, so the end includes the new text.
     requestAnimationFrame(() => {
       const from = el.scrollTop;
-      const to = el.scrollHeight - el.clientHeight;
-      if (to <= from) return;
+      if (el.scrollHeight - el.clientHeight <= from) return;
       const t0 = performance.now();
       const step = (t: number) => {
         const k = Math.min(1, Math.max(0, (t - t0) / ms));
+        // The end as it is now: text that arrives during the animation is reached too.
+        const to = el.scrollHeight - el.clientHeight;
         el.scrollTop = from + (to - from) * k;
         if (k < 1) requestAnimationFrame(step);
       };

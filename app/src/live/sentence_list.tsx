@@ -1,0 +1,212 @@
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type HTMLAttributes,
+  type ReactNode,
+  type Ref,
+  type UIEvent,
+} from 'react';
+import { RowHeights, estimateRowHeight, type RowMetrics } from './row_heights';
+import './live.css';
+
+export interface SentenceListProps extends Omit<HTMLAttributes<HTMLDivElement>, 'children'> {
+  count: number;
+  /** The text of row `i`; rows with an empty text take no space. */
+  textAt(i: number): string;
+  /** Class of the scroll container. */
+  className: string;
+  /** Accessible name of the rows (when the container has none of its own). */
+  label?: string;
+  /** Keeps the newest row in view while the user has not scrolled away from the end. */
+  follow?: boolean;
+  /** Size of a row's text, for the guess of rows not drawn yet. */
+  metrics: RowMetrics;
+  /** The scroll container. */
+  boxRef?: Ref<HTMLDivElement>;
+  /** Whether screen readers hear new text. */
+  announce?: boolean;
+  /** Shown above the rows (a hint while there are none). */
+  empty?: ReactNode;
+}
+
+/** Within this of the end the list counts as following it. */
+export const FOLLOW_SLACK = 30;
+/** Assumed until the first layout tells the real size (a phone screen). */
+const FALLBACK_VIEW = 600;
+const FALLBACK_WIDTH = 345;
+/** Rows that may change while out of view: the sentence under way and the one before it. */
+const TAIL = 2;
+
+const Sentence = memo(function Sentence({ index, text }: { index: number; text: string }) {
+  return (
+    <div className="live-sentence" data-row={index} hidden={text === ''}>
+      {text}
+    </div>
+  );
+});
+
+/**
+ * The rows of a live transcript, one node per sentence, of which only those within a screen of the
+ * view are in the page. A finished sentence is drawn once; a message redraws the sentence under way
+ * only. Heights are measured as rows are drawn and guessed for the others.
+ */
+export function SentenceList({
+  count,
+  textAt,
+  className,
+  label,
+  follow = false,
+  metrics,
+  boxRef,
+  empty,
+  announce = false,
+  onScroll,
+  ...rest
+}: SentenceListProps) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const rows = useRef<HTMLDivElement>(null);
+  const [heights] = useState(() => new RowHeights());
+  /** The text each height was taken from, and whether it was measured or only guessed. */
+  const basis = useRef<string[]>([]);
+  const measured = useRef<boolean[]>([]);
+  const [width, setWidth] = useState(0);
+  const [view, setView] = useState(FALLBACK_VIEW);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const scrollTop = useRef(0);
+  const following = useRef(true);
+  const drawn = useRef({ start: 0, end: 0 });
+  /** The extent the view was last taken to the end of. */
+  const followed = useRef(-1);
+
+  const guess = (text: string) => estimateRowHeight(text, width || FALLBACK_WIDTH, metrics);
+  if (heights.count > count) {
+    heights.truncate(count);
+    basis.current.length = count;
+    measured.current.length = count;
+  }
+  while (heights.count < count) {
+    const text = textAt(heights.count);
+    basis.current.push(text);
+    measured.current.push(false);
+    heights.push(guess(text));
+  }
+
+  const range = (top: number) => {
+    // Half a screen above and a screen below: a fling or the end of the follow shows no gap.
+    const start = Math.max(0, heights.indexAt(top - view / 2));
+    const end = Math.min(count, heights.indexAt(top + 2 * view) + 1);
+    return { start, end };
+  };
+  const atEnd = follow && following.current;
+  const { start, end } = range(atEnd ? Math.max(0, heights.total - view) : scrollTop.current);
+  drawn.current = { start, end };
+  // Rows out of view that may still change get a fresh guess, so the extent stays near the truth.
+  for (let i = Math.max(end, count - TAIL); i < count; i++) {
+    const text = textAt(i);
+    if (basis.current[i] !== text) {
+      basis.current[i] = text;
+      measured.current[i] = false;
+      heights.set(i, guess(text));
+    }
+  }
+  const top = heights.offsetOf(start);
+  const bottom = heights.total - heights.offsetOf(end);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => {
+      setView(el.clientHeight > 0 ? el.clientHeight : FALLBACK_VIEW);
+      const s = getComputedStyle(el);
+      const w = el.clientWidth - parseFloat(s.paddingLeft || '0') - parseFloat(s.paddingRight || '0');
+      setWidth((old) => (w > 0 && Math.abs(w - old) >= 1 ? w : old));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  // A new width changes every row's wrapping: all are measured or guessed again.
+  useLayoutEffect(() => {
+    if (width === 0) return;
+    for (let i = 0; i < heights.count; i++) {
+      measured.current[i] = false;
+      heights.set(i, estimateRowHeight(basis.current[i], width, metrics));
+    }
+    redraw();
+  }, [width, heights, metrics]);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    const list = rows.current;
+    if (!el || !list) return;
+    const atEnd = follow && following.current;
+    // Rows above the view whose real height differs from what stood for them (a guess, or an older
+    // text) move what the user reads by the difference: the view moves with it.
+    let shift = 0;
+    for (const child of list.children) {
+      const row = child as HTMLElement;
+      const i = Number(row.dataset.row);
+      if (!Number.isInteger(i) || i >= heights.count) continue;
+      const text = textAt(i);
+      if (measured.current[i] && basis.current[i] === text) continue;
+      basis.current[i] = text;
+      measured.current[i] = true;
+      const h = row.offsetHeight;
+      const before = heights.height(i);
+      heights.set(i, h);
+      if (!atEnd && row.offsetTop + h <= el.scrollTop + shift) shift += h - before;
+    }
+    // Only when the rows grew: a redraw for anything else must not pull at a drag just begun.
+    if (atEnd && heights.total !== followed.current) el.scrollTop = el.scrollHeight;
+    else if (!atEnd && shift !== 0) el.scrollTop += shift;
+    followed.current = heights.total;
+    scrollTop.current = el.scrollTop;
+  });
+
+  const scrolled = (e: UIEvent<HTMLDivElement>) => {
+    onScroll?.(e);
+    const el = e.currentTarget;
+    scrollTop.current = el.scrollTop;
+    following.current = el.scrollHeight - el.clientHeight - el.scrollTop <= FOLLOW_SLACK;
+    const next = range(el.scrollTop);
+    if (
+      !(follow && following.current) &&
+      (next.start !== drawn.current.start || next.end !== drawn.current.end)
+    )
+      redraw();
+  };
+
+  const attach = useCallback(
+    (el: HTMLDivElement | null) => {
+      box.current = el;
+      if (typeof boxRef === 'function') boxRef(el);
+      else if (boxRef) boxRef.current = el;
+    },
+    [boxRef],
+  );
+
+  const items = [];
+  for (let i = start; i < end; i++) items.push(<Sentence key={i} index={i} text={textAt(i)} />);
+  return (
+    <div {...rest} ref={attach} className={`${className} live-sentences`} onScroll={scrolled}>
+      {empty}
+      <div style={{ height: top }} aria-hidden="true" />
+      <div
+        ref={rows}
+        className="live-sentence-rows"
+        aria-label={label}
+        aria-live={announce ? 'polite' : undefined}
+      >
+        {items}
+      </div>
+      <div style={{ height: bottom }} aria-hidden="true" />
+    </div>
+  );
+}
