@@ -57,7 +57,7 @@ describe('facilities whose code loads with their first call', () => {
 
   it('incoming files: a listener that left before the code loaded never gets a batch', async () => {
     const real = new FakeIncomingFiles();
-    void real.deliver({ files: [] });
+    void real.deliver({ files: [], failed: false });
     const got: string[] = [];
     const lazy = new LazyIncomingFiles(async () => real);
     lazy.listen(async () => void got.push('gone'))();
