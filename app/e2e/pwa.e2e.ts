@@ -138,3 +138,23 @@ test('a WAV shared into the installed app opens transcription; a text file is re
     await service.stop();
   }
 });
+
+test('a share the service receives (no worker installed yet) opens the app asking to share again', async ({
+  browser,
+}) => {
+  const service = await startService();
+  try {
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(service.url + '/');
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await shareIn(page, [{ name: '周会.wav', mimeType: 'audio/wav', buffer: wav(1) }]);
+    await expect(page.getByText('文件接收失败，请重新分享')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('share-not-received.png') });
+    await expect(page).toHaveURL(/\/home$/);
+    await context.close();
+  } finally {
+    await service.stop();
+  }
+});

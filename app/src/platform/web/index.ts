@@ -29,6 +29,8 @@ import {
  * no first screen uses load their code with their first call.
  */
 export function webPlatform(): Platform {
+  // Read before the router replaces it with the app's own route.
+  const startHref = window.location.href;
   const loader = new WebComponentLoader();
   const files = new WebFiles(undefined, loader);
   const clipboard = new WebClipboard();
@@ -66,7 +68,9 @@ export function webPlatform(): Platform {
     speech: new LazySpeech(() => import('./speech').then((m) => new m.WebSpeech())),
     wechat: new WebWeChat(),
     objectUpload: new LazyObjectUpload(),
-    incoming: new LazyIncomingFiles(() => import('./incoming').then((m) => new m.WebIncomingFiles())),
+    incoming: new LazyIncomingFiles(() =>
+      import('./incoming').then((m) => new m.WebIncomingFiles(window, globalThis.caches, startHref)),
+    ),
     appUpdate: new WebAppUpdate(),
     images: lazyFacility('images', () => import('./images').then((m) => new m.WebImages(files))),
     launcher: new WebLauncher(),
