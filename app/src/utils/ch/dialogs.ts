@@ -5,7 +5,6 @@ import { LoadingState } from '../../model/enums';
 import { platform } from '../../platform';
 import { errorText } from '../error_text';
 import { AppTheme } from '../../theme/app_theme';
-
 import type * as DialogKit from './dialog_kit';
 
 type Kit = typeof DialogKit;
