@@ -26,9 +26,10 @@ export default defineConfig({
       injectManifest: {
         // The shell, every worker and small WebAssembly file, pictures, the example document, fonts.
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,wasm,woff2,woff,ttf,otf,mp3,txt}'],
-        // The FFmpeg core (tens of MB) is cached when a tool first loads it, not at install.
+        // The FFmpeg core (tens of MB, in "ffmpeg/") is cached when a tool first loads it, not at
+        // install; the app's own FFmpeg code (its worker, its commands) is precached like the rest.
         globIgnores: [
-          '**/ffmpeg*/**',
+          'ffmpeg/**',
           '**/*ffmpeg-core*',
           'assets/svg/**',
           'icons/maskable.svg',

@@ -30,6 +30,25 @@ test('首页 shows its tiles, entries and the recent documents', async ({ page }
   await page.screenshot({ path: test.info().outputPath('tools.png'), fullPage: true });
 });
 
+test('a recent document on 首页 has the library row’s taps: play, share and 更多', async ({ page }) => {
+  await start(page);
+  const row = page
+    .getByRole('region', { name: '最近使用' })
+    .getByRole('listitem')
+    .filter({ hasText: '新版本示例' });
+  await row.getByRole('button', { name: '播放 新版本示例' }).click();
+  await expect(row.getByRole('button', { name: '暂停 新版本示例' })).toHaveAttribute('aria-pressed', 'true');
+  await row.getByRole('button', { name: '暂停 新版本示例' }).click();
+  await expect(row.getByRole('button', { name: '分享' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('home-recent.png') });
+  await row.getByRole('button', { name: '更多' }).click();
+  await page.locator('.tv-menu-sheet').last().getByRole('button', { name: '重命名', exact: true }).click();
+  await page.getByLabel('新名字').fill('首页改名');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByRole('region', { name: '最近使用' }).getByText('首页改名')).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+});
+
 // Entries that first ask for a file open the picker; the rest open their screens.
 const entries: Array<[string, string, string | 'picker']> = [
   ['首页', '录音实时转写', '/realtimeVoiceToText'],

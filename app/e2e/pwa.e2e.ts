@@ -51,6 +51,17 @@ test('with the service stopped the installed app opens, plays the library and sa
     await page.getByRole('button', { name: '保存' }).click();
     await expect(page.getByText('文件已保存')).toBeVisible();
     await expect.poll(async () => (await storedDocs(page)).filter((d) => d.from === 9).length).toBe(1);
+
+    // Transcription needs the service: 转文字 says it cannot be reached, and the row keeps the reason.
+    const [recording] = (await storedDocs(page)).filter((d) => d.from === 9);
+    await page.getByRole('tab', { name: '文件库' }).click();
+    await page.getByRole('button', { name: `打开 ${recording.name}` }).click();
+    await page.getByRole('button', { name: '转文字' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText('服务暂不可用，请稍后再试')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('offline-transcribe.png') });
+    const recRow = page.getByRole('listitem').filter({ hasText: recording.name });
+    await expect(recRow.getByRole('button', { name: /转写失败：服务暂不可用，请稍后再试/ })).toBeVisible();
     await context.close();
   } finally {
     await browser.close();
@@ -122,6 +133,26 @@ test('a WAV shared into the installed app opens transcription; a text file is re
       .poll(() => page.evaluate(async () => (await (await caches.open('tolvara-incoming')).keys()).length))
       .toBe(0);
     expect(await storedIncoming(page)).toEqual(stored);
+    await context.close();
+  } finally {
+    await service.stop();
+  }
+});
+
+test('a share the service receives (no worker installed yet) opens the app asking to share again', async ({
+  browser,
+}) => {
+  const service = await startService();
+  try {
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(service.url + '/');
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await shareIn(page, [{ name: '周会.wav', mimeType: 'audio/wav', buffer: wav(1) }]);
+    await expect(page.getByText('文件接收失败，请重新分享')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('share-not-received.png') });
+    await expect(page).toHaveURL(/\/home$/);
     await context.close();
   } finally {
     await service.stop();

@@ -1,12 +1,9 @@
 import type { ReactNode } from 'react';
-import { ConfigProvider } from 'antd-mobile';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
 import type { AppLifecycleState } from './platform';
 import type { AppServices } from './services/app_services';
 import { ServicesProvider } from './services/services_context';
 import { StoreProvider } from './store/store_context';
 import { BaseState, useBaseState } from './utils/base_state';
-import { extensionMime } from './utils/mime_type';
 
 export type AppStateServices = Pick<AppServices, 'store' | 'api' | 'platform'>;
 
@@ -21,7 +18,6 @@ export class AppState extends BaseState {
   override initState(): void {
     this.unsubscribe?.();
     this.unsubscribe = this.services.platform.lifecycle.onChange((s) => this.didChangeAppLifecycleState(s));
-    extensionMime();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -39,10 +35,9 @@ export class AppState extends BaseState {
 export function App({ services, children }: { services: AppServices; children: ReactNode }) {
   useBaseState(() => new AppState(services));
   return (
-    <ConfigProvider locale={zhCN}>
-      <ServicesProvider services={services}>
-        <StoreProvider store={services.store}>{children}</StoreProvider>
-      </ServicesProvider>
-    </ConfigProvider>
+    // antd-mobile's texts default to Chinese, so no locale provider (and none of its code) is needed here.
+    <ServicesProvider services={services}>
+      <StoreProvider store={services.store}>{children}</StoreProvider>
+    </ServicesProvider>
   );
 }

@@ -1,11 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setPlatform } from './platform';
+import { COMPONENT_LOAD_FAILED, setPlatform } from './platform';
 import { webPlatform } from './platform/web';
 import { AppSettings } from './config/app_settings';
 import './theme/tokens.css';
 import './theme/theme.css';
-import { installAntdRender } from './utils/ch/dialogs';
 import { App } from './App';
 import { RouterView } from './route/view';
 import { ForegroundTestWidget } from './widget/foreground_task';
@@ -13,13 +12,11 @@ import { pageTable } from './route/pages';
 import { startServices } from './services/app_services';
 import { BaseState } from './utils/base_state';
 import { watchAppUpdate } from './utils/app_update';
-import { Shared } from './utils/shared';
-import { onRootFirstShown } from './pages/root/root';
+import { onRootFirstShown } from './pages/root/root_start';
 
 async function main(): Promise<void> {
   const platform = webPlatform();
   setPlatform(platform);
-  installAntdRender();
   await AppSettings.load();
   const services = startServices(platform);
   // A screen whose own start or end fails says so, in its words.
@@ -36,18 +33,24 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   // Files other apps hand over are taken once the root shell is up (after consent and sign-in).
-  const shared = new Shared({
-    os: platform.os,
-    incoming: platform.incoming,
-    files: services.files,
-    rootDir: () => services.audio.rootDir(),
-    push: (path, extra) => (services.router.push as (p: string, a?: unknown) => Promise<never>)(path, extra),
-    toast: (t) => services.ui.toast(t),
-    showLoading: (msg) => services.ui.showLoading(msg),
-    hideLoading: () => services.ui.hideLoading(),
-    videoToVoice: (path) => services.ffmpeg.videoToVoice(path),
+  onRootFirstShown(() => {
+    import('./utils/shared').then(
+      ({ Shared }) =>
+        new Shared({
+          os: platform.os,
+          incoming: platform.incoming,
+          files: services.files,
+          rootDir: () => services.audio.rootDir(),
+          push: (path, extra) =>
+            (services.router.push as (p: string, a?: unknown) => Promise<never>)(path, extra),
+          toast: (t) => services.ui.toast(t),
+          showLoading: (msg) => services.ui.showLoading(msg),
+          hideLoading: () => services.ui.hideLoading(),
+          videoToVoice: (path) => services.ffmpeg.videoToVoice(path),
+        }).init(),
+      () => services.ui.toast(COMPONENT_LOAD_FAILED),
+    );
   });
-  onRootFirstShown(() => shared.init());
   // The offline copy installs after the first screen is up, so it never delays it.
   void platform.appUpdate.start();
   watchAppUpdate({

@@ -33,6 +33,7 @@ import storageRoutes from './http/storage.js';
 import bucketRoutes from './http/bucket.js';
 import collectRoutes from './http/collect.js';
 import pageRoutes from './http/pages.js';
+import shareTargetRoutes from './http/share_target.js';
 import engineRoutes from './http/engines/index.js';
 
 declare module 'fastify' {
@@ -227,6 +228,7 @@ export async function buildServer(
   await app.register(bucketRoutes);
   await app.register(collectRoutes);
   await app.register(pageRoutes);
+  await app.register(shareTargetRoutes);
   // Engine routes register here, one line each.
   await app.register(engineRoutes);
 

@@ -2,7 +2,7 @@
 // the real platform, the real service client and the real recognition peer, no screen around them.
 import { platform, setPlatform } from '../../src/platform';
 import { webPlatform } from '../../src/platform/web';
-import type { WebAudioRecorder } from '../../src/platform/web/recorder';
+import { WebRecorderFacility, type WebAudioRecorder } from '../../src/platform/web/recorder';
 import { AppSettings } from '../../src/config/app_settings';
 import { AppConfig } from '../../src/config/app_config';
 import { Api } from '../../src/api/api';
@@ -43,8 +43,9 @@ const harness: CaptureHarness = {
     await AppSettings.load();
     await AppConfig.init();
     await Api.auditLogin();
-    // Counts every buffer the microphone delivers, on its way to the raw file and the socket.
-    const recorder = platform.recorder.create();
+    // Counts every buffer the microphone delivers, on its way to the raw file and the socket. The web
+    // recorder itself (not the app's loads-on-first-use wrapper), so its input rate can be read.
+    const recorder = new WebRecorderFacility({}, platform.loader).create();
     const start = recorder.start.bind(recorder);
     recorder.start = (o) =>
       start({

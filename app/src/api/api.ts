@@ -38,7 +38,7 @@ import { AppConfig } from '../config/app_config';
 import { platform } from '../platform';
 import { download } from '../utils/ch/files';
 import { router } from '../route';
-import { runTranscription, type DocumentSaver } from './voice_to_text_job';
+import type { DocumentSaver } from './voice_to_text_job';
 import { newUuid } from '../model/uuid';
 import { voiceExportBaseName } from '../utils/export_name';
 
@@ -276,11 +276,12 @@ export class Api {
   }
 
   /** Uploads, creates the task, polls and stores the sentences; the caller does not wait for it. */
-  static uploadAndVoiceToTextTask(
+  static async uploadAndVoiceToTextTask(
     param: ParamVoiceToText,
     dom: VoiceDocumentEntity,
     library: DocumentSaver,
   ): Promise<void> {
+    const { runTranscription } = await import('./voice_to_text_job');
     return runTranscription(
       param,
       dom,

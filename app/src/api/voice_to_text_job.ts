@@ -1,4 +1,4 @@
-import { Notifier } from '../ch/notifier';
+import { transcriptionJobs, type TranscriptionJobs } from './transcription_jobs';
 import { VoiceDocumentConvertEnum } from '../model/enums';
 import type { ParamVoiceToText } from '../model/params';
 import {
@@ -8,8 +8,9 @@ import {
   type VoiceDocumentEntity,
 } from '../model/voice_document_entity';
 
+export { ALREADY_RUNNING, TranscriptionJobs, transcriptionJobs } from './transcription_jobs';
+
 export const EMPTY_CONTENT = '内容为空';
-export const ALREADY_RUNNING = '该文件正在转文字';
 export const INTERRUPTED = '转写被中断，请重新转文字';
 
 /** Where a job writes the document as it goes (the library). */
@@ -23,14 +24,6 @@ export interface TranscriptionPeer {
   createTask(param: ParamVoiceToText): Promise<string>;
   /** Polls until the task is done and gives its sentence maps. */
   poll(taskId: string): Promise<unknown[]>;
-}
-
-/** The text a failure shows: a message text, an error's message or a service envelope's msg. */
-function errorText(e: unknown): string {
-  if (typeof e === 'string') return e;
-  if (e instanceof Error) return e.message;
-  const msg = (e as { msg?: unknown } | null)?.msg;
-  return typeof msg === 'string' && msg !== '' ? msg : '转写失败';
 }
 
 const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -80,46 +73,6 @@ export function segmentsFromResult(items: readonly unknown[]): VoiceDocumentText
   }
   return out;
 }
-
-/** Jobs running in this app session, and why the last one of each document failed. */
-export class TranscriptionJobs extends Notifier {
-  private readonly running = new Set<string>();
-  private readonly errors = new Map<string, string>();
-
-  isRunning(doc: VoiceDocumentEntity): boolean {
-    return this.running.has(doc.uuid);
-  }
-
-  /** The reason of the document's last failure in this session, if any. */
-  error(doc: VoiceDocumentEntity): string | undefined {
-    return this.errors.get(doc.uuid);
-  }
-
-  /** Runs `work` as the document's one job; a second one for the same document is refused. */
-  async run<T>(doc: VoiceDocumentEntity, work: () => Promise<T>): Promise<T> {
-    if (this.running.has(doc.uuid)) throw new Error(ALREADY_RUNNING);
-    this.running.add(doc.uuid);
-    this.errors.delete(doc.uuid);
-    this.notifyListeners();
-    try {
-      return await work();
-    } catch (e) {
-      this.errors.set(doc.uuid, errorText(e));
-      throw e;
-    } finally {
-      this.running.delete(doc.uuid);
-      this.notifyListeners();
-    }
-  }
-
-  /** Forgets everything; for tests that start the app again. */
-  reset(): void {
-    this.running.clear();
-    this.errors.clear();
-  }
-}
-
-export const transcriptionJobs = new TranscriptionJobs();
 
 async function failed(doc: VoiceDocumentEntity, store: DocumentSaver, e: unknown): Promise<never> {
   doc.convertState = VoiceDocumentConvertEnum.fail;

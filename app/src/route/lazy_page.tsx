@@ -24,12 +24,12 @@ class LoadFailed extends Component<{ children: ReactNode }, { failed: boolean }>
 }
 
 /**
- * A screen whose code loads when it is first opened, so the first screen does not wait for all of
- * them. A load that fails (no network, a version replaced meanwhile) says so instead of a blank page.
+ * A view whose code loads when it is first drawn, so the first screen does not wait for all of them.
+ * A load that fails (no network, a version replaced meanwhile) says so instead of a blank page.
  */
-export function lazyPage<T>(load: () => Promise<ComponentType<PageProps<T>>>): ComponentType<PageProps<T>> {
-  const Lazy = lazy(async () => ({ default: await load() }));
-  function Page(props: PageProps<T>) {
+export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: await load() })) as unknown as ComponentType<P>;
+  function View(props: P) {
     return (
       <LoadFailed>
         <Suspense fallback={null}>
@@ -38,5 +38,10 @@ export function lazyPage<T>(load: () => Promise<ComponentType<PageProps<T>>>): C
       </LoadFailed>
     );
   }
-  return Page;
+  return View;
+}
+
+/** A screen whose code loads when it is first opened. */
+export function lazyPage<T>(load: () => Promise<ComponentType<PageProps<T>>>): ComponentType<PageProps<T>> {
+  return lazyView(load);
 }

@@ -2,21 +2,17 @@ import type { ComponentType } from 'react';
 import { routePaths, type RouteArg, type RoutePath } from './paths';
 import type { PageProps, PageTable } from './view';
 import { placeholders } from '../pages/placeholders';
-import { lazyPage } from './lazy_page';
+import { lazyPage, lazyView } from './lazy_page';
 import { Launch } from '../pages/launch/launch';
-import { Login } from '../pages/login/login';
-import { Root } from '../pages/root/root';
-import { Assets } from '../pages/assets/assets';
-import { Home } from '../pages/home/home';
 
 /**
- * The screen of each built route; a screen takes the argument type its route declares. The launch
- * screen, sign-in and 首页 come with the app; the others load when first opened.
+ * The screen of each built route; a screen takes the argument type its route declares. Only the
+ * launch screen comes with the app's first load; the others load when first opened.
  */
 const built: { [P in RoutePath]?: ComponentType<PageProps<RouteArg<P>>> } = {
   '/': Launch,
-  '/login': Login,
-  '/home': Home,
+  '/login': lazyPage(() => import('../pages/login/login').then((m) => m.Login)),
+  '/home': lazyPage(() => import('../pages/home/home').then((m) => m.Home)),
   '/locaAssets': lazyPage(() => import('../pages/assets/loca_assets').then((m) => m.LocaAssets)),
   '/cloudAssets': lazyPage(() => import('../pages/assets/cloud_assets').then((m) => m.CloudAssets)),
   '/web': lazyPage(() => import('../pages/web/web').then((m) => m.Web)),
@@ -70,6 +66,6 @@ const built: { [P in RoutePath]?: ComponentType<PageProps<RouteArg<P>>> } = {
 /** The screen of every route; screens still to come show their title. */
 export const pageTable: PageTable = {
   pages: Object.fromEntries(routePaths.map((p) => [p, built[p] ?? placeholders[p]])),
-  rootShell: Root,
-  assetsShell: Assets,
+  rootShell: lazyView(() => import('../pages/root/root').then((m) => m.Root)),
+  assetsShell: lazyView(() => import('../pages/assets/assets').then((m) => m.Assets)),
 };

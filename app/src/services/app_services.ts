@@ -8,25 +8,23 @@ import type {
   Platform,
   RecorderFacility,
 } from '../platform';
-import { Api } from '../api/api';
-import { transcriptionJobs, type TranscriptionJobs } from '../api/voice_to_text_job';
+import { ComponentLoadError } from '../platform';
+import type { Api } from '../api/api';
+import { transcriptionJobs, type TranscriptionJobs } from '../api/transcription_jobs';
 import { AppConfig } from '../config/app_config';
 import { AppSettings, type Settings } from '../config/app_settings';
 import { Store } from '../store/store';
 import { router as appRouter, type Router } from '../route';
 import * as dialogs from '../utils/ch/dialogs';
 import { copyFileToAssets, getDuration, toLocalFilePath } from '../utils/ch/files';
-import * as ffmpeg from '../utils/ch/ffmpeg';
+import type * as ffmpeg from '../utils/ch/ffmpeg';
 import { errorText } from '../utils/error_text';
-import { PcmToMp3 } from '../utils/pcm_to_mp3';
 import { Preferences } from '../utils/preferences';
 import { GlobalEvents } from '../utils/global_event';
 import { Hs } from '../utils/hs';
 import { Wx } from '../utils/wx';
-import { SystemAlert } from '../utils/system_alert';
-import { TextBoxConfig } from '../utils/text_box_config';
+import type { SystemAlert } from '../utils/system_alert';
 import { LibraryService } from './library';
-import * as pickers from '../utils/ch/pickers';
 import { imageCropper } from '../widget/image_cropper';
 
 export interface WithLoadingOptions {
@@ -209,27 +207,89 @@ export async function withLoading<T>(
   return value;
 }
 
+/** A function whose module loads with its first call; a failed load says so in Chinese. */
+function onFirstCall<M, A extends unknown[], R>(
+  name: string,
+  load: () => Promise<M>,
+  pick: (m: M) => (...args: A) => Promise<R>,
+): (...args: A) => Promise<R> {
+  return async (...args) => {
+    let m: M;
+    try {
+      m = await load();
+    } catch (e) {
+      throw new ComponentLoadError(name, { cause: e });
+    }
+    return pick(m)(...args);
+  };
+}
+
+/**
+ * The service's calls. Their code (the request layer and every entity they read) loads with the
+ * first call, which the consent box never makes.
+ */
+function lazyApi(): typeof Api {
+  let loaded: typeof Api | undefined;
+  const get = onFirstCall(
+    'api',
+    () => import('../api/api'),
+    (m) => async () => (loaded = m.Api),
+  );
+  return new Proxy({} as typeof Api, {
+    get(_, key) {
+      if (typeof key !== 'string' || key === 'then') return undefined;
+      if (loaded) {
+        const v: unknown = loaded[key as keyof typeof Api];
+        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(loaded) : v;
+      }
+      return async (...args: unknown[]) => {
+        const api = await get();
+        return (api[key as keyof typeof Api] as (...a: unknown[]) => Promise<unknown>).apply(api, args);
+      };
+    },
+  });
+}
+
+const ffmpegModule = () => import('../utils/ch/ffmpeg');
+const pickersModule = () => import('../utils/ch/pickers');
+
 export function makeAudioFiles(): AudioFiles {
   return {
     rootDir: () => AppConfig.rootDir,
     localPath: (name) => toLocalFilePath(name),
     getDuration: (path) => getDuration(path),
-    pcmToWav: (pcm, out) => PcmToMp3.convertAudioFiles(pcm, out),
+    pcmToWav: onFirstCall(
+      'pcmToWav',
+      () => import('../utils/pcm_to_mp3'),
+      (m) => (pcm: string, out: string) => m.PcmToMp3.convertAudioFiles(pcm, out),
+    ),
     copyFileToAssets: (path) => copyFileToAssets(path),
   };
 }
 
 export function makeCaptions(): Captions {
+  // The window's code loads with the first show; until then only the chosen box is remembered.
+  let kind: Parameters<Captions['configure']>[0] = 'captions1';
+  let alert: typeof SystemAlert | undefined;
+  const load = async () => {
+    const [{ SystemAlert }, { TextBoxConfig }] = await Promise.all([
+      import('../utils/system_alert'),
+      import('../utils/text_box_config'),
+    ]);
+    const bar = SystemAlert.statusBarHeight();
+    SystemAlert.textBoxConfig =
+      kind === 'recorder'
+        ? TextBoxConfig.forRecorder(bar)
+        : TextBoxConfig.forCaptions(kind === 'captions2' ? 2 : 1, bar, SystemAlert.screenWidth());
+    alert = SystemAlert;
+    return SystemAlert;
+  };
   return {
-    configure(kind) {
-      const bar = SystemAlert.statusBarHeight();
-      SystemAlert.textBoxConfig =
-        kind === 'recorder'
-          ? TextBoxConfig.forRecorder(bar)
-          : TextBoxConfig.forCaptions(kind === 'captions2' ? 2 : 1, bar, SystemAlert.screenWidth());
+    configure(k) {
+      kind = k;
     },
-    show: (texts) => SystemAlert.showTextBox(texts),
-    update: (texts) => SystemAlert.upTextBox(texts),
+    show: onFirstCall('captions', load, (a) => (texts: string[]) => a.showTextBox(texts)),
+    update: (texts) => alert?.upTextBox(texts),
   };
 }
 
@@ -239,6 +299,7 @@ export function makeAppServices(p: Platform, parts: Partial<AppServices> = {}): 
   const transcriptions = parts.transcriptions ?? transcriptionJobs;
   const router = parts.router ?? appRouter;
   dialogs.bindDialogs(router);
+  const api = parts.api ?? lazyApi();
   return {
     ui: makeUi(),
     router,
@@ -246,20 +307,20 @@ export function makeAppServices(p: Platform, parts: Partial<AppServices> = {}): 
       box: p.box,
       files: p.files,
       getDuration: (path) => audio.getDuration(path),
-      pollTask: (taskId) => Api.voiceToTextTast(taskId),
+      pollTask: (taskId) => api.voiceToTextTast(taskId),
       pcmToWav: (a, b) => audio.pcmToWav(a, b),
       rootDir: () => audio.rootDir(),
       transcriptions,
     }),
-    api: Api,
+    api,
     files: p.files,
     audio,
     ffmpeg: {
-      audioIntercept: ffmpeg.audioIntercept,
-      audioMerge: ffmpeg.audioMerge,
-      audioForamtTranslation: ffmpeg.audioForamtTranslation,
-      bgmMix: ffmpeg.bgmMix,
-      videoToVoice: ffmpeg.videoToVoice,
+      audioIntercept: onFirstCall('ffmpeg', ffmpegModule, (m) => m.audioIntercept),
+      audioMerge: onFirstCall('ffmpeg', ffmpegModule, (m) => m.audioMerge),
+      audioForamtTranslation: onFirstCall('ffmpeg', ffmpegModule, (m) => m.audioForamtTranslation),
+      bgmMix: onFirstCall('ffmpeg', ffmpegModule, (m) => m.bgmMix),
+      videoToVoice: onFirstCall('ffmpeg', ffmpegModule, (m) => m.videoToVoice),
     },
     player: p.audioPlayer,
     clipboard: p.clipboard,
@@ -281,9 +342,9 @@ export function makeAppServices(p: Platform, parts: Partial<AppServices> = {}): 
     wechat: Wx,
     platform: p,
     pickers: {
-      importAudioFile: () => pickers.importAudioFile(),
-      importVideoFile: () => pickers.importVideoFile(),
-      importImageFile: () => pickers.importImageFile(),
+      importAudioFile: onFirstCall('pickers', pickersModule, (m) => m.importAudioFile),
+      importVideoFile: onFirstCall('pickers', pickersModule, (m) => m.importVideoFile),
+      importImageFile: onFirstCall('pickers', pickersModule, (m) => m.importImageFile),
     },
     images: {
       crop: (path) => imageCropper(path),

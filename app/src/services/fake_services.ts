@@ -11,6 +11,7 @@ import { Store } from '../store/store';
 import { errorText } from '../utils/error_text';
 import type { LoadingProgress } from '../utils/ch/dialogs';
 import { TranscriptionJobs } from '../api/voice_to_text_job';
+import { Api } from '../api/api';
 import {
   makeAppServices,
   withLoading,
@@ -167,6 +168,8 @@ export function fakeServices(overrides: FakeOverrides = {}): FakeServices {
     images: new FakeImages(p),
     transcriptions: new TranscriptionJobs(),
     store,
+    // Loaded at once, so tests can watch its calls.
+    api: Api,
     ...parts,
   }) as FakeServices;
 }

@@ -3,7 +3,7 @@ import { Notifier } from '../ch/notifier';
 import type { JsonMap } from '../model/json';
 import { StateEnum, VoiceDocumentConvertEnum } from '../model/enums';
 import { VoiceDocumentEntity, type DocumentEntity } from '../model/voice_document_entity';
-import { resumeTranscription, type TranscriptionJobs } from '../api/voice_to_text_job';
+import type { TranscriptionJobs } from '../api/transcription_jobs';
 import { DocumentEntityAdapter, type LoadReport } from '../utils/db_util';
 import { sortNewestFirst } from '../utils/document_controller';
 
@@ -208,6 +208,7 @@ export class LibraryService extends Notifier {
   async initConverting(record: VoiceDocumentEntity): Promise<void> {
     if (record.convertState !== VoiceDocumentConvertEnum.converting) return;
     try {
+      const { resumeTranscription } = await import('../api/voice_to_text_job');
       await resumeTranscription(
         record,
         (taskId) => this.deps.pollTask(taskId),

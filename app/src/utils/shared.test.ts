@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../platform/fake';
 import { FileFromEnum } from '../model/enums';
 import { TextToVoicePageParams, type VoiceToTextPageParams } from '../model/page_params';
-import { extensionMime } from './mime_type';
 import { incomingLabel, sniffFileType } from './file_kind';
 import { EMPTY_FILE, Shared, TOO_LARGE, UNSUPPORTED, type SharedDeps } from './shared';
 
@@ -60,7 +59,6 @@ describe('incomingLabel', () => {
 function setup(
   opts: { os?: 'ios' | 'other'; scan?: string | undefined; video?: () => Promise<string> } = {},
 ) {
-  extensionMime();
   const p = fakePlatform(opts.os ?? 'other');
   const pushes: Array<[string, unknown]> = [];
   const toasts: string[] = [];

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { userEvent } from 'vitest/browser';
-import { installAntdRender } from '../utils/ch/dialogs';
+import { installAntdRender } from '../utils/ch/dialog_kit';
 import { PlaySpeedSlider, SeekBar } from './play_controls';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -102,7 +102,7 @@ export function installOriginCheck(app: FastifyInstance): void {
       return;
     }
     const reads = (req.method === 'GET' || req.method === 'HEAD') && !req.routeOptions.config.signIn;
-    if (reads) return;
+    if (reads || req.routeOptions.config.navigation) return;
     req.log.warn({ origin: origin.slice(0, 200) }, 'call from a foreign origin refused');
     if (req.method === 'OPTIONS') return reply.code(403).send();
     if (req.url.startsWith('/api/')) return reply.code(200).send(fail(403, FOREIGN_ORIGIN_TEXT));

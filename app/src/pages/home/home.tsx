@@ -8,6 +8,7 @@ import { MenuGrid } from '../menu_grid';
 import { quickEntries, type MenuEntry } from '../menu_actions';
 import { HomeState } from './home_state';
 import { RecentDocuments } from './recent_documents';
+import { LocaAssetsState } from '../assets/loca_assets_state';
 import './home.css';
 
 const bigGrid: ReadonlyArray<{ img: string; label: string; entry: MenuEntry }> = [
@@ -51,6 +52,16 @@ function Banner({ banner, onTap }: { banner: LinkEntity; onTap: () => void }) {
 export function Home() {
   const services = useServices();
   const state = useBaseState(() => new HomeState(services));
+  // The recent rows act as the library's do; the format sheet loads when 转格式 is chosen.
+  const rows = useBaseState(
+    () =>
+      new LocaAssetsState(services, {
+        openFormat: (doc) =>
+          import('../voice_format_ranslation/voice_format_translation').then((m) =>
+            m.openFormatSheet(services, doc),
+          ),
+      }),
+  );
   const menu = useMemo(() => new MenuActions(services), [services]);
   const open = (e: MenuEntry) => void menu.open(e, { eventFirst: true });
 
@@ -78,11 +89,7 @@ export function Home() {
         <section className="tv-home-panel tv-home-quick" aria-label="常用功能">
           <MenuGrid entries={quickEntries} onOpen={open} />
         </section>
-        <RecentDocuments
-          docs={state.recent}
-          onAll={() => services.router.go('/locaAssets')}
-          onOpen={(doc) => void state.openDocument(doc)}
-        />
+        <RecentDocuments docs={state.recent} rows={rows} onAll={() => services.router.go('/locaAssets')} />
       </div>
     </div>
   );

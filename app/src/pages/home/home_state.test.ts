@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LinkEntity } from '../../model/link_entity';
-import { VoiceDocumentEntity, VoiceDocumentTextEntity } from '../../model/voice_document_entity';
+import { VoiceDocumentEntity } from '../../model/voice_document_entity';
 import { startedServices } from '../../services/fake_services';
 import { HomeState } from './home_state';
 
@@ -69,21 +69,5 @@ describe('HomeState', () => {
     state.dispose();
     await services.library.add(new VoiceDocumentEntity('/documents/files/late.mp3', { name: 'late' }));
     expect(state.recent[0].name).toBe('d11');
-  });
-
-  it('opens a document with a transcript in the preview, one without in transcription', async () => {
-    const { state, services } = await setup(async () => []);
-    const bare = new VoiceDocumentEntity('/documents/files/a.mp3', { name: 'a' });
-    const done = new VoiceDocumentEntity('/documents/files/b.mp3', {
-      name: 'b',
-      content: [VoiceDocumentTextEntity.fromTs({ startMs: 0, endMs: 1, finalSentence: '你好' })],
-    });
-    await services.library.add(bare);
-    await services.library.add(done);
-    await state.openDocument(bare);
-    expect(services.router.location).toBe('/voiceToText');
-    expect(bare.isNew).toBe(false);
-    await state.openDocument(done);
-    expect([services.router.location, services.router.top.extra]).toEqual(['/voiceToTextPreview', done]);
   });
 });

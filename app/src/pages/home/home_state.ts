@@ -1,11 +1,10 @@
 import type { LinkEntity } from '../../model/link_entity';
-import { VoiceDocumentEntity, type DocumentEntity } from '../../model/voice_document_entity';
-import { DocTypeEnum, FileFromEnum, StateEnum } from '../../model/enums';
+import type { DocumentEntity } from '../../model/voice_document_entity';
 import { isPlainPath } from '../../route/paths';
 import type { AppServices } from '../../services/app_services';
 import { BaseState } from '../../utils/base_state';
 
-export type HomeServices = Pick<AppServices, 'api' | 'library' | 'router' | 'ui'>;
+export type HomeServices = Pick<AppServices, 'api' | 'library' | 'router'>;
 
 /** The home screen: banners from the service, and the recent documents as the library changes. */
 export class HomeState extends BaseState {
@@ -43,30 +42,5 @@ export class HomeState extends BaseState {
     const link = banner.link;
     if (link && isPlainPath(link) && !this.services.router.isShell(link))
       void this.services.router.push(link);
-  }
-
-  /** A recent row opens as in the library: the transcript when there is one, else transcription. */
-  async openDocument(doc: DocumentEntity): Promise<void> {
-    const { router, library, ui } = this.services;
-    if (!(doc instanceof VoiceDocumentEntity) || doc.docType !== DocTypeEnum.voice) return;
-    if (doc.stateEnum !== StateEnum.normal) {
-      // A recording that was cut off is finished from the library, which knows how to recover it.
-      router.go('/locaAssets');
-      return;
-    }
-    if (doc.isNew) {
-      doc.isNew = false;
-      try {
-        await library.save(doc);
-      } catch (e) {
-        doc.isNew = true;
-        ui.toast(e);
-      }
-    }
-    if (doc.content.length === 0) {
-      void router.push('/voiceToText', { dom: doc, from: FileFromEnum.externalImport });
-    } else {
-      void router.push('/voiceToTextPreview', doc);
-    }
   }
 }

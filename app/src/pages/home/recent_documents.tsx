@@ -1,16 +1,25 @@
+import { useEffect } from 'react';
+import { DocTypeEnum } from '../../model/enums';
 import { VoiceDocumentEntity, type DocumentEntity } from '../../model/voice_document_entity';
-import { DataTimeExtension, DurationExtension } from '../../utils/extension';
+import { BaseDocumentItem, VoiceDocItem, voiceDocRow } from '../../widget/doc_items';
+import type { LocaAssetsState } from '../assets/loca_assets_state';
 
-/** "最近使用": the ten newest documents, with "全部文件" leading to the library. */
+/**
+ * "最近使用": the ten newest documents as the library draws them, with the same taps (play, share,
+ * 更多, retry), and "全部文件" leading to the library.
+ */
 export function RecentDocuments({
   docs,
+  rows,
   onAll,
-  onOpen,
 }: {
   docs: readonly DocumentEntity[];
+  /** The library's row behaviour, shared with 文件库. */
+  rows: LocaAssetsState;
   onAll: () => void;
-  onOpen: (doc: DocumentEntity) => void;
 }) {
+  // The rows shown look for their audio files, as in the library.
+  useEffect(() => void rows.checkFiles(docs), [rows, docs]);
   return (
     <section className="tv-recent" aria-label="最近使用">
       <div className="tv-recent-head">
@@ -23,20 +32,20 @@ export function RecentDocuments({
         <ul className="tv-recent-list">
           {docs.map((doc, i) => (
             <li key={doc.uuid || `#${i}`} className="tv-recent-row">
-              <button type="button" className="tv-recent-open" onClick={() => onOpen(doc)}>
-                <span className="tv-recent-icon" aria-hidden="true">
-                  ♪
-                </span>
-                <span className="tv-recent-text">
-                  <span className="tv-recent-name">{doc.name}</span>
-                  <span className="tv-recent-meta">
-                    {DataTimeExtension.format(doc.creationTime, 'yyyy年MM月dd日 HH:mm')}
-                    {doc instanceof VoiceDocumentEntity && doc.duration > 0
-                      ? ` · ${DurationExtension.toDurationStr(doc.duration)}`
-                      : ''}
-                  </span>
-                </span>
-              </button>
+              {doc.docType === DocTypeEnum.voice && doc instanceof VoiceDocumentEntity ? (
+                <VoiceDocItem
+                  doc={doc}
+                  row={voiceDocRow(doc, {
+                    missing: rows.missing.has(doc),
+                    playing: rows.isPlaying(doc),
+                    converting: rows.isConverting(doc),
+                    failure: rows.failure(doc),
+                  })}
+                  actions={rows.actions}
+                />
+              ) : (
+                <BaseDocumentItem doc={doc} />
+              )}
             </li>
           ))}
         </ul>

@@ -1,6 +1,6 @@
 import type { AppServices } from '../../services/app_services';
 import { BaseState } from '../../utils/base_state';
-import { autoLogin, fetchAsset, initExample, type AssetReader, type FirstRunServices } from './first_run';
+import type { AssetReader, FirstRunServices, autoLogin as autoLoginType } from './first_run';
 
 export type LaunchServices = FirstRunServices &
   Pick<AppServices, 'platform' | 'preferences' | 'ui' | 'config' | 'analytics' | 'wechat'>;
@@ -19,14 +19,14 @@ export class LaunchState extends BaseState {
   appAgreement = true;
   appVersion = '';
 
-  private readonly readAsset: AssetReader;
+  private readonly readAsset: AssetReader | undefined;
 
   constructor(
     private readonly services: LaunchServices,
     args: LaunchArgs = {},
   ) {
     super();
-    this.readAsset = args.readAsset ?? fetchAsset;
+    this.readAsset = args.readAsset;
   }
 
   override initState(): void {
@@ -78,11 +78,25 @@ export class LaunchState extends BaseState {
     this.background = Promise.all([this.initExample(), this.autoLogin()]).then(() => {});
   }
 
-  initExample(): Promise<void> {
-    return initExample(this.services, this.readAsset);
+  // The start-up work loads once consent is known: the consent box itself needs none of it.
+  async initExample(): Promise<void> {
+    try {
+      const { initExample } = await import('./first_run');
+      await initExample(this.services, this.readAsset);
+    } catch (e) {
+      console.warn('示例文档添加失败', e);
+    }
   }
 
-  autoLogin(): Promise<void> {
-    return autoLogin(this.services);
+  async autoLogin(): Promise<void> {
+    let run: typeof autoLoginType;
+    try {
+      ({ autoLogin: run } = await import('./first_run'));
+    } catch (e) {
+      console.error('启动组件加载失败', e);
+      this.services.router.go('/login');
+      return;
+    }
+    await run(this.services);
   }
 }

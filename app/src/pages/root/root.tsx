@@ -2,7 +2,10 @@ import { useEffect, type ReactNode } from 'react';
 import { useLocation } from '../../route/view';
 import type { PageEntry, Router } from '../../route/router';
 import type { TabPath } from '../../route/paths';
+import { RootState } from './root_start';
 import './root.css';
+
+export { onRootFirstShown, RootState } from './root_start';
 
 /** One bottom tab. Icons are 24×24 asset images. */
 export class RootTabEntity {
@@ -27,23 +30,6 @@ export function selectedTab(location: string): number {
   const at = location === '/cloudAssets' ? '/locaAssets' : location;
   const i = rootTabs.findIndex((t) => t.link === at);
   return i < 0 ? 0 : i;
-}
-
-const firstShown: Array<() => void> = [];
-let rootShown = false;
-
-/** Work that starts the first time the root shell appears (after the launch screen). */
-export function onRootFirstShown(fn: () => void): void {
-  if (rootShown) fn();
-  else firstShown.push(fn);
-}
-
-export class RootState {
-  static start(): void {
-    if (rootShown) return;
-    rootShown = true;
-    for (const fn of firstShown.splice(0)) fn();
-  }
 }
 
 export function Root({ router, children }: { router: Router; entry: PageEntry; children: ReactNode }) {

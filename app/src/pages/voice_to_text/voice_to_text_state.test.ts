@@ -98,6 +98,14 @@ describe('transcription screen', () => {
     expect([views.submitted, pops.mock.calls.length]).toEqual([1, 1]);
   });
 
+  it('a job that fails after the screen closed still says why (the service is down)', async () => {
+    const state = await open({ path, from: FileFromEnum.externalImport });
+    vi.mocked(s.api.uploadAndVoiceToTextTask).mockRejectedValueOnce(new Error('服务暂不可用，请稍后再试'));
+    await state.submit();
+    await settle();
+    expect([views.submitted, s.ui.toasts]).toEqual([1, ['服务暂不可用，请稍后再试']]);
+  });
+
   it('audio that cannot be loaded is reported, then the screen closes', async () => {
     const doc = new VoiceDocumentEntity('/documents/files/gone.mp3');
     await s.library.add(doc);

@@ -107,7 +107,8 @@ export class VoiceToTextState extends BaseState {
     const param = new ParamVoiceToText(this.engineModel.value, dom.name, 0, dom.extName, '', 3, 1, 1);
     void this.s.api
       .uploadAndVoiceToTextTask(param, dom, this.s.library)
-      .catch((e: unknown) => console.warn('转文字失败', e));
+      // The row shows the failure too, but the user may be looking elsewhere (or the service is down).
+      .catch((e: unknown) => this.s.ui.toast(e));
     await this.player.pause().catch(() => {});
     await this.views.showSubmitted();
     this.s.router.pop();

@@ -33,6 +33,9 @@ import { analyticsContract } from '../contracts/analytics.contract';
 import { FakeComponentLoader, FakeWorker } from './loader';
 import { FakeStorage } from './storage';
 import { FakeAnalyticsSender } from './analytics';
+import { incomingContract, type HandedFile } from '../contracts/incoming.contract';
+import { FakeAppUpdate, FakeIncomingFiles } from './incoming';
+import { appUpdateContract } from '../contracts/app_update.contract';
 
 filesContract('fake', () => new FakeFiles());
 imagesContract('fake', () => {
@@ -166,4 +169,29 @@ wechatContract('fake', () => new FakeWeChat());
 launcherContract('fake', () => {
   const launcher = new FakeLauncher();
   return { launcher, opened: () => launcher.opened };
+});
+
+incomingContract('fake', () => {
+  // Batches waiting in one run are what the next run finds.
+  let current = new FakeIncomingFiles();
+  const batch = (files: HandedFile[]) => ({
+    files: files.map((f) => ({ name: f.name, blob: new Blob([f.bytes as Uint8Array<ArrayBuffer>]) })),
+    failed: false,
+  });
+  return {
+    start() {
+      const next = new FakeIncomingFiles();
+      next.waiting.push(...current.waiting);
+      current = next;
+      return next;
+    },
+    shareWhileClosed: async (files) => void current.waiting.push(batch(files)),
+    shareFailed: async () => void current.waiting.push({ files: [], failed: true }),
+    openWhileRunning: async (files) => void current.deliver(batch(files)),
+  };
+});
+
+appUpdateContract('fake', { updates: true }, () => {
+  const update = new FakeAppUpdate();
+  return { open: () => update, publish: async () => update.offer(), running: async () => update.version };
 });

@@ -26,6 +26,8 @@ export class FakeIncomingFiles implements IncomingFilesFacility {
     this.chain = this.chain.then(async () => {
       try {
         await l(batch);
+      } catch {
+        // A listener that fails has still had the batch, as on the web; later ones still come.
       } finally {
         const i = this.waiting.indexOf(batch);
         if (i >= 0) this.waiting.splice(i, 1);
@@ -43,10 +45,14 @@ export class FakeAppUpdate implements AppUpdateFacility {
   started = false;
   updateReady = false;
   applied = 0;
+  /** The version the offline copy runs: 0 before the first start, then 1, 2, … */
+  version = 0;
+  private waiting: number | null = null;
   private readonly listeners = new Set<() => void>();
 
   async start(): Promise<void> {
     this.started = true;
+    if (this.version === 0) this.version = 1;
   }
 
   onUpdateReady(listener: () => void): () => void {
@@ -56,11 +62,15 @@ export class FakeAppUpdate implements AppUpdateFacility {
 
   /** A new version has been installed and waits. */
   offer(): void {
+    this.waiting = this.version + 1;
     this.updateReady = true;
     for (const l of [...this.listeners]) l();
   }
 
   async apply(): Promise<void> {
     this.applied++;
+    if (!this.updateReady || this.waiting === null) return;
+    this.version = this.waiting;
+    this.waiting = null;
   }
 }

@@ -13,9 +13,14 @@ interface LaunchQueue {
  * "/?incoming=…"); files opened with the app arrive through the launch queue.
  */
 export class WebIncomingFiles implements IncomingFilesFacility {
+  /**
+   * `startHref` is the address the page opened at: the app moves on to its own routes before it
+   * listens, and the worker's "?incoming=failed" must still be heard.
+   */
   constructor(
     private readonly win: Window & { launchQueue?: LaunchQueue } = window,
     private readonly cacheStorage: CacheStorage | undefined = globalThis.caches,
+    private readonly startHref: string = win.location.href,
   ) {}
 
   listen(listener: (batch: IncomingBatch) => Promise<void>): () => void {
@@ -34,7 +39,7 @@ export class WebIncomingFiles implements IncomingFilesFacility {
       return chain;
     };
 
-    if (new URL(this.win.location.href).searchParams.get('incoming') === 'failed') {
+    if (new URL(this.startHref).searchParams.get('incoming') === 'failed') {
       void deliver({ files: [], failed: true });
     }
     void this.waitingBatches().then(async (batches) => {

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createElement } from 'react';
 import { router } from '../../route';
 import * as Ch from './dialogs';
+import { installAntdRender } from './dialog_kit';
 
 Ch.bindDialogs(router);
 
@@ -21,7 +22,7 @@ const byText = (text: string) =>
   [...document.querySelectorAll<HTMLElement>('body *')].filter((e) => e.textContent?.trim() === text).pop();
 
 describe('prompts in a real browser', () => {
-  beforeAll(() => Ch.installAntdRender());
+  beforeAll(() => installAntdRender());
 
   it('shows a toast in the middle of the screen', async () => {
     Ch.showToast('文件已保存');

@@ -3,6 +3,7 @@ import { act, createElement } from 'react';
 import { Dialog, unstableSetRender } from 'antd-mobile';
 import { router } from '../../route';
 import * as Ch from './dialogs';
+import { installAntdRender } from './dialog_kit';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -46,7 +47,7 @@ describe('imperative antd-mobile rendering under React 19', () => {
     warn.mockRestore();
     expect(shown).toBe(false);
 
-    Ch.installAntdRender();
+    installAntdRender();
     const answer = Ch.showAlert('有渲染');
     await settle(20);
     expect(document.body.textContent).toContain('有渲染');
@@ -56,7 +57,7 @@ describe('imperative antd-mobile rendering under React 19', () => {
 });
 
 describe('dialogs and sheets', () => {
-  beforeAll(() => Ch.installAntdRender());
+  beforeAll(() => installAntdRender());
   afterEach(async () => {
     while (await router.systemBack()) {
       /* close what a failed test left open */

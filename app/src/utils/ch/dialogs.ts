@@ -1,12 +1,13 @@
 import { createElement, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { Dialog, Toast, unstableSetRender } from 'antd-mobile';
 import { LoadingState } from '../../model/enums';
 import { platform } from '../../platform';
 import { errorText } from '../error_text';
-import { BottomSheet, LoadingOverlay, RenameSheet } from './dialog_views';
 import { AppTheme } from '../../theme/app_theme';
+import type * as DialogKit from './dialog_kit';
+
+type Kit = typeof DialogKit;
 
 export { LoadingState };
 
@@ -49,18 +50,33 @@ export function bindDialogs(router: DialogRouter): void {
   });
 }
 
-/** antd-mobile's imperative helpers render nothing under React 19 without this; call once at start. */
-export function installAntdRender(): void {
-  unstableSetRender((node, container) => {
-    const c = container as Element & { __tolvaraRoot?: Root };
-    const root = c.__tolvaraRoot ?? createRoot(container);
-    c.__tolvaraRoot = root;
-    root.render(node);
-    return async () => {
-      await Promise.resolve();
-      root.unmount();
-      delete c.__tolvaraRoot;
-    };
+let kitLoad: Promise<Kit> | undefined;
+let loadedKit: Kit | undefined;
+
+/**
+ * The UI kit's dialogs, sheets and toasts, loaded with the first of them so the first screen does not
+ * carry the kit. A failed load is forgotten, so the next prompt tries again.
+ */
+export function loadDialogKit(): Promise<Kit> {
+  kitLoad ??= import('./dialog_kit').then(
+    (kit) => {
+      kit.installAntdRender();
+      loadedKit = kit;
+      return kit;
+    },
+    (e: unknown) => {
+      kitLoad = undefined;
+      throw e;
+    },
+  );
+  return kitLoad;
+}
+
+/** Runs `show` once the kit is there; a kit that cannot load ends the prompt with `onFail`. */
+function withKit(show: (kit: Kit) => void, onFail: () => void): void {
+  loadDialogKit().then(show, (e: unknown) => {
+    console.error('对话框组件加载失败', e);
+    onFail();
   });
 }
 
@@ -118,11 +134,12 @@ export function showDialog(
 ): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     let done = false;
+    let handler: { close(): void } | undefined;
     const finish = (v: boolean) => {
       if (done) return;
       done = true;
       unlink();
-      handler.close();
+      handler?.close();
       resolve(v);
     };
     const actions = [
@@ -138,54 +155,79 @@ export function showDialog(
         : []),
       { key: 'ok', text: successText, style: { color: AppTheme.color.confirm }, onClick: () => finish(true) },
     ];
-    const handler = Dialog.show({
-      title,
-      content,
-      actions: [actions],
-      closeOnAction: false,
-      closeOnMaskClick: false,
-      onClose: () => finish(false),
-    });
+    // Registered at once, so a back pressed while the kit loads still answers the prompt.
     const unlink = pushOverlay({ kind: 'dialog', close: () => finish(false) });
+    withKit(
+      ({ Dialog }) => {
+        if (done) return;
+        handler = Dialog.show({
+          title,
+          content,
+          actions: [actions],
+          closeOnAction: false,
+          closeOnMaskClick: false,
+          onClose: () => finish(false),
+        });
+      },
+      () => finish(false),
+    );
   });
 }
 
 export function showCustomDialog(view: ReactNode): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     let done = false;
+    let handler: { close(): void } | undefined;
     const finish = (v: unknown) => {
       if (done) return;
       done = true;
       unlink();
-      handler.close();
+      handler?.close();
       resolve(v === true);
     };
-    const handler = Dialog.show({
-      content: view,
-      actions: [],
-      closeOnMaskClick: false,
-      onClose: () => finish(false),
-    });
     const unlink = pushOverlay({ kind: 'dialog', close: finish });
+    withKit(
+      ({ Dialog }) => {
+        if (done) return;
+        handler = Dialog.show({
+          content: view,
+          actions: [],
+          closeOnMaskClick: false,
+          onClose: () => finish(false),
+        });
+      },
+      () => finish(false),
+    );
   });
 }
 
 export function showModalBottom<T = unknown>(view: ReactNode): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     let done = false;
+    let h: ReturnType<typeof host> | undefined;
     const finish = (v?: unknown) => {
       if (done) return;
       done = true;
       unlink();
-      h.update(createElement(BottomSheet, { visible: false, onDismiss: () => {}, children: view }));
-      // Let the closing animation run before the sheet leaves the page.
-      setTimeout(() => h.remove(), 300);
+      const shown = h;
+      if (shown && loadedKit) {
+        const { BottomSheet } = loadedKit;
+        shown.update(createElement(BottomSheet, { visible: false, onDismiss: () => {}, children: view }));
+        // Let the closing animation run before the sheet leaves the page.
+        setTimeout(() => shown.remove(), 300);
+      }
       resolve(v as T | undefined);
     };
-    const h = host(
-      createElement(BottomSheet, { visible: true, onDismiss: () => finish(undefined), children: view }),
-    );
     const unlink = pushOverlay({ kind: 'sheet', close: finish });
+    withKit(
+      ({ BottomSheet }) => {
+        if (done) return;
+        h = host(
+          createElement(BottomSheet, { visible: true, onDismiss: () => finish(undefined), children: view }),
+        );
+      },
+      () => finish(undefined),
+    );
   });
 }
 
@@ -231,6 +273,12 @@ export function hideModalBottom(result?: unknown): void {
 /** The rename sheet; "" means cancelled. */
 export async function showtInput(initial: string): Promise<string> {
   let close: (t: string) => void = () => {};
+  let RenameSheet: Kit['RenameSheet'];
+  try {
+    ({ RenameSheet } = await loadDialogKit());
+  } catch {
+    return '';
+  }
   const view = createElement(RenameSheet, { initial, onDone: (t: string) => close(t) });
   close = (t) => hideModalBottom(t);
   const r = await showModalBottom<string>(view);
@@ -248,7 +296,7 @@ let loadingMsg = '请稍后';
 let loadingProgress: LoadingProgress | null = null;
 let loadingHost: { update(n: ReactNode): void; remove(): void } | undefined;
 
-const loadingView = () =>
+const loadingView = ({ LoadingOverlay }: Kit) =>
   createElement(LoadingOverlay, {
     msg: loadingMsg,
     percent: loadingProgress?.percent,
@@ -267,27 +315,34 @@ export function showLoading(opts: { msg?: string } = {}): void {
   isShowLoading = LoadingState.ready;
   setTimeout(() => {
     if (isShowLoading !== LoadingState.ready) return;
-    isShowLoading = LoadingState.show;
-    const h = host(loadingView());
-    loadingHost = h;
-    const o: Overlay = {
-      kind: 'loading',
-      close: () => {
-        unlink();
-        h.remove();
-        if (loadingHost === h) loadingHost = undefined;
-      },
-    };
-    const unlink = pushOverlay(o);
-    loadingOverlay = o;
+    // Without the kit the overlay stays away; the work under it goes on and ends as it would.
+    withKit(putUpLoading, () => {});
   }, 0);
+}
+
+function putUpLoading(kit: Kit): void {
+  // A hide, or a second request that got here first, while the kit loaded.
+  if (isShowLoading !== LoadingState.ready) return;
+  isShowLoading = LoadingState.show;
+  const h = host(loadingView(kit));
+  loadingHost = h;
+  const o: Overlay = {
+    kind: 'loading',
+    close: () => {
+      unlink();
+      h.remove();
+      if (loadingHost === h) loadingHost = undefined;
+    },
+  };
+  const unlink = pushOverlay(o);
+  loadingOverlay = o;
 }
 
 /** Shows (or with null, clears) the progress and the cancel button on the overlay that is up. */
 export function setLoadingProgress(progress: LoadingProgress | null): void {
   if (isShowLoading === LoadingState.none) return;
   loadingProgress = progress;
-  loadingHost?.update(loadingView());
+  if (loadingHost && loadedKit) loadingHost.update(loadingView(loadedKit));
 }
 
 export function hideLoading(): void {
@@ -307,7 +362,38 @@ export function loadingState(): LoadingState {
 
 /** A short notice in the middle of the screen; an error shows its text. */
 export function showToast(message: unknown): void {
-  Toast.show({ content: errorText(message), position: 'center', duration: isIos() ? 1000 : 2000 });
+  const content = errorText(message);
+  withKit(
+    ({ Toast }) => Toast.show({ content, position: 'center', duration: isIos() ? 1000 : 2000 }),
+    () => plainNotice(content),
+  );
+}
+
+/** The toast's stand-in when the kit cannot load: the words still reach the user. */
+function plainNotice(text: string): void {
+  const h = host(
+    createElement(
+      'div',
+      {
+        role: 'alert',
+        style: {
+          position: 'fixed',
+          left: '50%',
+          top: '50%',
+          transform: 'translate(-50%, -50%)',
+          zIndex: 1100,
+          maxWidth: '80vw',
+          padding: '10px 14px',
+          borderRadius: AppTheme.radius.s,
+          background: AppTheme.color.loadingBox,
+          color: AppTheme.color.onPrimary,
+          fontSize: 14,
+        },
+      },
+      text,
+    ),
+  );
+  setTimeout(() => h.remove(), 2000);
 }
 
 function isIos(): boolean {

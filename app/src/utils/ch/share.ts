@@ -1,5 +1,4 @@
 import { platform, type ShareOutcome } from '../../platform';
-import { mimeTypeOf } from '../mime_type';
 import { showToast } from './dialogs';
 
 /** What the user is told when there was no share sheet and the fallback ran instead. */
@@ -16,6 +15,8 @@ function tell(outcome: ShareOutcome, kind: keyof typeof SHARE_FALLBACK_TEXT): Sh
 
 /** Opens the share sheet with a file; fails with the platform's text (e.g. "文件不存在"). */
 export async function shareFile(path: string, title?: string): Promise<ShareOutcome> {
+  // The type table is large and only sharing and incoming files need it.
+  const { mimeTypeOf } = await import('../mime_type');
   const mimeType = mimeTypeOf(path) ?? undefined;
   return tell(await platform.share.shareFile(path, { mimeType, title }), 'file');
 }
