@@ -96,7 +96,7 @@ export class TranscriptTimeline {
 
 /** Where each timed word sits in its sentence's text (a word not found there is left out). */
 export function wordRanges(
-  segment: VoiceDocumentTextEntity,
+  segment: Pick<VoiceDocumentTextEntity, 'text' | 'words'>,
 ): Array<{ start: number; end: number; word: number }> {
   const text = segment.text.toLowerCase();
   const out: Array<{ start: number; end: number; word: number }> = [];
