@@ -75,7 +75,7 @@ function run(kind: 'ours' | 'literal'): number {
 const bench = await openBenchPage('editor-keystroke', 'runEditorKeystrokeBench');
 try {
   await bench.page.setViewportSize({ width: 375, height: 812 });
-  const once = (kind: 'ours' | 'literal', places: number, keys: number) =>
+  const once = (kind: 'ours' | 'literal' | 'field', places: number, keys: number) =>
     bench.page.evaluate(([k, n, p, c]) => window.runEditorKeystrokeBench(k, n, p, c), [
       kind,
       N,
@@ -97,6 +97,10 @@ try {
       p95[kind].push(r.p95);
     }
   }
+  const field = await once('field', 15, 10);
+  console.log(
+    `the bare field alone: p95 ${field.p95.toFixed(2)} ms (median ${field.median.toFixed(2)}; input ${field.handling.toFixed(2)}, frame work ${field.frameWork.toFixed(2)})`,
+  );
   const value = Math.min(...p95.ours);
   const ref = Math.min(...p95.literal);
   console.log(`${N} sentences; p95 from the input event to the frame painted`);

@@ -26,6 +26,9 @@ function transcript(n: number): VoiceDocumentEntity {
   return new VoiceDocumentEntity('/documents/files/bench.wav', { name: '测量', content });
 }
 
+/** The editor's own field settings, so every variant's field costs the same. */
+const fieldProps = { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } as const;
+
 const services = { ui: { toast() {} } } as unknown as VoiceToTextEditServices;
 
 /**
@@ -76,7 +79,13 @@ function LiteralEditor({ doc }: { doc: VoiceDocumentEntity }) {
             ))}
             {'\n'}
           </div>
-          <textarea className="tv-edit-field" aria-label="编辑文字" defaultValue={c.text} onInput={onInput} />
+          <textarea
+            className="tv-edit-field"
+            aria-label="编辑文字"
+            defaultValue={c.text}
+            onInput={onInput}
+            {...fieldProps}
+          />
         </div>
         <div className="tv-edit-count">{c.text.length}个字</div>
       </div>
@@ -105,7 +114,7 @@ const afterPaint = () =>
 declare global {
   interface Window {
     runEditorKeystrokeBench(
-      kind: 'ours' | 'literal',
+      kind: 'ours' | 'literal' | 'field',
       sentences: number,
       places: number,
       keys: number,
@@ -132,7 +141,20 @@ window.runEditorKeystrokeBench = async (kind, sentences, places, keys) => {
     state.mounted = true;
     const s = state;
     flushSync(() => root.render(<Ours state={s} />));
-  } else flushSync(() => root.render(<LiteralEditor doc={doc} />));
+  } else if (kind === 'literal') flushSync(() => root.render(<LiteralEditor doc={doc} />));
+  // The browser's own field with nothing drawn over it: the floor every editor pays.
+  else
+    flushSync(() =>
+      root.render(
+        <div className="tv-edit" style={{ height: 812, width: 375 }}>
+          <div className="tv-edit-body">
+            <div className="tv-edit-stack">
+              <textarea className="tv-edit-field composing" defaultValue={doc.text} {...fieldProps} />
+            </div>
+          </div>
+        </div>,
+      ),
+    );
   const el = host.querySelector<HTMLTextAreaElement>('textarea')!;
   el.focus();
   await frame();
@@ -167,7 +189,7 @@ window.runEditorKeystrokeBench = async (kind, sentences, places, keys) => {
   }
   const inStep = state
     ? state.text === el.value && state.segments.map((s) => s.text).join('') === el.value
-    : doc.text === el.value;
+    : kind === 'field' || doc.text === el.value;
   root.unmount();
   host.remove();
   const q = (xs: number[], f: number) =>
