@@ -174,6 +174,12 @@ test('an English transcript translated into Spanish shows every sentence transla
     }
     expect(seen.size).toBe(3);
     await page.getByRole('button', { name: '暂停', exact: true }).click();
+
+    // The transcription screen of the same recording shows the translation too.
+    await page.getByRole('button', { name: '返回' }).click();
+    await row(page, '英语句子').getByRole('button', { name: '更多' }).click();
+    await page.getByText('重转文字').click();
+    await expect(page.getByLabel('译文')).toHaveText(translated.map((t) => t.text).join(''));
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
