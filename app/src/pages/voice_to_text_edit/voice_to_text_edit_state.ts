@@ -159,12 +159,13 @@ export class VoiceToTextEditState extends BaseState {
 
   /** Carries one change into the segments, as its own undo step unless it extends the last one. */
   private commit(change: TextChange, cursor: number, newStep: boolean, text?: string): boolean {
-    const snap = this.takeSnapshot(cursor);
+    // A pure insertion that fails has changed nothing, so typing on needs no copy of the whole list.
+    const snap = newStep || change.deleted > 0 ? this.takeSnapshot(cursor) : null;
     if (!applyChange(this.controller.document.content, change, this.offsets)) {
-      this.restore(snap);
+      if (snap) this.restore(snap);
       return false;
     }
-    if (newStep) this.undos.push(snap);
+    if (newStep && snap) this.undos.push(snap);
     this.redos = [];
     this.afterChange(text);
     return true;
