@@ -1,5 +1,5 @@
 import type { VoiceDocumentTextEntity } from '../model/voice_document_entity';
-import { wordRanges } from './transcript_timing';
+import { foldCase, wordRanges } from './transcript_timing';
 
 /** One change of the joined text: `deleted` code units from `start` replaced by `inserted`. */
 export interface TextChange {
@@ -169,14 +169,14 @@ export function applyChange(
 function keepWords(seg: VoiceDocumentTextEntity, old: string, at: number, deleted: number, inserted: number) {
   if (seg.words.length === 0) return;
   const end = at + deleted;
-  const text = seg.text.toLowerCase();
+  const text = foldCase(seg.text);
   const kept: VoiceDocumentTextEntity['words'] = [];
   let from = 0;
   for (const r of wordRanges({ text: old, words: seg.words })) {
     if (r.end > at && r.start < end) continue;
     const start = r.start >= end ? r.start + inserted - deleted : r.start;
     const w = seg.words[r.word];
-    const t = w.text.trim().toLowerCase();
+    const t = foldCase(w.text.trim());
     // Found elsewhere (an earlier copy of the word typed in): the mark would be in the wrong place.
     if (text.indexOf(t, from) !== start) continue;
     kept.push(w);
