@@ -1,6 +1,9 @@
-// One keystroke in the transcript editor on 3,000 sentences: from the field's new value to the
-// segment list updated, against the literal way (rebuild the joined text, walk the list from the top).
+// One keystroke in the transcript editor on 3,000 sentences. First what the user waits for, in headless
+// Chromium: from the input event to the segment list updated and the frame painted, against the literal
+// handling and redraw in the same field. Then the change handling alone, in Node, against the literal way
+// (rebuild the joined text, walk the list from the top).
 import { VoiceDocumentTextEntity } from '../src/model/voice_document_entity';
+import { openBenchPage } from './capture-buffer.serve';
 import { applyChange, diffText, SegmentOffsets } from '../src/utils/transcript_edit';
 
 const N = 3000;
@@ -69,13 +72,50 @@ function run(kind: 'ours' | 'literal'): number {
   return p95(times.slice(KEYS / 4));
 }
 
+const bench = await openBenchPage('editor-keystroke', 'runEditorKeystrokeBench');
+try {
+  await bench.page.setViewportSize({ width: 375, height: 812 });
+  const once = (kind: 'ours' | 'literal' | 'field', places: number, keys: number) =>
+    bench.page.evaluate(([k, n, p, c]) => window.runEditorKeystrokeBench(k, n, p, c), [
+      kind,
+      N,
+      places,
+      keys,
+    ] as const);
+  await once('ours', 2, 5);
+  await once('literal', 2, 5);
+  // Alternating runs, so a busy moment of the shared machine falls on both; the figure is the lower
+  // p95 of each kind's two runs.
+  const p95 = { ours: [] as number[], literal: [] as number[] };
+  for (let run = 0; run < 2; run++) {
+    for (const kind of ['ours', 'literal'] as const) {
+      const r = await once(kind, 15, 10);
+      if (!r.inStep) throw new Error(`${kind}: segments out of step with the field`);
+      console.log(
+        `${kind}: ${r.count} keystrokes, p95 ${r.p95.toFixed(2)} ms (median ${r.median.toFixed(2)}; handling and redraw p95 ${r.handling.toFixed(2)}, frame work p95 ${r.frameWork.toFixed(2)})`,
+      );
+      p95[kind].push(r.p95);
+    }
+  }
+  const field = await once('field', 15, 10);
+  console.log(
+    `the bare field alone: p95 ${field.p95.toFixed(2)} ms (median ${field.median.toFixed(2)}; input ${field.handling.toFixed(2)}, frame work ${field.frameWork.toFixed(2)})`,
+  );
+  const value = Math.min(...p95.ours);
+  const ref = Math.min(...p95.literal);
+  console.log(`${N} sentences; p95 from the input event to the frame painted`);
+  console.log(
+    `BENCH editor-keystroke value=${value.toFixed(3)} unit=ms ref=${ref.toFixed(3)} ratio=${(value / ref).toFixed(3)}`,
+  );
+} finally {
+  await bench.close();
+}
+
 run('ours');
 run('literal');
 const value = run('ours');
 const ref = run('literal');
+console.log(`${N} sentences, ${KEYS} keystrokes at random places; p95 of the change handling alone`);
 console.log(
-  `${N} sentences, ${KEYS} keystrokes at random places; p95 of the change handling only (no paint)`,
-);
-console.log(
-  `BENCH editor-keystroke value=${value.toFixed(4)} unit=ms ref=${ref.toFixed(4)} ratio=${(value / ref).toFixed(3)}`,
+  `BENCH editor-keystroke-change value=${value.toFixed(4)} unit=ms ref=${ref.toFixed(4)} ratio=${(value / ref).toFixed(3)}`,
 );

@@ -1,10 +1,12 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect } from './fixtures';
 import { startService } from './service';
+import { spokenWav } from './wav';
+import { importFile, openLibrary, row, sentences, transcribe } from './transcribe_support';
 
 const SENTENCES = [
   'Go forward ten meters.',
@@ -18,24 +20,6 @@ const SENTENCES = [
 const work = mkdtempSync(join(tmpdir(), 'tolvara-file-e2e-'));
 process.once('exit', () => rmSync(work, { recursive: true, force: true }));
 
-/** Sixty seconds of spoken English: each sentence starts a ten-second stretch, silence after it. */
-function speech(): string {
-  const out = join(work, 'speech.wav');
-  const parts = SENTENCES.map((s, i) => {
-    const f = join(work, `s${i}.wav`);
-    execFileSync('espeak-ng', ['-v', 'en-us', '-s', '140', '-w', f, s]);
-    return f;
-  });
-  const inputs = parts.flatMap((p) => ['-i', p]);
-  const pads = parts.map((_, i) => `[${i}:a]aresample=16000,apad=whole_dur=10[a${i}]`).join(';');
-  const joined = parts.map((_, i) => `[a${i}]`).join('') + `concat=n=${parts.length}:v=0:a=1[out]`;
-  execFileSync('ffmpeg', [
-    ...['-loglevel', 'error', '-y', ...inputs],
-    ...['-filter_complex', `${pads};${joined}`, '-map', '[out]', '-ac', '1', '-ar', '16000', out],
-  ]);
-  return out;
-}
-
 /** The same speech as the sound of a small video. */
 function video(wav: string): string {
   const out = join(work, 'clip.mp4');
@@ -46,53 +30,11 @@ function video(wav: string): string {
   return out;
 }
 
-const speechWav = speech();
-
-async function openLibrary(page: Page): Promise<void> {
-  await page.goto('/');
-  const agree = page.getByRole('button', { name: '同意', exact: true });
-  const tab = page.getByRole('tab', { name: '文件库' }).or(page.getByRole('link', { name: '文件库' }));
-  await expect(agree.or(tab).first()).toBeVisible();
-  if (await agree.isVisible()) await agree.click();
-  await tab.first().click();
-}
-
-async function importFile(page: Page, name: string, mimeType: string, path: string): Promise<void> {
-  await page.getByLabel('导入').setInputFiles({ name, mimeType, buffer: readFileSync(path) });
-  await expect(page.getByText('导入成功')).toBeVisible();
-}
-
-/** Opens the row's transcription screen, picks 英语 and submits. */
-async function transcribe(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: `打开 ${name}` }).click();
-  await expect(page.getByRole('heading', { name })).toBeVisible();
-  await expect(page.getByRole('slider', { name: '音频波形' })).toBeVisible();
-  await page.getByRole('button', { name: /通用\// }).click();
-  await page.getByRole('button', { name: '英语', exact: true }).first().click();
-  await page.getByRole('button', { name: '确定' }).click();
-  await expect(page.getByRole('button', { name: /通用\/英语/ })).toBeVisible();
-  await page.getByRole('button', { name: '转文字' }).click();
-  await page.getByRole('button', { name: '确定' }).click();
-  await expect(page.getByRole('heading', { name })).toHaveCount(0);
-}
-
-const row = (page: Page, name: string) => page.getByRole('listitem').filter({ hasText: name });
+const speechWav = spokenWav(work, SENTENCES);
 
 /** The player's position, as the waveform reports it. */
 const position = async (page: Page) =>
   Number(await page.getByRole('slider', { name: '音频波形' }).getAttribute('aria-valuenow'));
-
-async function sentences(page: Page) {
-  const runs = page.getByLabel('转写文字').getByRole('button');
-  await expect(runs.first()).toBeVisible();
-  return runs.evaluateAll((els) =>
-    els.map((e) => ({
-      begin: Number(e.dataset.begin),
-      end: Number(e.dataset.end),
-      text: e.textContent ?? '',
-    })),
-  );
-}
 
 test('an imported recording is transcribed, resumes after a reload and plays with the spoken sentence marked', async ({
   page,

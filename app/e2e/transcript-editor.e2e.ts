@@ -1,6 +1,11 @@
 import type { Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test, expect } from './fixtures';
 import { storedDocs } from './live_support';
+import { importFile, openLibrary, row, sentences, transcribe } from './transcribe_support';
+import { spokenWav } from './wav';
 
 const EXAMPLE = '新版本示例';
 const S1 = '欢迎使用语音转文字。';
@@ -111,4 +116,71 @@ test('the translation sheet marks what the local engine cannot translate into an
   await page.getByRole('button', { name: '确定翻译' }).click();
   await expect(page.getByText('暂不支持该语言的翻译')).toBeVisible();
   expect(sent).toEqual([]);
+});
+
+test('an English transcript translated into Spanish shows every sentence translated under it, marked with it during playback', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const work = mkdtempSync(join(tmpdir(), 'tolvara-translate-e2e-'));
+  try {
+    const wav = spokenWav(
+      work,
+      ['Go forward ten meters.', 'Turn left at the next corner.', 'The weather is nice today.'],
+      7,
+    );
+    await openLibrary(page);
+    await importFile(page, '英语句子.wav', 'audio/wav', wav);
+    await transcribe(page, '英语句子');
+    await expect(row(page, '英语句子').getByRole('status')).toHaveCount(0, { timeout: 90_000 });
+    await page.getByRole('button', { name: '打开 英语句子' }).click();
+    const source = await sentences(page);
+    expect(source.length).toBeGreaterThanOrEqual(3);
+
+    await page.getByRole('button', { name: '翻译', exact: true }).click();
+    await page.getByRole('listbox', { name: '翻译语言' }).getByRole('option', { name: '西班牙语' }).click();
+    await page.getByRole('button', { name: '确定翻译' }).click();
+    const block = page.getByLabel('译文');
+    await expect(block.getByRole('button')).toHaveCount(source.length, { timeout: 60_000 });
+    await expect(page.getByText('正在翻译')).toHaveCount(0);
+    const translated = await block
+      .getByRole('button')
+      .evaluateAll((els) => els.map((e) => ({ begin: Number(e.dataset.begin), text: e.textContent ?? '' })));
+    // One translation per sentence, in its order, each in Spanish rather than the English heard.
+    expect(translated.map((t) => t.begin)).toEqual(source.map((s) => s.begin));
+    translated.forEach((t, i) => {
+      expect(t.text.trim()).not.toBe('');
+      expect(t.text.trim().toLowerCase()).not.toBe(source[i].text.trim().toLowerCase());
+    });
+    const text = (await page.getByLabel('转写文字').boundingBox())!;
+    expect((await block.boundingBox())!.y).toBeGreaterThanOrEqual(text.y + text.height);
+    const stored = (await storedDocs(page)).find((d) => d.name === '英语句子')!;
+    expect(stored.content.map((c) => c.translation)).toEqual(translated.map((t) => t.text));
+
+    // While it plays, the marked translation is the one of the sentence being spoken.
+    await page.getByRole('button', { name: '播放', exact: true }).click();
+    const seen = new Set<number>();
+    for (let tries = 0; tries < 250 && seen.size < 3; tries++) {
+      await page.waitForTimeout(120);
+      const at = await page.evaluate(() => {
+        const begin = (label: string) => {
+          const el = document.querySelector<HTMLElement>(`[aria-label="${label}"] [aria-current="true"]`);
+          return el ? Number(el.dataset.begin) : null;
+        };
+        return { sentence: begin('转写文字'), translation: begin('译文') };
+      });
+      expect(at.translation).toBe(at.sentence);
+      if (at.sentence !== null) seen.add(at.sentence);
+    }
+    expect(seen.size).toBe(3);
+    await page.getByRole('button', { name: '暂停', exact: true }).click();
+
+    // The transcription screen of the same recording shows the translation too.
+    await page.getByRole('button', { name: '返回' }).click();
+    await row(page, '英语句子').getByRole('button', { name: '更多' }).click();
+    await page.getByText('重转文字').click();
+    await expect(page.getByLabel('译文')).toHaveText(translated.map((t) => t.text).join(''));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 });

@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
 /** A mono 16-bit WAV of `seconds`: silence, or a quiet 440 Hz tone when `tone` is set. */
 export function wav(
   seconds: number,
@@ -21,4 +24,25 @@ export function wav(
     for (let i = 0; i < n; i++)
       b.writeInt16LE(Math.round(3000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
   return b;
+}
+
+/**
+ * Spoken English by espeak-ng at 16 kHz: each sentence starts a stretch of `secondsEach`, silence
+ * after it. Written to `dir`; returns the path.
+ */
+export function spokenWav(dir: string, sentences: string[], secondsEach = 10, name = 'speech'): string {
+  const out = join(dir, `${name}.wav`);
+  const parts = sentences.map((s, i) => {
+    const f = join(dir, `${name}-${i}.wav`);
+    execFileSync('espeak-ng', ['-v', 'en-us', '-s', '140', '-w', f, s]);
+    return f;
+  });
+  const inputs = parts.flatMap((p) => ['-i', p]);
+  const pads = parts.map((_, i) => `[${i}:a]aresample=16000,apad=whole_dur=${secondsEach}[a${i}]`).join(';');
+  const joined = parts.map((_, i) => `[a${i}]`).join('') + `concat=n=${parts.length}:v=0:a=1[out]`;
+  execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-y', ...inputs],
+    ...['-filter_complex', `${pads};${joined}`, '-map', '[out]', '-ac', '1', '-ar', '16000', out],
+  ]);
+  return out;
 }

@@ -86,15 +86,19 @@ describe('transcript translation', () => {
     expect(s.ui.toasts).toEqual([UNSUPPORTED_PAIR]);
   });
 
-  it('cancelling from the overlay keeps what has arrived and sends nothing more', async () => {
+  it('cancelling from the overlay keeps what has arrived, ends the wait for requests that hang, and sends nothing more', async () => {
     const p = peer();
     const run = translateTranscript({ ...s, api: p.api }, doc, Languages.es);
     await new Promise((f) => setTimeout(f, 0));
+    await p.answer('s0', 'T0');
     s.ui.progress.at(-1)!.onCancel!();
-    for (const t of ['s0', 's1', 's2', 's3']) await p.answer(t, `T${t[1]}`);
-    expect(await run).toEqual({ translated: 4, failed: 0, cancelled: true });
-    expect(doc.content.map((c) => c.translation).slice(3)).toEqual(['T3', 'old4', 'old5']);
+    // s1…s4 never answer before the run is over.
+    expect(await run).toEqual({ translated: 1, failed: 0, cancelled: true });
     expect(s.ui.loading).toBe(0);
+    await p.answer('s1', 'late');
+    expect(p.pending.map((r) => r.p.sourceText)).toEqual(['s2', 's3', 's4']);
+    expect(doc.content.map((c) => c.translation)).toEqual(['T0', 'old1', 'old2', 'old3', 'old4', 'old5']);
+    expect(s.ui.toasts).toEqual(['已停止，已翻译 1 句']);
   });
 
   it('a store that cannot be written says so, with the overlay down', async () => {

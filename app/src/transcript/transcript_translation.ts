@@ -65,22 +65,33 @@ export async function translateTranscript(
     })();
   };
 
+  // Cancelling ends the wait at once, also for a request whose connection hangs.
+  let stop = () => {};
+  const stopped = new Promise<void>((r) => (stop = r));
   const progress = () =>
     ui.setLoadingProgress({
       percent: total === 0 ? 100 : Math.round((done * 100) / total),
-      onCancel: () => (cancelled = true),
+      onCancel: () => {
+        cancelled = true;
+        stop();
+      },
     });
 
   const worker = async () => {
     while (!cancelled && !unsupported && next < total) {
       const seg = segments[next++];
+      let answer: string | null = null;
       try {
-        seg.translation = await api.textTranslate(new ParamTextTranslation('auto', seg.text, language.code));
+        answer = await api.textTranslate(new ParamTextTranslation('auto', seg.text, language.code));
       } catch (e) {
+        if (cancelled) return;
         failed++;
         firstError ??= e;
         if (errorText(e) === UNSUPPORTED_PAIR) unsupported = true;
       }
+      // An answer after the user stopped is dropped: the document was already stored without it.
+      if (cancelled) return;
+      if (answer !== null) seg.translation = answer;
       done++;
       progress();
       save();
@@ -91,7 +102,7 @@ export async function translateTranscript(
   ui.showLoading(TRANSLATING);
   progress();
   try {
-    await Promise.all(Array.from({ length: Math.min(IN_FLIGHT, total) }, worker));
+    await Promise.race([Promise.all(Array.from({ length: Math.min(IN_FLIGHT, total) }, worker)), stopped]);
     while (writing) await writing;
     saveError = null;
     await library.save(doc).catch((e: unknown) => (saveError = e));

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { VoiceDocumentTextEntity } from '../model/voice_document_entity';
+import { VoiceDocumentTextEntity, VoiceDocumentTextWordEntity } from '../model/voice_document_entity';
 import { applyChange, diffText, SegmentOffsets } from './transcript_edit';
+import { wordRanges } from './transcript_timing';
 
 function seg(text: string, begin: number, end: number): VoiceDocumentTextEntity {
   const s = new VoiceDocumentTextEntity(text);
@@ -69,6 +70,41 @@ describe('segment list follows each edit', () => {
   });
 });
 
+/** A sentence whose every space-separated word is timed, 100 ms each from `begin`. */
+function timed(text: string, begin: number, end: number): VoiceDocumentTextEntity {
+  const s = seg(text, begin, end);
+  s.words = text
+    .split(' ')
+    .filter(Boolean)
+    .map((w, i) => new VoiceDocumentTextWordEntity(w, begin + i * 100, begin + i * 100 + 90));
+  return s;
+}
+/** The word marks as the preview draws them: the text under each mark, with the word's start time. */
+const marks = (s: VoiceDocumentTextEntity) =>
+  wordRanges(s).map((r) => `${s.text.slice(r.start, r.end)}@${s.words[r.word].beginTime}`);
+
+describe('word times follow an edit of their sentence', () => {
+  it.each([
+    ['typing inside a word drops it', 'go forXward ten', 6, ['go@0', 'ten@200']],
+    ['typing between words keeps them all', 'go forward, ten', 11, ['go@0', 'forward@100', 'ten@200']],
+    ['a deleted word goes, the later ones move with their text', 'go ten', 3, ['go@0', 'ten@200']],
+    ['half a word deleted drops it', 'go forward t', 12, ['go@0', 'forward@100']],
+    // The typed "ten" comes first: the timed one may not be marked there.
+    ['a copy of a later word typed before it', 'go ten ten', 6, ['go@0']],
+    ['a replaced word goes, the one typed gets no time', 'go back ten', 7, ['go@0', 'ten@200']],
+  ])('%s', (_name, after, cursor, expected) => {
+    const list = [timed('go forward ten', 0, 1000)];
+    edit(list, after, cursor);
+    expect(marks(list[0])).toEqual(expected);
+  });
+
+  it('a removed sentence takes its words with it; the one before keeps its own', () => {
+    const list = [timed('one two ', 0, 1000), timed('three four', 1000, 2000)];
+    edit(list, 'one two ', 8);
+    expect(list.map(marks)).toEqual([['one@0', 'two@100']]);
+  });
+});
+
 describe('random edit sequences', () => {
   const text = fc.string({ unit: fc.constantFrom('a', 'b', '中', '😀', 'e\u0301', ' '), maxLength: 6 });
   const edits = fc.array(fc.record({ at: fc.nat(), len: fc.nat({ max: 12 }), ins: text, pick: fc.nat() }), {
@@ -82,7 +118,7 @@ describe('random edit sequences', () => {
   it('keep text = joined segments, begin times fixed and no time moving backwards', () => {
     fc.assert(
       fc.property(start, edits, (texts, ops) => {
-        const list = texts.map((t, i) => seg(t, i * 1000, i * 1000 + 1000));
+        const list = texts.map((t, i) => timed(t, i * 1000, i * 1000 + 1000));
         const begins = new Map(list.map((s) => [s, s.beginTime]));
         let field = joined(list);
         for (const op of ops) {
@@ -98,6 +134,12 @@ describe('random edit sequences', () => {
             expect(s.endTime).toBeGreaterThanOrEqual(ends.get(s)!);
           }
           list.slice(1).forEach((s) => expect(s.text).not.toBe(''));
+          // Every word still kept is marked on its own text, in time order.
+          for (const s of list) {
+            const r = wordRanges(s);
+            expect(r.map((x) => x.word)).toEqual(s.words.map((_, i) => i));
+            r.forEach((x) => expect(s.text.slice(x.start, x.end)).toBe(s.words[x.word].text));
+          }
         }
       }),
       { numRuns: 300 },

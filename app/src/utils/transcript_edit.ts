@@ -1,4 +1,5 @@
 import type { VoiceDocumentTextEntity } from '../model/voice_document_entity';
+import { foldCase, wordRanges } from './transcript_timing';
 
 /** One change of the joined text: `deleted` code units from `start` replaced by `inserted`. */
 export interface TextChange {
@@ -133,7 +134,9 @@ export function applyChange(
     const o = change.start + n - offsets.start(i);
     const from = Math.max(0, o - n);
     if (o <= from) return false;
-    seg.text = seg.text.slice(0, from) + seg.text.slice(o);
+    const old = seg.text;
+    seg.text = old.slice(0, from) + old.slice(o);
+    keepWords(seg, old, from, o - from, 0);
     offsets.shift(i + 1, from - o);
     n -= o - from;
     if (seg.text === '' && i > 0) {
@@ -149,8 +152,35 @@ export function applyChange(
     if (i < 0) return false;
     const seg = segments[i];
     const o = change.start - offsets.start(i);
-    seg.text = seg.text.slice(0, o) + change.inserted + seg.text.slice(o);
+    const old = seg.text;
+    seg.text = old.slice(0, o) + change.inserted + old.slice(o);
+    keepWords(seg, old, o, 0, change.inserted.length);
     offsets.shift(i + 1, change.inserted.length);
   }
   return true;
+}
+
+/**
+ * The sentence's timed words once `deleted` code units at `at` of its old text were replaced by
+ * `inserted` new ones: a word the edit cut into or removed is dropped, the others keep their times
+ * and must still be found where they now stand, so the spoken-word mark never lands on text the
+ * audio does not say there.
+ */
+function keepWords(seg: VoiceDocumentTextEntity, old: string, at: number, deleted: number, inserted: number) {
+  if (seg.words.length === 0) return;
+  const end = at + deleted;
+  const text = foldCase(seg.text);
+  const kept: VoiceDocumentTextEntity['words'] = [];
+  let from = 0;
+  for (const r of wordRanges({ text: old, words: seg.words })) {
+    if (r.end > at && r.start < end) continue;
+    const start = r.start >= end ? r.start + inserted - deleted : r.start;
+    const w = seg.words[r.word];
+    const t = foldCase(w.text.trim());
+    // Found elsewhere (an earlier copy of the word typed in): the mark would be in the wrong place.
+    if (text.indexOf(t, from) !== start) continue;
+    kept.push(w);
+    from = start + t.length;
+  }
+  seg.words = kept;
 }

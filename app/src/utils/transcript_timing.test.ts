@@ -105,4 +105,13 @@ describe('active sentence by binary search', () => {
     ]);
     expect(new TranscriptTimeline([seg('x', 0, 10)]).activeWord(0, 5)).toBe(-1);
   });
+
+  it('marks words after a letter whose lower case is longer at their own place', () => {
+    const s = seg('İzmir is big', 0, 3000, [
+      ['izmir', 0, 900],
+      ['is', 1000, 1400],
+      ['big', 1500, 2000],
+    ]);
+    expect(wordRanges(s).map((r) => s.text.slice(r.start, r.end))).toEqual(['is', 'big']);
+  });
 });

@@ -94,15 +94,30 @@ export class TranscriptTimeline {
   }
 }
 
+/**
+ * Lower case for matching words, keeping every offset: a character whose lower case is longer
+ * ("İ") stays as it is, so a match found here is at the same place in the original text.
+ */
+export function foldCase(t: string): string {
+  const lower = t.toLowerCase();
+  if (lower.length === t.length) return lower;
+  let out = '';
+  for (const ch of t) {
+    const l = ch.toLowerCase();
+    out += l.length === ch.length ? l : ch;
+  }
+  return out;
+}
+
 /** Where each timed word sits in its sentence's text (a word not found there is left out). */
 export function wordRanges(
-  segment: VoiceDocumentTextEntity,
+  segment: Pick<VoiceDocumentTextEntity, 'text' | 'words'>,
 ): Array<{ start: number; end: number; word: number }> {
-  const text = segment.text.toLowerCase();
+  const text = foldCase(segment.text);
   const out: Array<{ start: number; end: number; word: number }> = [];
   let from = 0;
   segment.words.forEach((w, i) => {
-    const t = w.text.trim().toLowerCase();
+    const t = foldCase(w.text.trim());
     if (!t || w.beginTime < 0) return;
     const at = text.indexOf(t, from);
     if (at < 0) return;

@@ -35,6 +35,20 @@ export function VoiceToText({ extra }: PageProps<unknown>) {
         </button>
       </div>
       <div className="tv-v2t-card">
+        {has && state.dom && (
+          <div className="tv-v2t-transcript">
+            <p className="tv-preview-text" aria-label="转写文字">
+              {state.dom.text}
+            </p>
+            {state.hasTranslation && (
+              <p className="tv-preview-translation" aria-label="译文">
+                {state.dom.content.map((s, i) =>
+                  s.translation === '' ? null : <span key={i}>{s.translation}</span>,
+                )}
+              </p>
+            )}
+          </div>
+        )}
         <div className="tv-v2t-main">
           <Button
             color="primary"
@@ -51,19 +65,19 @@ export function VoiceToText({ extra }: PageProps<unknown>) {
               label: '翻译',
               icon: 'assets/iconFyInfo.png',
               enabled: has,
-              onTap: () => state.openTool('translate'),
+              onTap: () => void state.openTool('translate'),
             },
             {
               label: '剪辑',
               icon: 'assets/iconJjInfo.png',
               enabled: true,
-              onTap: () => state.openTool('split'),
+              onTap: () => void state.openTool('split'),
             },
             {
               label: '编辑',
               icon: 'assets/iconEditInfo.png',
               enabled: has,
-              onTap: () => state.openTool('edit'),
+              onTap: () => void state.openTool('edit'),
             },
             { label: '复制', icon: 'assets/iconCopyInfo.png', enabled: has, onTap: () => void state.copy() },
             { label: '分享', icon: 'assets/iconShareInfo.png', enabled: true, onTap: () => state.share() },

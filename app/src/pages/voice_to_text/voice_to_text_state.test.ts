@@ -126,4 +126,23 @@ describe('transcription screen', () => {
     await state.copy();
     expect([s.platform.clipboard.text, s.ui.toasts]).toEqual(['Hi.\r\n你好', ['已复制']]);
   });
+
+  it('translation shows on the screen as each sentence arrives, and the sheet switch hides it', async () => {
+    const doc = new VoiceDocumentEntity(path, {
+      content: [new VoiceDocumentTextEntity('Hello.'), new VoiceDocumentTextEntity('Thanks.')],
+    });
+    await s.library.add(doc);
+    const state = await open({ dom: doc, from: FileFromEnum.externalImport });
+    const seen: string[] = [];
+    state.subscribe(() => seen.push(state.hasTranslation ? doc.translation : '-'));
+    views.translate = async (d, opts) => {
+      d.content[0].translation = 'Hola.';
+      opts!.changed();
+      d.content[1].translation = 'Gracias.';
+      opts!.changed();
+      opts!.onShow(false);
+    };
+    await state.openTool('translate');
+    expect(seen).toEqual(['Hola.', 'Hola.\r\nGracias.', '-']);
+  });
 });

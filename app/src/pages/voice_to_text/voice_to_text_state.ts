@@ -21,6 +21,8 @@ export class VoiceToTextState extends BaseState {
   dom: VoiceDocumentEntity | null = null;
   readonly player: TranscriptPlayer;
   submitting = false;
+  /** The translation sheet's switch, as on the preview. */
+  showTranslation = true;
 
   constructor(
     private readonly s: TranscriptServices,
@@ -86,6 +88,11 @@ export class VoiceToTextState extends BaseState {
     return (this.dom?.content.length ?? 0) > 0;
   }
 
+  /** Whether the translation block shows: switched on and some sentence translated. */
+  get hasTranslation(): boolean {
+    return this.showTranslation && (this.dom?.translation ?? '') !== '';
+  }
+
   async chooseModel(): Promise<void> {
     const m = await this.views.pickModel(this.engineModel);
     if (m) this.setState(() => (this.engineModel = m));
@@ -124,13 +131,23 @@ export class VoiceToTextState extends BaseState {
     }
   }
 
-  openTool(tool: 'translate' | 'edit' | 'split'): void {
+  async openTool(tool: 'translate' | 'edit' | 'split'): Promise<void> {
     const dom = this.dom;
     if (!dom) return;
     if (tool !== 'split' && !this.hasTranscript) return;
     void this.player.pause().catch(() => {});
-    if (tool === 'translate') this.views.translate(dom);
-    else void this.s.router.push(tool === 'edit' ? '/voiceToTextEdit' : '/audioSegmentation', dom);
+    if (tool === 'translate')
+      await this.views.translate(dom, {
+        show: this.showTranslation,
+        onShow: (on) => this.setState(() => (this.showTranslation = on)),
+        // Each sentence's translation shows as it arrives.
+        changed: () => this.setState(),
+      });
+    else {
+      await this.s.router.push(tool === 'edit' ? '/voiceToTextEdit' : '/audioSegmentation', dom);
+      // The editor may have replaced the sentences.
+      this.setState();
+    }
   }
 
   share(): void {

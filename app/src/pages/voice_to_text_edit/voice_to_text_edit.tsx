@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { PageBar } from '../page_bar';
 import { useServices } from '../../services/services_context';
 import { useBaseState } from '../../utils/base_state';
 import { useWillPop, type PageProps } from '../../route/view';
 import { transcriptViews } from '../../transcript/transcript_views';
 import { VoiceToTextEditState } from './voice_to_text_edit_state';
+import type { VoiceDocumentTextEntity } from '../../model/voice_document_entity';
 import './voice_to_text_edit.css';
 
 function Icon({ src }: { src: string }) {
@@ -17,12 +18,48 @@ function Icon({ src }: { src: string }) {
   );
 }
 
+/** A stable key per sentence object, so dropping one sentence does not redraw all after it. */
+const sentenceKeys = new WeakMap<VoiceDocumentTextEntity, number>();
+let nextKey = 0;
+const keyOf = (s: VoiceDocumentTextEntity) => {
+  let k = sentenceKeys.get(s);
+  if (k === undefined) sentenceKeys.set(s, (k = nextKey++));
+  return k;
+};
+
+/** One sentence of the coloured copy under the field; redrawn only when its own props change. */
+const Sentence = memo(function Sentence({
+  text,
+  cls,
+  markFrom,
+  markTo,
+}: {
+  text: string;
+  cls: string | undefined;
+  markFrom: number;
+  markTo: number;
+}) {
+  if (markFrom >= markTo) return <span className={cls}>{text}</span>;
+  return (
+    <span className={cls}>
+      {text.slice(0, markFrom)}
+      <mark>{text.slice(markFrom, markTo)}</mark>
+      {text.slice(markTo)}
+    </span>
+  );
+});
+
 export function VoiceToTextEdit({ extra }: PageProps<unknown>) {
   const services = useServices();
   const state = useBaseState(
     () => new VoiceToTextEditState(services, extra, transcriptViews(services).pickSpeed),
   );
   useWillPop(() => state.onWillPop());
+  return <VoiceToTextEditView state={state} />;
+}
+
+/** The editor's screen over its state (the page above makes the state and handles back). */
+export function VoiceToTextEditView({ state }: { state: VoiceToTextEditState }) {
   const field = useRef<HTMLTextAreaElement>(null);
   const mirror = useRef<HTMLDivElement>(null);
   const composing = useRef(false);
@@ -127,21 +164,15 @@ export function VoiceToTextEdit({ extra }: PageProps<unknown>) {
               const start = at;
               at += s.text.length;
               const cls = i === cursor ? 'tv-edit-cursor' : i === playing ? 'tv-edit-playing' : undefined;
-              if (hit && hit.start < at && hit.end > start) {
-                const a = Math.max(0, hit.start - start);
-                const b = Math.min(s.text.length, hit.end - start);
-                return (
-                  <span key={i} className={cls}>
-                    {s.text.slice(0, a)}
-                    <mark>{s.text.slice(a, b)}</mark>
-                    {s.text.slice(b)}
-                  </span>
-                );
-              }
+              const marked = hit !== null && hit.start < at && hit.end > start;
               return (
-                <span key={i} className={cls}>
-                  {s.text}
-                </span>
+                <Sentence
+                  key={keyOf(s)}
+                  text={s.text}
+                  cls={cls}
+                  markFrom={marked ? Math.max(0, hit.start - start) : 0}
+                  markTo={marked ? Math.min(s.text.length, hit.end - start) : 0}
+                />
               );
             })}
             {'\n'}

@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { startedServices, type FakeServices } from '../../services/fake_services';
-import { VoiceDocumentEntity, VoiceDocumentTextEntity } from '../../model/voice_document_entity';
+import {
+  VoiceDocumentEntity,
+  VoiceDocumentTextEntity,
+  VoiceDocumentTextWordEntity,
+} from '../../model/voice_document_entity';
 import { makeWav } from '../../test/wav';
 import { settle } from '../../test/app_fixture';
 import { SAVE_FAILED, VoiceToTextEditState } from './voice_to_text_edit_state';
@@ -99,13 +103,15 @@ describe('transcript editor', () => {
     expect(await stored()).toEqual(ORIGINAL);
   });
 
-  it('undo and redo restore texts and times exactly; typing in a row is one step', async () => {
+  it('undo and redo restore texts, times and word times exactly; typing in a row is one step', async () => {
+    doc.content[1].words = [new VoiceDocumentTextWordEntity('cd', 1000, 1600)];
     const { state } = await open();
     state.onEditText('abcXdef', 4, 4, false);
     state.onEditText('abcXYdef', 5, 5, false);
     state.onEditText('abcXYf', 5, 5, false);
     const edited = view(state.segments);
     expect(edited).toEqual(['ab@0-1000', 'cXY@1000-2000', 'f@2000-3000']);
+    expect(state.segments[1].words).toEqual([]);
     state.onEditText('abcXYf', 0, 0, false);
     state.onEditText('abf', 2, 2, false);
     expect(view(state.segments)).toEqual(['ab@0-2000', 'f@2000-3000']);
@@ -114,6 +120,9 @@ describe('transcript editor', () => {
     state.undo();
     state.undo();
     expect(view(state.segments)).toEqual(ORIGINAL);
+    expect(state.segments[1].words.map((w) => w.toJson())).toEqual([
+      { text: 'cd', beginTime: 1000, endTime: 1600 },
+    ]);
     expect(state.field.text).toBe('abcdef');
     expect(state.canUndo).toBe(false);
     state.redo();

@@ -14,9 +14,9 @@ export type VoiceToTextEditServices = Pick<
 export const SAVE_FAILED = '保存失败，已存的文稿保持原样，请重试';
 export const NO_SEGMENTS = '这篇文稿没有分句，无法编辑';
 
-/** The segment list as it stood before an edit: the same sentences with their texts and end times. */
+/** The segment list as it stood before an edit: the same sentences with their texts, end times and words. */
 interface Snapshot {
-  items: Array<[VoiceDocumentTextEntity, string, number]>;
+  items: Array<[VoiceDocumentTextEntity, string, number, VoiceDocumentTextEntity['words']]>;
   cursor: number;
 }
 
@@ -159,12 +159,13 @@ export class VoiceToTextEditState extends BaseState {
 
   /** Carries one change into the segments, as its own undo step unless it extends the last one. */
   private commit(change: TextChange, cursor: number, newStep: boolean, text?: string): boolean {
-    const snap = this.takeSnapshot(cursor);
+    // A pure insertion that fails has changed nothing, so typing on needs no copy of the whole list.
+    const snap = newStep || change.deleted > 0 ? this.takeSnapshot(cursor) : null;
     if (!applyChange(this.controller.document.content, change, this.offsets)) {
-      this.restore(snap);
+      if (snap) this.restore(snap);
       return false;
     }
-    if (newStep) this.undos.push(snap);
+    if (newStep && snap) this.undos.push(snap);
     this.redos = [];
     this.afterChange(text);
     return true;
@@ -180,7 +181,7 @@ export class VoiceToTextEditState extends BaseState {
 
   private takeSnapshot(cursor: number): Snapshot {
     return {
-      items: this.controller.document.content.map((s) => [s, s.text, s.endTime]),
+      items: this.controller.document.content.map((s) => [s, s.text, s.endTime, s.words]),
       cursor,
     };
   }
@@ -188,9 +189,10 @@ export class VoiceToTextEditState extends BaseState {
   private restore(snap: Snapshot): void {
     const list = this.controller.document.content;
     list.length = 0;
-    for (const [seg, text, end] of snap.items) {
+    for (const [seg, text, end, words] of snap.items) {
       seg.text = text;
       seg.endTime = end;
+      seg.words = words;
       list.push(seg);
     }
     this.offsets.rebuild();

@@ -67,8 +67,12 @@ export function VoiceToTextPreview({ extra }: PageProps<unknown>) {
                     key={i}
                     role="button"
                     tabIndex={0}
+                    aria-current={i === active ? 'true' : undefined}
+                    data-begin={s.beginTime}
+                    data-end={s.endTime}
                     className={i === active ? 'tv-seg tv-seg-active' : 'tv-seg'}
                     onClick={() => void state.tapSegment(i)}
+                    onKeyDown={(e) => e.key === 'Enter' && void state.tapSegment(i)}
                   >
                     {s.translation}
                   </span>
