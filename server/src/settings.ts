@@ -34,6 +34,8 @@ export interface ServerSettings {
   allowedOrigins: string[];
   /** Free space of the data folder below which uploads and new tasks are refused. */
   diskReserveBytes: number;
+  /** PostgreSQL shared by every instance ("postgres://user:password@host/db"); null: the SQLite file. */
+  databaseUrl: string | null;
 }
 
 function megabytes(text: string, name: string): number {
@@ -106,6 +108,14 @@ function loadSecrets(dataDir: string): StoredSecrets {
   return secrets;
 }
 
+function databaseUrl(text: string | undefined): string | null {
+  if (!text?.trim()) return null;
+  // The address may hold a password: it is never repeated in a message.
+  if (!/^postgres(ql)?:\/\/\S+$/.test(text.trim()))
+    throw new Error('TOLVARA_DATABASE_URL must be a postgres:// or postgresql:// address');
+  return text.trim();
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const dataDir = resolve(env.TOLVARA_DATA ?? './data');
   mkdirSync(dataDir, { recursive: true });
@@ -135,6 +145,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     recognition: recognitionSettings(env),
     publicUrl: env.TOLVARA_PUBLIC_URL ? origin(env.TOLVARA_PUBLIC_URL, 'TOLVARA_PUBLIC_URL') : null,
     diskReserveBytes: megabytes(env.TOLVARA_DISK_RESERVE_MB ?? '256', 'TOLVARA_DISK_RESERVE_MB'),
+    databaseUrl: databaseUrl(env.TOLVARA_DATABASE_URL),
     allowedOrigins: [
       ...PACKAGED_APP_ORIGINS,
       ...(env.TOLVARA_ALLOWED_ORIGINS ?? '')

@@ -20,7 +20,8 @@ export interface AsrPeerOptions {
    * Checks who a verified address was issued to (a closed account is refused); `user` keys the limit
    * of parallel sessions per user.
    */
-  admit?: (params: Record<string, string>) => Admission;
+  /** May look the caller up (in the database); the socket's frames wait meanwhile. */
+  admit?: (params: Record<string, string>) => Admission | Promise<Admission>;
   /** A connection must send at least `minAudioMs` of audio in each period of this length. */
   idleMs?: number;
   minAudioMs?: number;
@@ -126,7 +127,18 @@ export function attachAsrPeer(
       return refuse(ws, 4001, unsupportedModelMessage(model), voiceId);
     const missing = options.recognizer.unavailableReason();
     if (missing) return refuse(ws, 5000, missing, voiceId, 1011);
-    const admission = options.admit?.(v.params) ?? { ok: true };
+    let admission: Admission = { ok: true };
+    if (options.admit) {
+      ws.pause();
+      try {
+        admission = await options.admit(v.params);
+      } catch {
+        return refuse(ws, 5000, '服务暂不可用，请稍后再试', voiceId, 1011);
+      } finally {
+        ws.resume();
+      }
+      if (ws.readyState !== ws.OPEN) return;
+    }
     if (!admission.ok) return refuse(ws, admission.code, admission.message, voiceId);
     const address = v.params.signature;
     const user = admission.user;

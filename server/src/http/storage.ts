@@ -204,7 +204,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
       if (crcField !== undefined && crcField !== '' && crcField !== String(staged.crc32)) {
         throw new UploadError(406, '文件校验失败');
       }
-      const info = objects.commit(key, staged.path, staged.size, staged.hash, {
+      const info = await objects.commit(key, staged.path, staged.size, staged.hash, {
         ownerId: ownerOf(policy),
         overwrite: policy.scopedKey !== null,
       });
@@ -321,7 +321,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
         syncPath(tmp);
         const hash = etag.digest();
         const key = row.key === '' ? newObjectKey('') : row.key;
-        const info = objects.commit(key, tmp, total, hash, {
+        const info = await objects.commit(key, tmp, total, hash, {
           ownerId: row.ownerId,
           overwrite: policy.scopedKey !== null,
         });

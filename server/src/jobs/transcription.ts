@@ -2,7 +2,7 @@
 // users, each bounded in length and in time; tasks cut short by a stop run again at the next start.
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/index.js';
+import type { TranscriptionTaskRow, TranscriptionTasks } from '../repo/tasks.js';
 import type { ObjectStore } from '../storage/objects.js';
 import { EngineError, EngineMissingError } from '../engines/run.js';
 import { tooLongMessage, type FileTranscriber, type Sentence } from '../engines/transcriber.js';
@@ -16,26 +16,17 @@ export interface TranscriptionJobOptions {
   baseTimeMs?: number;
 }
 
-export interface TaskRow {
-  id: string;
-  user_id: number;
-  object_key: string;
-  model: string;
-  status: number;
-  result: string | null;
-  error: string | null;
-}
+export type TaskRow = TranscriptionTaskRow;
 
 export const TIMED_OUT = '转写超时：处理时间超出音频时长允许的范围，请稍后重试';
 
 export class TranscriptionJobs {
   private readonly queue: FairQueue<number>;
   private readonly stop = new AbortController();
-  private readonly setState;
   private readonly baseTimeMs: number;
 
   constructor(
-    private readonly db: Db,
+    private readonly tasks: TranscriptionTasks,
     private readonly objects: ObjectStore,
     private readonly transcriber: FileTranscriber,
     private readonly log: FastifyBaseLogger,
@@ -43,9 +34,6 @@ export class TranscriptionJobs {
   ) {
     this.queue = new FairQueue(opts.concurrency);
     this.baseTimeMs = opts.baseTimeMs ?? 60_000;
-    this.setState = db.prepare(
-      'UPDATE transcription_tasks SET status = ?, result = ?, error = ?, updated_at = ? WHERE id = ?',
-    );
   }
 
   /**
@@ -53,36 +41,26 @@ export class TranscriptionJobs {
    * otherwise) and queues its task.
    */
   async create(userId: number, key: string, model: string, name: string): Promise<string> {
-    const file = this.objects.pathOf(key);
+    const file = await this.objects.pathOf(key);
     if (!file) throw new EngineError('音频文件已不存在');
     const ms = await this.transcriber.duration(file);
     if (ms !== null && ms > this.opts.maxAudioMs) throw new EngineError(tooLongMessage(this.opts.maxAudioMs));
     const id = randomUUID().replaceAll('-', '');
-    const now = Date.now();
-    this.db
-      .prepare(
-        `INSERT INTO transcription_tasks (id, user_id, object_key, model, name, status, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
-      )
-      .run(id, userId, key, model, name, now, now);
+    await this.tasks.create({ id, userId, key, model, name });
     this.queue.push(userId, () => this.run(id));
     return id;
   }
 
   /** The caller's task, or undefined (another user's task is not told apart from a missing one). */
-  get(taskId: string, userId: number): TaskRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM transcription_tasks WHERE id = ? AND user_id = ?')
-      .get(taskId, userId) as TaskRow | undefined;
+  get(taskId: string, userId: number): Promise<TaskRow | undefined> {
+    return this.tasks.getOwn(taskId, userId);
   }
 
   /** Queues again, from the start, the tasks a stop cut short. */
-  resume(): void {
-    const open = this.db
-      .prepare('SELECT id, user_id FROM transcription_tasks WHERE status < 2 ORDER BY created_at')
-      .all() as { id: string; user_id: number }[];
+  async resume(): Promise<void> {
+    const open = await this.tasks.open();
     for (const { id, user_id } of open) {
-      this.setState.run(0, null, null, Date.now(), id);
+      await this.tasks.setState(id, 0, null, null);
       this.queue.push(user_id, () => this.run(id));
     }
   }
@@ -100,16 +78,15 @@ export class TranscriptionJobs {
 
   private async run(id: string): Promise<void> {
     if (this.stop.signal.aborted) return;
-    const row = this.db.prepare('SELECT * FROM transcription_tasks WHERE id = ?').get(id) as
-      TaskRow | undefined;
+    const row = await this.tasks.get(id);
     if (!row || row.status >= 2) return;
-    this.setState.run(1, null, null, Date.now(), id);
+    await this.tasks.setState(id, 1, null, null);
     const limit = new AbortController();
     let timer: NodeJS.Timeout | undefined;
     const onStop = () => limit.abort(this.stop.signal.reason);
     this.stop.signal.addEventListener('abort', onStop, { once: true });
     try {
-      const file = this.objects.pathOf(row.object_key);
+      const file = await this.objects.pathOf(row.object_key);
       if (!file) throw new EngineError('音频文件已不存在');
       const ms = await this.transcriber.duration(file);
       if (ms !== null && ms > this.opts.maxAudioMs)
@@ -120,13 +97,13 @@ export class TranscriptionJobs {
         signal: limit.signal,
         maxAudioMs: this.opts.maxAudioMs,
       });
-      this.setState.run(2, JSON.stringify(sentences), null, Date.now(), id);
+      await this.tasks.setState(id, 2, JSON.stringify(sentences), null);
     } catch (e) {
       // Cut short by a stop: left open for the next start.
       if (this.stop.signal.aborted) return;
       const known = e instanceof EngineError || e instanceof EngineMissingError;
       if (!known) this.log.warn({ err: e }, 'transcription failed');
-      this.setState.run(3, null, known ? (e as Error).message : '转写失败', Date.now(), id);
+      await this.tasks.setState(id, 3, null, known ? (e as Error).message : '转写失败');
     } finally {
       clearTimeout(timer);
       this.stop.signal.removeEventListener('abort', onStop);

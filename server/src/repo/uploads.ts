@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { SqlDb } from '../db/sql.js';
 
 export interface Upload {
   id: string;
@@ -36,17 +36,18 @@ interface UploadRow {
   expires_at: number;
 }
 
-export class SqliteUploads implements UploadRepository {
-  constructor(private readonly db: Db) {}
+export class SqlUploads implements UploadRepository {
+  constructor(private readonly db: SqlDb) {}
 
   async create(u: Upload): Promise<void> {
-    this.db
-      .prepare('INSERT INTO uploads (id, key, owner_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(u.id, u.key, u.ownerId, u.createdAt, u.expiresAt);
+    await this.db.run(
+      'INSERT INTO uploads (id, key, owner_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      [u.id, u.key, u.ownerId, u.createdAt, u.expiresAt],
+    );
   }
 
   async get(id: string): Promise<Upload | undefined> {
-    const row = this.db.prepare('SELECT * FROM uploads WHERE id = ?').get(id) as UploadRow | undefined;
+    const row = await this.db.get<UploadRow>('SELECT * FROM uploads WHERE id = ?', [id]);
     return (
       row && {
         id: row.id,
@@ -59,30 +60,28 @@ export class SqliteUploads implements UploadRepository {
   }
 
   async parts(id: string): Promise<UploadPart[]> {
-    return this.db
-      .prepare(
-        `SELECT part_number AS partNumber, etag, md5, size FROM upload_parts
-         WHERE upload_id = ? ORDER BY part_number`,
-      )
-      .all(id) as UploadPart[];
+    const rows = await this.db.all<{ part_number: number; etag: string; md5: string; size: number }>(
+      'SELECT part_number, etag, md5, size FROM upload_parts WHERE upload_id = ? ORDER BY part_number',
+      [id],
+    );
+    return rows.map((r) => ({ partNumber: r.part_number, etag: r.etag, md5: r.md5, size: r.size }));
   }
 
   async putPart(id: string, p: UploadPart): Promise<void> {
-    this.db
-      .prepare(
-        `INSERT INTO upload_parts (upload_id, part_number, etag, md5, size) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(upload_id, part_number) DO UPDATE SET etag = excluded.etag, md5 = excluded.md5,
-           size = excluded.size`,
-      )
-      .run(id, p.partNumber, p.etag, p.md5, p.size);
+    await this.db.run(
+      `INSERT INTO upload_parts (upload_id, part_number, etag, md5, size) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (upload_id, part_number) DO UPDATE SET etag = excluded.etag, md5 = excluded.md5,
+         size = excluded.size`,
+      [id, p.partNumber, p.etag, p.md5, p.size],
+    );
   }
 
   async remove(id: string): Promise<void> {
-    this.db.prepare('DELETE FROM uploads WHERE id = ?').run(id);
+    await this.db.run('DELETE FROM uploads WHERE id = ?', [id]);
   }
 
   async purgeExpired(now: number): Promise<Set<string>> {
-    this.db.prepare('DELETE FROM uploads WHERE expires_at <= ?').run(now);
-    return new Set((this.db.prepare('SELECT id FROM uploads').all() as { id: string }[]).map((r) => r.id));
+    await this.db.run('DELETE FROM uploads WHERE expires_at <= ?', [now]);
+    return new Set((await this.db.all<{ id: string }>('SELECT id FROM uploads')).map((r) => r.id));
   }
 }

@@ -43,12 +43,12 @@ export default async function asrRoutes(app: FastifyInstance, opts: { engines: E
     grants.set(voiceId, g);
   }
 
-  const userExists = app.db.prepare('SELECT 1 FROM users WHERE id = ? AND created_at = ?');
-  const admit = (params: Record<string, string>): Admission => {
+  const admit = async (params: Record<string, string>): Promise<Admission> => {
     const g = grants.get(params.voice_id);
     if (!g || g.expiresMs <= Date.now())
       return { ok: false, code: 4002, message: '鉴权失败：识别地址无效或已过期，请重新获取' };
-    if (!userExists.get(g.userId, g.userCreatedAt))
+    const user = await app.accounts.byId(g.userId);
+    if (!user || user.createdAt !== g.userCreatedAt)
       return { ok: false, code: 4002, message: '鉴权失败：账号已注销' };
     return { ok: true, user: String(g.userId) };
   };

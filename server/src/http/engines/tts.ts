@@ -8,6 +8,7 @@ import type { Engines } from '../../engines/index.js';
 import { TaskQueue } from '../../engines/queue.js';
 import { EngineError } from '../../engines/run.js';
 import { SAMPLE_RATES } from '../../engines/tts.js';
+import type { SynthesisTaskRow } from '../../repo/tasks.js';
 
 export const MAX_TTS_CHARACTERS = 10_000;
 export const TTS_STATUS_PATH = '/tts/tasks/';
@@ -17,14 +18,7 @@ export const TTS_STATUS_PATH = '/tts/tasks/';
  */
 export const TTS_STATUS_HOLD_MS = 1000;
 
-interface TaskRow {
-  id: string;
-  state: 'QUEUEING' | 'RUNNING' | 'SUCCESS' | 'FAILED';
-  request: string;
-  audio_key: string | null;
-  error: string | null;
-  user_id: number;
-}
+type TaskRow = SynthesisTaskRow;
 
 const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
 
@@ -33,14 +27,11 @@ export default async function ttsRoutes(
   opts: { engines: Engines; queue?: TaskQueue },
 ): Promise<void> {
   const { synthesizer } = opts.engines;
-  const db = app.db;
+  const tasks = app.repos.synthesisTasks;
   const queue = opts.queue ?? new TaskQueue(2);
-  const update = db.prepare(
-    'UPDATE synthesis_tasks SET state = ?, audio_key = ?, error = ?, updated_at = ? WHERE id = ?',
-  );
   const watchers = new Map<string, Set<() => void>>();
-  const setState = (id: string, state: TaskRow['state'], key: string | null, error: string | null) => {
-    update.run(state, key, error, Date.now(), id);
+  const setState = async (id: string, state: TaskRow['state'], key: string | null, error: string | null) => {
+    await tasks.setState(id, state, key, error);
     for (const wake of [...(watchers.get(id) ?? [])]) wake();
   };
   let closing = false;
@@ -62,9 +53,9 @@ export default async function ttsRoutes(
   }
 
   async function runTask(id: string): Promise<void> {
-    const row = db.prepare('SELECT * FROM synthesis_tasks WHERE id = ?').get(id) as TaskRow | undefined;
+    const row = await tasks.get(id);
     if (!row || row.state === 'SUCCESS' || row.state === 'FAILED') return;
-    setState(id, 'RUNNING', null, null);
+    await setState(id, 'RUNNING', null, null);
     try {
       const request = JSON.parse(row.request);
       const audio = await synthesizer.synthesize(request);
@@ -73,18 +64,17 @@ export default async function ttsRoutes(
         mime: request.format === 'mp3' ? 'audio/mpeg' : 'audio/wav',
         ownerId: row.user_id,
       });
-      setState(id, 'SUCCESS', key, null);
+      await setState(id, 'SUCCESS', key, null);
     } catch (e) {
       if (!(e instanceof EngineError)) app.log.warn({ err: e }, 'synthesis failed');
-      setState(id, 'FAILED', null, (e as Error).message);
+      await setState(id, 'FAILED', null, (e as Error).message).catch((err: unknown) =>
+        app.log.warn({ err }, 'synthesis state not saved'),
+      );
     }
   }
 
   app.addHook('onReady', async () => {
-    const open = db
-      .prepare("SELECT id FROM synthesis_tasks WHERE state IN ('QUEUEING', 'RUNNING') ORDER BY created_at")
-      .all() as { id: string }[];
-    for (const { id } of open) queue.push(() => runTask(id));
+    for (const id of await tasks.open()) queue.push(() => runTask(id));
   });
   app.addHook('preClose', async () => {
     closing = true;
@@ -118,13 +108,10 @@ export default async function ttsRoutes(
     if (!synthesizer.hasVoice(voice)) throw new ApiError(400, `不支持的配音主播：${voice}`);
     const id = randomUUID().replaceAll('-', '');
     const now = Date.now();
-    db.prepare(
-      `INSERT INTO synthesis_tasks (id, user_id, state, request, created_at, updated_at) VALUES (?, ?, 'QUEUEING', ?, ?, ?)`,
-    ).run(
+    await tasks.create(
       id,
       user.id,
       JSON.stringify({ text, voice, speechRate, pitchRate, volume, format, sampleRate }),
-      now,
       now,
     );
     queue.push(() => runTask(id));
@@ -137,14 +124,11 @@ export default async function ttsRoutes(
     { config: { public: true } },
     async (req, reply) => {
       const id = req.params.id;
-      const find = () =>
-        /^[0-9a-f]{32}$/.test(id)
-          ? (db.prepare('SELECT * FROM synthesis_tasks WHERE id = ?').get(id) as TaskRow | undefined)
-          : undefined;
-      let row = find();
+      const find = async () => (/^[0-9a-f]{32}$/.test(id) ? await tasks.get(id) : undefined);
+      let row = await find();
       if (row && (row.state === 'QUEUEING' || row.state === 'RUNNING')) {
         await stateChange(id, TTS_STATUS_HOLD_MS);
-        row = find();
+        row = await find();
       }
       reply.header('cache-control', 'no-store');
       if (!row)

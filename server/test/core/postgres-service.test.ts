@@ -1,0 +1,173 @@
+// The service on PostgreSQL: two instances sharing one database and one data folder, and the database
+// failing under them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../src/app.js';
+import { DbUnavailableError } from '../../src/db/sql.js';
+import { migratePostgres } from '../../src/db/postgres.js';
+import pg from 'pg';
+import { loadSettings } from '../../src/settings.js';
+import { PG_MISSING, pgBinDir, type PgCluster } from '../pg/cluster.js';
+import { sharedCluster } from '../pg/backends.js';
+import { ACCOUNT_RULE } from '../../src/http/local_accounts.js';
+import { call, reviewToken, tempDir } from './helpers.js';
+
+const missing = pgBinDir() ? undefined : PG_MISSING;
+
+async function instance(
+  dir: string,
+  url: string,
+  env: Record<string, string> = {},
+): Promise<FastifyInstance> {
+  const settings = loadSettings({
+    TOLVARA_DATA: dir,
+    TOLVARA_APP_DIST: join(dir, 'no-app'),
+    TOLVARA_DISK_RESERVE_MB: '0',
+    TOLVARA_DATABASE_URL: url,
+    ...env,
+  });
+  return buildServer(settings, { logLevel: 'silent' });
+}
+
+describe.skipIf(missing !== undefined)(missing ?? 'the service on PostgreSQL', () => {
+  let cluster: PgCluster;
+  let url: string;
+  let dir: string;
+  let a: FastifyInstance;
+  let b: FastifyInstance;
+  beforeAll(async () => {
+    cluster = await sharedCluster();
+    url = await cluster.createDatabase();
+    dir = tempDir();
+    // Started together: one applies the migrations, the other waits for it.
+    [a, b] = await Promise.all([instance(dir, url, { TOLVARA_SIGNUP: 'on' }), instance(dir, url)]);
+  });
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()]);
+  });
+
+  it('serves one user through either instance: sign-in, upload, list, download, delete', async () => {
+    const token = await reviewToken(a);
+    const form = new FormData();
+    form.append('file', new Blob([Buffer.from('录音数据')]), '会议.mp3');
+    const req = new Request('http://x/', { method: 'POST', body: form });
+    const up = await a.inject({
+      method: 'POST',
+      url: '/api/qel-box-user-file/uploadFileAndCode',
+      headers: { authorization: token, 'content-type': req.headers.get('content-type')! },
+      payload: Buffer.from(await req.arrayBuffer()),
+    });
+    const fileUrl = up.json().data as string;
+    const entry = {
+      appId: a.settings.appId,
+      createDate: '2024-01-02 15:04:05',
+      name: '会议',
+      nameSuffix: 'mp3',
+    };
+    expect(
+      await call(a, 'POST', '/qel-box-user-file/saveFile', token, { ...entry, url: fileUrl }),
+    ).toMatchObject({
+      status: 200,
+    });
+    const list = await call(b, 'POST', '/qel-box-user-file/getFileList', token);
+    expect(list.data).toEqual([
+      {
+        bid: expect.any(Number),
+        url: fileUrl,
+        name: '会议',
+        nameSuffix: 'mp3',
+        createDate: entry.createDate,
+      },
+    ]);
+    const download = await b.inject({ method: 'GET', url: new URL(fileUrl).pathname });
+    expect(download.body).toBe('录音数据');
+    const bid = (list.data as { bid: number }[])[0].bid;
+    expect(await call(b, 'POST', '/qel-box-user-file/deleteFile', token, { id: bid })).toMatchObject({
+      data: true,
+    });
+    expect((await call(a, 'POST', '/qel-box-user-file/getFileList', token)).data).toEqual([]);
+  });
+
+  it('counts failed sign-ins across instances and signs a local account in on the other one', async () => {
+    const made = await call(a, 'POST', '/qel-box-user/accountRegister', undefined, {
+      username: '张三',
+      password: 'correct horse',
+    });
+    expect(made.status).toBe(200);
+    const good = await call(b, 'POST', '/qel-box-user/accountLogin', undefined, {
+      username: '张三',
+      password: 'correct horse',
+    });
+    expect(good).toMatchObject({ status: 200, data: { userName: '张三' } });
+    const replies: number[] = [];
+    for (let i = 0; i < ACCOUNT_RULE.failures; i++) {
+      const via = i % 2 ? a : b;
+      const r = await call(via, 'POST', '/qel-box-user/accountLogin', undefined, {
+        username: '张三',
+        password: `wrong ${i}`,
+      });
+      replies.push(r.status);
+    }
+    // The lock comes from the failures on both instances together: the last one sets it.
+    expect(replies.slice(0, -1).every((s) => s === 401)).toBe(true);
+    expect(replies.at(-1)).toBe(429);
+    const locked = await call(a, 'POST', '/qel-box-user/accountLogin', undefined, {
+      username: '张三',
+      password: 'correct horse',
+    });
+    expect(locked.status).toBe(429);
+  });
+
+  it('fails requests with a message while the database is down, and recovers once it is back', async () => {
+    const token = await reviewToken(a);
+    cluster.kill();
+    try {
+      for (const app of [a, b]) {
+        const r = await call(app, 'POST', '/qel-box-user-file/getFileList', token);
+        expect(r).toMatchObject({ http: 200, status: 503, msg: '服务暂不可用，请稍后再试' });
+      }
+    } finally {
+      cluster.start();
+    }
+    await expect
+      .poll(async () => (await call(b, 'POST', '/qel-box-user-file/getFileList', token)).status, {
+        timeout: 10_000,
+      })
+      .toBe(200);
+    expect((await call(a, 'POST', '/qel-problem/getTheFAQColumn')).status).toBe(200);
+  });
+
+  it('applies each migration once when two instances migrate at once', async () => {
+    const fresh = await cluster.createDatabase();
+    const pools = [1, 2].map(() => new pg.Pool({ connectionString: fresh, max: 1 }));
+    try {
+      const runs = await Promise.all(pools.map((p) => migratePostgres(p)));
+      expect(runs.flat().sort((x, y) => x - y)).toEqual([1, 2, 50, 100]);
+      expect(runs.some((r) => r.length === 0)).toBe(true);
+    } finally {
+      await Promise.all(pools.map((p) => p.end()));
+    }
+  });
+
+  it('refuses to start without its database, saying so in Chinese with its own exit code', async () => {
+    const nowhere = `postgres://tolvara@127.0.0.1:${cluster.port}/no_such_database`;
+    await expect(instance(tempDir(), nowhere)).rejects.toBeInstanceOf(DbUnavailableError);
+    const main = join(import.meta.dirname, '../../src/main.ts');
+    const r = spawnSync(process.execPath, ['--import', 'tsx', main], {
+      env: {
+        ...process.env,
+        TOLVARA_DATA: tempDir(),
+        TOLVARA_PORT: '0',
+        TOLVARA_LOG: 'silent',
+        TOLVARA_DATABASE_URL: 'postgres://tolvara:secret-pw@127.0.0.1:1/x',
+      },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(r.status).toBe(3);
+    expect(r.stderr).toContain('无法连接数据库');
+    expect(r.stderr + r.stdout).not.toContain('secret-pw');
+  });
+});
