@@ -36,6 +36,11 @@ export interface ServerSettings {
   diskReserveBytes: number;
   /** PostgreSQL shared by every instance ("postgres://user:password@host/db"); null: the SQLite file. */
   databaseUrl: string | null;
+  /**
+   * How long a background task claimed by an instance stays its own without renewal: an instance that dies
+   * leaves its tasks to the others after this long.
+   */
+  jobLeaseMs: number;
 }
 
 function megabytes(text: string, name: string): number {
@@ -108,6 +113,12 @@ function loadSecrets(dataDir: string): StoredSecrets {
   return secrets;
 }
 
+function seconds(text: string, name: string): number {
+  const n = Number(text);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a number of seconds, got ${text}`);
+  return Math.round(n * 1000);
+}
+
 function databaseUrl(text: string | undefined): string | null {
   if (!text?.trim()) return null;
   // The address may hold a password: it is never repeated in a message.
@@ -146,6 +157,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicUrl: env.TOLVARA_PUBLIC_URL ? origin(env.TOLVARA_PUBLIC_URL, 'TOLVARA_PUBLIC_URL') : null,
     diskReserveBytes: megabytes(env.TOLVARA_DISK_RESERVE_MB ?? '256', 'TOLVARA_DISK_RESERVE_MB'),
     databaseUrl: databaseUrl(env.TOLVARA_DATABASE_URL),
+    jobLeaseMs: seconds(env.TOLVARA_JOB_LEASE_S ?? '30', 'TOLVARA_JOB_LEASE_S'),
     allowedOrigins: [
       ...PACKAGED_APP_ORIGINS,
       ...(env.TOLVARA_ALLOWED_ORIGINS ?? '')

@@ -1,12 +1,13 @@
 // File transcription tasks: created by the service's endpoint, run in the background, fairly between
-// users, each bounded in length and in time; tasks cut short by a stop run again at the next start.
+// users (on every instance), each bounded in length and in time; tasks cut short by a stop, or left by an
+// instance that died, run again.
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { TranscriptionTaskRow, TranscriptionTasks } from '../repo/tasks.js';
 import type { ObjectStore } from '../storage/objects.js';
 import { EngineError, EngineMissingError } from '../engines/run.js';
 import { tooLongMessage, type FileTranscriber, type Sentence } from '../engines/transcriber.js';
-import { FairQueue } from './fair-queue.js';
+import { JobRunner, type Lease } from './runner.js';
 
 export interface TranscriptionJobOptions {
   concurrency: number;
@@ -14,6 +15,8 @@ export interface TranscriptionJobOptions {
   /** Time allowed per millisecond of audio, on top of `baseTimeMs`. */
   timeFactor: number;
   baseTimeMs?: number;
+  leaseMs?: number;
+  pollMs?: number;
 }
 
 export type TaskRow = TranscriptionTaskRow;
@@ -21,8 +24,7 @@ export type TaskRow = TranscriptionTaskRow;
 export const TIMED_OUT = '转写超时：处理时间超出音频时长允许的范围，请稍后重试';
 
 export class TranscriptionJobs {
-  private readonly queue: FairQueue<number>;
-  private readonly stop = new AbortController();
+  private readonly runner: JobRunner;
   private readonly baseTimeMs: number;
 
   constructor(
@@ -32,8 +34,12 @@ export class TranscriptionJobs {
     private readonly log: FastifyBaseLogger,
     private readonly opts: TranscriptionJobOptions,
   ) {
-    this.queue = new FairQueue(opts.concurrency);
     this.baseTimeMs = opts.baseTimeMs ?? 60_000;
+    this.runner = new JobRunner(tasks.jobs, (lease) => this.run(lease), log, {
+      concurrency: opts.concurrency,
+      leaseMs: opts.leaseMs,
+      pollMs: opts.pollMs,
+    });
   }
 
   /**
@@ -47,7 +53,7 @@ export class TranscriptionJobs {
     if (ms !== null && ms > this.opts.maxAudioMs) throw new EngineError(tooLongMessage(this.opts.maxAudioMs));
     const id = randomUUID().replaceAll('-', '');
     await this.tasks.create({ id, userId, key, model, name });
-    this.queue.push(userId, () => this.run(id));
+    this.runner.wake();
     return id;
   }
 
@@ -56,35 +62,29 @@ export class TranscriptionJobs {
     return this.tasks.getOwn(taskId, userId);
   }
 
-  /** Queues again, from the start, the tasks a stop cut short. */
+  /** Takes up, from the start, the tasks a stop cut short, and keeps taking queued ones. */
   async resume(): Promise<void> {
-    const open = await this.tasks.open();
-    for (const { id, user_id } of open) {
-      await this.tasks.setState(id, 0, null, null);
-      this.queue.push(user_id, () => this.run(id));
-    }
+    await this.tasks.jobs.recoverAtStart();
+    this.runner.start();
   }
 
   /** Resolves when nothing is queued or running. */
   idle(): Promise<void> {
-    return this.queue.idle();
+    return this.runner.idle();
   }
 
-  /** Gives up the running tasks (they stay open and run again at the next start) and drops the queue. */
+  /** Gives up the running tasks (they go back to the queue) and stops taking new ones. */
   async close(): Promise<void> {
-    this.stop.abort(new Error('stopping'));
-    await this.queue.idle();
+    await this.runner.close();
   }
 
-  private async run(id: string): Promise<void> {
-    if (this.stop.signal.aborted) return;
-    const row = await this.tasks.get(id);
-    if (!row || row.status >= 2) return;
-    await this.tasks.setState(id, 1, null, null);
+  private async run(lease: Lease): Promise<void> {
+    const row = await this.tasks.get(lease.job.id);
+    if (!row) return;
     const limit = new AbortController();
     let timer: NodeJS.Timeout | undefined;
-    const onStop = () => limit.abort(this.stop.signal.reason);
-    this.stop.signal.addEventListener('abort', onStop, { once: true });
+    const onStop = () => limit.abort(lease.signal.reason);
+    lease.signal.addEventListener('abort', onStop, { once: true });
     try {
       const file = await this.objects.pathOf(row.object_key);
       if (!file) throw new EngineError('音频文件已不存在');
@@ -97,16 +97,16 @@ export class TranscriptionJobs {
         signal: limit.signal,
         maxAudioMs: this.opts.maxAudioMs,
       });
-      await this.tasks.setState(id, 2, JSON.stringify(sentences), null);
+      await lease.finish({ status: 2, result: JSON.stringify(sentences), error: null });
     } catch (e) {
-      // Cut short by a stop: left open for the next start.
-      if (this.stop.signal.aborted) return;
+      // Cut short by a stop or taken over by another instance: not this run's to record.
+      if (lease.signal.aborted) return;
       const known = e instanceof EngineError || e instanceof EngineMissingError;
       if (!known) this.log.warn({ err: e }, 'transcription failed');
-      await this.tasks.setState(id, 3, null, known ? (e as Error).message : '转写失败');
+      await lease.finish({ status: 3, result: null, error: known ? (e as Error).message : '转写失败' });
     } finally {
       clearTimeout(timer);
-      this.stop.signal.removeEventListener('abort', onStop);
+      lease.signal.removeEventListener('abort', onStop);
     }
   }
 }

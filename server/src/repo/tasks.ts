@@ -1,4 +1,5 @@
 import type { SqlDb } from '../db/sql.js';
+import { LeasedJobs, SYNTHESIS_JOBS, TRANSCRIPTION_JOBS } from './jobs.js';
 
 /** File transcription: status 0 queued, 1 running, 2 done, 3 failed. */
 export interface TranscriptionTaskRow {
@@ -13,7 +14,11 @@ export interface TranscriptionTaskRow {
 }
 
 export class TranscriptionTasks {
-  constructor(private readonly db: SqlDb) {}
+  readonly jobs: LeasedJobs;
+
+  constructor(private readonly db: SqlDb) {
+    this.jobs = new LeasedJobs(db, TRANSCRIPTION_JOBS);
+  }
 
   async create(
     t: { id: string; userId: number; key: string; model: string; name: string },
@@ -63,7 +68,11 @@ export interface SynthesisTaskRow {
 }
 
 export class SynthesisTasks {
-  constructor(private readonly db: SqlDb) {}
+  readonly jobs: LeasedJobs;
+
+  constructor(private readonly db: SqlDb) {
+    this.jobs = new LeasedJobs(db, SYNTHESIS_JOBS);
+  }
 
   async create(id: string, userId: number, request: string, now = Date.now()): Promise<void> {
     await this.db.run(

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../src/app.js';
 import { DbUnavailableError } from '../../src/db/sql.js';
-import { migratePostgres } from '../../src/db/postgres.js';
+import { migratePostgres, PG_MIGRATIONS_DIR } from '../../src/db/postgres.js';
+import { readMigrations } from '../../src/db/index.js';
 import pg from 'pg';
 import { loadSettings } from '../../src/settings.js';
 import { PG_MISSING, pgBinDir, type PgCluster } from '../pg/cluster.js';
@@ -144,7 +145,10 @@ describe.skipIf(missing !== undefined)(missing ?? 'the service on PostgreSQL', (
     const pools = [1, 2].map(() => new pg.Pool({ connectionString: fresh, max: 1 }));
     try {
       const runs = await Promise.all(pools.map((p) => migratePostgres(p)));
-      expect(runs.flat().sort((x, y) => x - y)).toEqual([1, 2, 50, 100]);
+      const all = readMigrations(PG_MIGRATIONS_DIR).map((m) => m.version);
+      expect(runs.flat().sort((x, y) => x - y)).toEqual(all);
+      // The same numbers as SQLite's.
+      expect(all).toEqual(readMigrations().map((m) => m.version));
       expect(runs.some((r) => r.length === 0)).toBe(true);
     } finally {
       await Promise.all(pools.map((p) => p.end()));

@@ -255,6 +255,55 @@ describe.each(backends)('repositories on $name', (backend) => {
       await expect(r.synthesisTasks.setState('s2', 'LOST' as 'FAILED', null, null)).rejects.toThrow();
     });
 
+    it('lease tasks: fairly between users, taken over after the lease, finished once', async () => {
+      const r = await open();
+      const jobs = r.transcriptionTasks.jobs;
+      const busy = await r.accounts.findOrCreate('busy', { account: 'a', name: 'a' }, NOW);
+      const calm = await r.accounts.findOrCreate('calm', { account: 'b', name: 'b' }, NOW);
+      for (const [id, u, at] of [
+        ['a1', busy, 1],
+        ['a2', busy, 2],
+        ['a3', busy, 3],
+        ['b1', calm, 4],
+      ] as const)
+        await r.transcriptionTasks.create({ id, userId: u.id, key: 'k', model: 'm', name: id }, NOW + at);
+      const claimed: (string | undefined)[] = [];
+      for (let i = 0; i < 5; i++) claimed.push((await jobs.claim('w1', NOW, 1000))?.id);
+      // The user with nothing running goes before another's backlog.
+      expect(claimed).toEqual(['a1', 'b1', 'a2', 'a3', undefined]);
+
+      expect(await jobs.renew('a1', 'w1', NOW + 1000)).toBe(true);
+      expect(await jobs.renew('a1', 'w9', NOW + 1000)).toBe(false);
+      // w1 stops renewing (it died): once its lease is over another instance takes the task.
+      expect(await jobs.claim('w3', NOW + 999, 1000)).toBeUndefined();
+      expect((await jobs.claim('w3', NOW + 1500, 1000))?.id).toBe('a1');
+      expect(await jobs.finish('a1', 'w1', { status: 2, result: '"late"', error: null })).toBe(false);
+      expect(await jobs.finish('a1', 'w3', { status: 2, result: '"done"', error: null })).toBe(true);
+      expect(await jobs.finish('a1', 'w3', { status: 3, result: null, error: 'again' })).toBe(false);
+      expect(await r.transcriptionTasks.get('a1')).toMatchObject({
+        status: 2,
+        result: '"done"',
+        attempts: 2,
+      });
+
+      // A stopping instance gives its task back for the next claim at once.
+      await jobs.release('b1', 'w1');
+      expect((await jobs.claim('w4', NOW + 1, 1000))?.id).toBe('b1');
+    });
+
+    it('hand each task to one of several instances claiming at once', async () => {
+      const r = await open();
+      const users = await Promise.all(
+        [1, 2, 3].map((n) => r.accounts.findOrCreate(`u${n}`, { account: 'a', name: 'a' }, NOW)),
+      );
+      for (let i = 0; i < 6; i++) await r.synthesisTasks.create(`s${i}`, users[i % 3].id, '{}', NOW + i);
+      const got = await Promise.all(
+        [0, 1, 2, 3, 4, 5, 6].map((w) => r.synthesisTasks.jobs.claim(`w${w}`, NOW, 1000)),
+      );
+      const ids = got.filter((j) => j !== undefined).map((j) => j.id);
+      expect(ids.sort()).toEqual(['s0', 's1', 's2', 's3', 's4', 's5']);
+    });
+
     it('roll a transaction back whole when its body throws', async () => {
       const r = await open();
       await expect(

@@ -19,6 +19,8 @@ export default async function transcriptionRoutes(
     concurrency: limits.fileJobs,
     maxAudioMs: limits.maxFileAudioMs,
     timeFactor: limits.fileTimeFactor,
+    leaseMs: app.settings.jobLeaseMs,
+    pollMs: Math.min(1000, app.settings.jobLeaseMs / 3),
   });
   app.addHook('onReady', async () => jobs.resume());
   app.addHook('onClose', async () => jobs.close());

@@ -5,10 +5,9 @@ import { requireUser } from '../auth.js';
 import { int, record, str } from '../validate.js';
 import { requestOrigin } from '../client-config.js';
 import type { Engines } from '../../engines/index.js';
-import { TaskQueue } from '../../engines/queue.js';
+import { JobRunner, type Lease } from '../../jobs/runner.js';
 import { EngineError } from '../../engines/run.js';
 import { SAMPLE_RATES } from '../../engines/tts.js';
-import type { SynthesisTaskRow } from '../../repo/tasks.js';
 
 export const MAX_TTS_CHARACTERS = 10_000;
 export const TTS_STATUS_PATH = '/tts/tasks/';
@@ -18,20 +17,13 @@ export const TTS_STATUS_PATH = '/tts/tasks/';
  */
 export const TTS_STATUS_HOLD_MS = 1000;
 
-type TaskRow = SynthesisTaskRow;
-
 const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
 
-export default async function ttsRoutes(
-  app: FastifyInstance,
-  opts: { engines: Engines; queue?: TaskQueue },
-): Promise<void> {
+export default async function ttsRoutes(app: FastifyInstance, opts: { engines: Engines }): Promise<void> {
   const { synthesizer } = opts.engines;
   const tasks = app.repos.synthesisTasks;
-  const queue = opts.queue ?? new TaskQueue(2);
   const watchers = new Map<string, Set<() => void>>();
-  const setState = async (id: string, state: TaskRow['state'], key: string | null, error: string | null) => {
-    await tasks.setState(id, state, key, error);
+  const changed = (id: string) => {
     for (const wake of [...(watchers.get(id) ?? [])]) wake();
   };
   let closing = false;
@@ -52,10 +44,11 @@ export default async function ttsRoutes(
     });
   }
 
-  async function runTask(id: string): Promise<void> {
+  async function runTask(lease: Lease): Promise<void> {
+    const id = lease.job.id;
     const row = await tasks.get(id);
-    if (!row || row.state === 'SUCCESS' || row.state === 'FAILED') return;
-    await setState(id, 'RUNNING', null, null);
+    if (!row) return;
+    changed(id);
     try {
       const request = JSON.parse(row.request);
       const audio = await synthesizer.synthesize(request);
@@ -64,24 +57,31 @@ export default async function ttsRoutes(
         mime: request.format === 'mp3' ? 'audio/mpeg' : 'audio/wav',
         ownerId: row.user_id,
       });
-      await setState(id, 'SUCCESS', key, null);
+      await lease.finish({ state: 'SUCCESS', audio_key: key, error: null });
     } catch (e) {
+      if (lease.signal.aborted) return;
       if (!(e instanceof EngineError)) app.log.warn({ err: e }, 'synthesis failed');
-      await setState(id, 'FAILED', null, (e as Error).message).catch((err: unknown) =>
-        app.log.warn({ err }, 'synthesis state not saved'),
-      );
+      await lease.finish({ state: 'FAILED', audio_key: null, error: (e as Error).message });
+    } finally {
+      changed(id);
     }
   }
+  const runner = new JobRunner(tasks.jobs, runTask, app.log, {
+    concurrency: 2,
+    leaseMs: app.settings.jobLeaseMs,
+    pollMs: Math.min(1000, app.settings.jobLeaseMs / 3),
+  });
 
   app.addHook('onReady', async () => {
-    for (const id of await tasks.open()) queue.push(() => runTask(id));
+    await tasks.jobs.recoverAtStart();
+    runner.start();
   });
   app.addHook('preClose', async () => {
     closing = true;
     for (const set of watchers.values()) for (const wake of [...set]) wake();
   });
   app.addHook('onClose', async () => {
-    await queue.idle();
+    await runner.close();
   });
 
   app.post('/api/qel-interface-call/getCreateTtsTask/ali', { config: { grows: true } }, async (req) => {
@@ -114,7 +114,7 @@ export default async function ttsRoutes(
       JSON.stringify({ text, voice, speechRate, pitchRate, volume, format, sampleRate }),
       now,
     );
-    queue.push(() => runTask(id));
+    runner.wake();
     return ok(`${requestOrigin(req)}${TTS_STATUS_PATH}${id}`);
   });
 
