@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync, renameSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { recognitionSettings, type RecognitionSettings } from './asr/settings.js';
 
@@ -107,9 +107,17 @@ function loadSecrets(dataDir: string): StoredSecrets {
     asrSecretKey: alnum(32),
     asrAppId: digits(10),
   };
-  const tmp = file + '.tmp';
+  // Instances sharing the folder may start at once: the first file made wins and every one reads it.
+  const tmp = `${file}.${process.pid}.${hex(4)}.tmp`;
   writeFileSync(tmp, JSON.stringify(secrets, null, 2), { mode: 0o600 });
-  renameSync(tmp, file);
+  try {
+    linkSync(tmp, file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    return JSON.parse(readFileSync(file, 'utf8')) as StoredSecrets;
+  } finally {
+    rmSync(tmp, { force: true });
+  }
   return secrets;
 }
 
@@ -144,12 +152,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     auditAccount: env.TOLVARA_AUDIT_ACCOUNT ?? 'local-review',
     reviewMode: (env.TOLVARA_REVIEW_MODE ?? 'on') !== 'off',
     signup: (env.TOLVARA_SIGNUP ?? 'off') === 'on',
-    storageAccessKey: secrets.storageAccessKey,
-    storageSecretKey: secrets.storageSecretKey,
+    // Instances with data folders of their own share these through the settings.
+    storageAccessKey: env.TOLVARA_STORAGE_ACCESS_KEY || secrets.storageAccessKey,
+    storageSecretKey: env.TOLVARA_STORAGE_SECRET_KEY || secrets.storageSecretKey,
     bucket: env.TOLVARA_BUCKET ?? 'tolvara',
-    asrSecretId: secrets.asrSecretId,
-    asrSecretKey: secrets.asrSecretKey,
-    asrAppId: secrets.asrAppId,
+    asrSecretId: env.TOLVARA_ASR_SECRET_ID || secrets.asrSecretId,
+    asrSecretKey: env.TOLVARA_ASR_SECRET_KEY || secrets.asrSecretKey,
+    asrAppId: env.TOLVARA_ASR_APP_ID || secrets.asrAppId,
     wechatAppId: env.TOLVARA_WECHAT_APP_ID ?? 'wx0000000000000000',
     wechatUniversalLink: env.TOLVARA_WECHAT_LINK ?? 'https://127.0.0.1/tolvara/',
     analyticsAppId: env.TOLVARA_ANALYTICS_APP_ID ?? '000000',

@@ -64,7 +64,10 @@ export class TranscriptionJobs {
 
   /** Takes up, from the start, the tasks a stop cut short, and keeps taking queued ones. */
   async resume(): Promise<void> {
-    await this.tasks.jobs.recoverAtStart();
+    // A start that cannot write (a full disk) still serves; the tasks wait for a later start.
+    await this.tasks.jobs
+      .recoverAtStart()
+      .catch((err: unknown) => this.log.warn({ err }, 'tasks not requeued'));
     this.runner.start();
   }
 

@@ -6,6 +6,7 @@ import { SqlAccounts, type AccountRepository } from './accounts.js';
 import { Analytics } from './analytics.js';
 import { CloudFiles } from './cloud_files.js';
 import { Content } from './content.js';
+import { LiveSessions } from './live.js';
 import { LocalAccounts, SignInLimits } from './local_accounts.js';
 import { ObjectIndex } from './objects.js';
 import { SynthesisTasks, TranscriptionTasks } from './tasks.js';
@@ -24,6 +25,7 @@ export interface Repositories {
   objects: ObjectIndex;
   transcriptionTasks: TranscriptionTasks;
   synthesisTasks: SynthesisTasks;
+  live: LiveSessions;
 }
 
 export function repositories(sql: SqlDb): Repositories {
@@ -39,6 +41,7 @@ export function repositories(sql: SqlDb): Repositories {
     objects: new ObjectIndex(sql),
     transcriptionTasks: new TranscriptionTasks(sql),
     synthesisTasks: new SynthesisTasks(sql),
+    live: new LiveSessions(sql),
   };
 }
 

@@ -13,7 +13,8 @@ import { loadSettings } from '../../src/settings.js';
 import { PG_MISSING, pgBinDir, type PgCluster } from '../pg/cluster.js';
 import { sharedCluster } from '../pg/backends.js';
 import { ACCOUNT_RULE } from '../../src/http/local_accounts.js';
-import { call, reviewToken, tempDir } from './helpers.js';
+import WebSocket from 'ws';
+import { call, listen, reviewToken, tempDir } from './helpers.js';
 
 const missing = pgBinDir() ? undefined : PG_MISSING;
 
@@ -43,7 +44,12 @@ describe.skipIf(missing !== undefined)(missing ?? 'the service on PostgreSQL', (
     url = await cluster.createDatabase();
     dir = tempDir();
     // Started together: one applies the migrations, the other waits for it.
-    [a, b] = await Promise.all([instance(dir, url, { TOLVARA_SIGNUP: 'on' }), instance(dir, url)]);
+    // Behind one proxy: both are reached on one public address.
+    const shared = { TOLVARA_ASR_USER_SESSIONS: '1', TOLVARA_PUBLIC_URL: 'http://127.0.0.1:9' };
+    [a, b] = await Promise.all([
+      instance(dir, url, { ...shared, TOLVARA_SIGNUP: 'on' }),
+      instance(dir, url, shared),
+    ]);
   });
   afterAll(async () => {
     await Promise.all([a?.close(), b?.close()]);
@@ -119,6 +125,40 @@ describe.skipIf(missing !== undefined)(missing ?? 'the service on PostgreSQL', (
       password: 'correct horse',
     });
     expect(locked.status).toBe(429);
+  });
+
+  it('admits a live address issued by one instance on the other, counting sessions across both', async () => {
+    const token = await reviewToken(a);
+    const [baseA, baseB] = [await listen(a), await listen(b)];
+    // Behind the proxy both are reached on one host; the address is signed for it.
+    const host = '127.0.0.1:9';
+    const issue = async (via: FastifyInstance) =>
+      (
+        await via.inject({
+          method: 'GET',
+          url: '/api/qel-interface-call/getWebsocketUrl?engineModelType=16k_en&voiceFormat=1',
+          headers: { authorization: token, host },
+        })
+      ).json().data as string;
+    const connect = (address: string, base: string) => {
+      const ws = new WebSocket(address.replace(`ws://${host}`, base.replace('http', 'ws')), {
+        headers: { host },
+      });
+      ws.on('error', () => undefined);
+      const first = new Promise<{ code: number; message: string }>((resolve) =>
+        ws.once('message', (d) => resolve(JSON.parse(d.toString()))),
+      );
+      return { ws, first };
+    };
+    const one = connect(await issue(a), baseB);
+    expect(await one.first).toMatchObject({ code: 0 });
+    // The user's one session is open on B: A refuses a second.
+    const two = connect(await issue(b), baseA);
+    expect(await two.first).toMatchObject({ code: 4006, message: '同一账号最多同时进行 1 路识别' });
+    one.ws.close();
+    await expect
+      .poll(async () => (await connect(await issue(b), baseA).first).code, { timeout: 20_000, interval: 300 })
+      .toBe(0);
   });
 
   it('fails requests with a message while the database is down, and recovers once it is back', async () => {

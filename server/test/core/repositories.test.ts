@@ -304,6 +304,35 @@ describe.each(backends)('repositories on $name', (backend) => {
       expect(ids.sort()).toEqual(['s0', 's1', 's2', 's3', 's4', 's5']);
     });
 
+    it('share live addresses and sessions: one use per address, a per-user cap, lapsed rows freed', async () => {
+      const r = await open();
+      const u = await r.accounts.findOrCreate('wx', { account: 'a', name: 'a' }, NOW);
+      for (let i = 0; i < 4; i++)
+        await r.live.grant(`v${i}`, { userId: u.id, userCreatedAt: NOW, expiresAt: NOW + 100 + i }, 3, NOW);
+      // Only the newest three are kept; an expired one is not found.
+      expect(await r.live.grantFor('v0', NOW)).toBeUndefined();
+      expect(await r.live.grantFor('v3', NOW)).toEqual({
+        userId: u.id,
+        userCreatedAt: NOW,
+        expiresAt: NOW + 103,
+      });
+      expect(await r.live.grantFor('v3', NOW + 103)).toBeUndefined();
+
+      const opened = await Promise.all(
+        ['s1', 's2', 's3'].map((a, i) => r.live.open(a, u.id, `i${i}`, 2, 1000, NOW)),
+      );
+      expect(opened.sort()).toEqual([null, null, 'user_limit']);
+      const holder = opened.indexOf(null);
+      const inUse = ['s1', 's2', 's3'][holder];
+      expect(await r.live.open(inUse, u.id, 'other', 5, 1000, NOW)).toBe('address_in_use');
+      await r.live.close(inUse, `i${holder}`);
+      expect(await r.live.open('s4', u.id, 'i9', 2, 1000, NOW)).toBeNull();
+      // An instance that keeps renewing keeps its sessions counted; a dead one's lapse.
+      await r.live.renew('i9', NOW + 5000);
+      expect(await r.live.open('s5', u.id, 'i8', 2, 1000, NOW + 2000)).toBeNull();
+      expect(await r.live.open('s6', u.id, 'i8', 2, 1000, NOW + 2000)).toBe('user_limit');
+    });
+
     it('roll a transaction back whole when its body throws', async () => {
       const r = await open();
       await expect(

@@ -73,7 +73,7 @@ export default async function ttsRoutes(app: FastifyInstance, opts: { engines: E
   });
 
   app.addHook('onReady', async () => {
-    await tasks.jobs.recoverAtStart();
+    await tasks.jobs.recoverAtStart().catch((err: unknown) => app.log.warn({ err }, 'tasks not requeued'));
     runner.start();
   });
   app.addHook('preClose', async () => {
