@@ -194,7 +194,9 @@ export async function buildServer(
   });
   app.decorate('sql', sql);
   app.decorate('repos', repos);
-  const objects = new ObjectStore(repos.objects, settings.dataDir, settings.bucket);
+  // On a shared database other instances may share the folder too, writing into it as this one starts.
+  const sweepGraceMs = sql.dialect === 'postgres' ? 3600_000 : 0;
+  const objects = new ObjectStore(repos.objects, settings.dataDir, settings.bucket, sweepGraceMs);
   app.decorate('objects', objects);
   app.decorate('accounts', repos.accounts);
   app.decorate('uploads', repos.uploads);

@@ -7,6 +7,8 @@ export interface Upload {
   ownerId: number | null;
   createdAt: number;
   expiresAt: number;
+  /** Being assembled (by any instance) until then. */
+  completingUntil?: number | null;
 }
 
 export interface UploadPart {
@@ -24,6 +26,9 @@ export interface UploadRepository {
   /** Records a part, replacing one sent earlier under the same number. */
   putPart(id: string, part: UploadPart): Promise<void>;
   remove(id: string): Promise<void>;
+  /** Claims the assembling of the upload until `until`; false while another holds it. */
+  beginCompletion(id: string, now: number, until: number): Promise<boolean>;
+  endCompletion(id: string): Promise<void>;
   /** Forgets uploads expired by `now` and returns the ids of those still open. */
   purgeExpired(now: number): Promise<Set<string>>;
 }
@@ -34,6 +39,7 @@ interface UploadRow {
   owner_id: number | null;
   created_at: number;
   expires_at: number;
+  completing_until: number | null;
 }
 
 export class SqlUploads implements UploadRepository {
@@ -55,6 +61,7 @@ export class SqlUploads implements UploadRepository {
         ownerId: row.owner_id,
         createdAt: row.created_at,
         expiresAt: row.expires_at,
+        completingUntil: row.completing_until,
       }
     );
   }
@@ -78,6 +85,18 @@ export class SqlUploads implements UploadRepository {
 
   async remove(id: string): Promise<void> {
     await this.db.run('DELETE FROM uploads WHERE id = ?', [id]);
+  }
+
+  async beginCompletion(id: string, now: number, until: number): Promise<boolean> {
+    const n = await this.db.run(
+      `UPDATE uploads SET completing_until = ? WHERE id = ? AND (completing_until IS NULL OR completing_until < ?)`,
+      [until, id, now],
+    );
+    return n > 0;
+  }
+
+  async endCompletion(id: string): Promise<void> {
+    await this.db.run('UPDATE uploads SET completing_until = NULL WHERE id = ?', [id]);
   }
 
   async purgeExpired(now: number): Promise<Set<string>> {

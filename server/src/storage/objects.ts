@@ -11,6 +11,7 @@ import {
   readdirSync,
   renameSync,
   rmSync,
+  statSync,
   unlinkSync,
 } from 'node:fs';
 import { join } from 'node:path';
@@ -127,10 +128,15 @@ export class ObjectStore {
   private readonly tmpDir: string;
   private readonly partsRoot: string;
 
+  /**
+   * `sweepGraceMs`: with several instances on one folder, a file another instance is writing right now
+   * looks like a leftover; only leftovers older than this are removed (0: this instance is alone).
+   */
   constructor(
     private readonly index: ObjectIndex,
     dataDir: string,
     readonly bucket: string,
+    private readonly sweepGraceMs = 0,
   ) {
     this.root = join(dataDir, 'objects');
     this.tmpDir = join(this.root, 'tmp');
@@ -143,8 +149,18 @@ export class ObjectStore {
   async init(): Promise<void> {
     // Staging files, and files moved into place whose row was never written.
     for (const name of readdirSync(this.tmpDir))
-      rmSync(join(this.tmpDir, name), { recursive: true, force: true });
+      if (this.stale(join(this.tmpDir, name)))
+        rmSync(join(this.tmpDir, name), { recursive: true, force: true });
     await this.sweepOrphans();
+  }
+
+  private stale(path: string): boolean {
+    if (this.sweepGraceMs === 0) return true;
+    try {
+      return Date.now() - statSync(path).mtimeMs > this.sweepGraceMs;
+    } catch {
+      return false;
+    }
   }
 
   private async sweepOrphans(): Promise<void> {
@@ -152,7 +168,8 @@ export class ObjectStore {
     for (const dir of readdirSync(this.root)) {
       if (!/^[0-9a-f]{2}$/.test(dir)) continue;
       for (const name of readdirSync(join(this.root, dir))) {
-        if (!known.has(join(dir, name))) rmSync(join(this.root, dir, name), { force: true });
+        const path = join(this.root, dir, name);
+        if (!known.has(join(dir, name)) && this.stale(path)) rmSync(path, { force: true });
       }
     }
   }
@@ -173,7 +190,8 @@ export class ObjectStore {
 
   /** Removes the parts of every upload not in `open` (expired, forgotten, or cut short by a crash). */
   sweepParts(open: Set<string>): void {
-    for (const name of readdirSync(this.partsRoot)) if (!open.has(name)) this.removeParts(name);
+    for (const name of readdirSync(this.partsRoot))
+      if (!open.has(name) && this.stale(join(this.partsRoot, name))) this.removeParts(name);
   }
 
   /** Removes from disk what a closed account left: its objects' files and its uploads' parts. */

@@ -14,6 +14,7 @@ import { PG_MISSING, pgBinDir, type PgCluster } from '../pg/cluster.js';
 import { sharedCluster } from '../pg/backends.js';
 import { ACCOUNT_RULE } from '../../src/http/local_accounts.js';
 import WebSocket from 'ws';
+import { makeUploadToken } from '../../src/storage/uptoken.js';
 import { call, listen, reviewToken, tempDir } from './helpers.js';
 
 const missing = pgBinDir() ? undefined : PG_MISSING;
@@ -95,6 +96,41 @@ describe.skipIf(missing !== undefined)(missing ?? 'the service on PostgreSQL', (
       data: true,
     });
     expect((await call(a, 'POST', '/qel-box-user-file/getFileList', token)).data).toEqual([]);
+  });
+
+  it('assembles a part upload whose parts arrived at different instances, once', async () => {
+    const keys = { accessKey: a.settings.storageAccessKey, secretKey: a.settings.storageSecretKey };
+    const upToken = makeUploadToken(keys, {
+      scope: 'tolvara',
+      deadline: Math.floor(Date.now() / 1000) + 600,
+    });
+    const auth = { authorization: `UpToken ${upToken}` };
+    const base = `/storage/buckets/tolvara/objects/${Buffer.from('parts/across.bin').toString('base64url')}/uploads`;
+    const { uploadId } = (await a.inject({ method: 'POST', url: base, headers: auth })).json();
+    const chunks = [Buffer.alloc(1000, 1), Buffer.alloc(500, 2)];
+    const etags: string[] = [];
+    for (const [i, via] of [b, a].entries()) {
+      const put = await via.inject({
+        method: 'PUT',
+        url: `${base}/${uploadId}/${i + 1}`,
+        headers: { ...auth, 'content-type': 'application/octet-stream' },
+        payload: chunks[i],
+      });
+      etags.push(put.json().etag);
+    }
+    const complete = (via: FastifyInstance) =>
+      via.inject({
+        method: 'POST',
+        url: `${base}/${uploadId}`,
+        headers: { ...auth, 'content-type': 'application/json' },
+        payload: { parts: etags.map((etag, i) => ({ partNumber: i + 1, etag })) },
+      });
+    // Completed on both at once: one assembles it, the other is refused.
+    const replies = await Promise.all([complete(b), complete(a)]);
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, expect.any(Number)]);
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(1);
+    const read = await a.inject({ method: 'GET', url: '/bucket/tolvara/parts/across.bin' });
+    expect(Buffer.from(read.rawPayload)).toEqual(Buffer.concat(chunks));
   });
 
   it('counts failed sign-ins across instances and signs a local account in on the other one', async () => {

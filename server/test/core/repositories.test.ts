@@ -97,6 +97,7 @@ describe.each(backends)('repositories on $name', (backend) => {
         ownerId: 7,
         createdAt: NOW,
         expiresAt: NOW + 99,
+        completingUntil: null,
       });
       await r.uploads.putPart('u1', { partNumber: 2, etag: 'b', md5: 'mb', size: 20 });
       await r.uploads.putPart('u1', { partNumber: 1, etag: 'a', md5: 'ma', size: 10 });
@@ -108,6 +109,13 @@ describe.each(backends)('repositories on $name', (backend) => {
       expect(await r.uploads.purgeExpired(NOW + 10)).toEqual(new Set(['u2']));
       expect(await r.uploads.get('u1')).toBeUndefined();
       expect(await r.uploads.parts('u1')).toEqual([]);
+      // One assembler at a time; a dead one's claim runs out.
+      expect(await r.uploads.beginCompletion('u2', NOW, NOW + 100)).toBe(true);
+      expect(await r.uploads.beginCompletion('u2', NOW + 50, NOW + 150)).toBe(false);
+      expect((await r.uploads.get('u2'))?.completingUntil).toBe(NOW + 100);
+      expect(await r.uploads.beginCompletion('u2', NOW + 101, NOW + 200)).toBe(true);
+      await r.uploads.endCompletion('u2');
+      expect(await r.uploads.beginCompletion('u2', NOW + 102, NOW + 200)).toBe(true);
       await r.uploads.remove('u2');
       expect(await r.uploads.purgeExpired(NOW)).toEqual(new Set());
     });
