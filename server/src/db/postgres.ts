@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { readMigrations } from './index.js';
 import { DbUnavailableError, numberedPlaceholders, type Param, type Queryable, type SqlDb } from './sql.js';
@@ -54,9 +55,24 @@ async function guarded<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
+// Every statement is prepared once per connection under a name of its text: parsing and planning a
+// statement on every request costs more than running it.
+const prepared = new Map<string, { name: string; text: string }>();
+function statement(sql: string): { name: string; text: string } {
+  let s = prepared.get(sql);
+  if (!s) {
+    s = {
+      name: `s${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`,
+      text: numberedPlaceholders(sql),
+    };
+    prepared.set(sql, s);
+  }
+  return s;
+}
+
 function over(client: pg.Pool | pg.PoolClient): Queryable {
   const query = (sql: string, params: readonly Param[] = []) =>
-    guarded(() => client.query(numberedPlaceholders(sql), params as Param[]));
+    guarded(() => client.query({ ...statement(sql), values: params as Param[] }));
   return {
     dialect: 'postgres',
     all: async <T>(sql: string, params?: readonly Param[]) => (await query(sql, params)).rows as T[],

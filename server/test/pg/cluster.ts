@@ -45,7 +45,8 @@ export interface PgCluster {
   kill(): void;
 }
 
-export async function startCluster(): Promise<PgCluster> {
+/** `cpus`: a taskset list ("8-11") the server is kept to (benchmarks). */
+export async function startCluster(opts: { cpus?: string } = {}): Promise<PgCluster> {
   const bin = pgBinDir();
   if (!bin) throw new Error(PG_MISSING);
   const dir = mkdtempSync(join(tmpdir(), 'tolvara-pg-'));
@@ -54,10 +55,10 @@ export async function startCluster(): Promise<PgCluster> {
   const asRoot = process.getuid?.() === 0;
   if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString()), 0);
   const run = (cmd: string, args: string[]) => {
-    const full = join(bin, cmd);
-    const r = asRoot
-      ? spawnSync('runuser', ['-u', 'postgres', '--', full, ...args], { encoding: 'utf8' })
-      : spawnSync(full, args, { encoding: 'utf8' });
+    let argv = [join(bin, cmd), ...args];
+    if (opts.cpus) argv = ['taskset', '-c', opts.cpus, ...argv];
+    if (asRoot) argv = ['runuser', '-u', 'postgres', '--', ...argv];
+    const r = spawnSync(argv[0], argv.slice(1), { encoding: 'utf8' });
     if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr || r.stdout}`);
   };
   run('initdb', ['-D', data, '-U', 'tolvara', '--auth=trust', '--no-sync', '-E', 'UTF8', '--locale=C']);
