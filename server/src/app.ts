@@ -13,11 +13,13 @@ import { join, relative, sep } from 'node:path';
 import type { Writable } from 'node:stream';
 import type { ServerSettings } from './settings.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
-import { openDb, type Db } from './db/index.js';
+import type { Db } from './db/index.js';
+import type { SqlDb } from './db/sql.js';
 import { ObjectStore } from './storage/objects.js';
 import { DiskSpace } from './storage/space.js';
-import { SqliteAccounts, type AccountRepository } from './repo/accounts.js';
-import { SqliteUploads, type UploadRepository } from './repo/uploads.js';
+import type { AccountRepository } from './repo/accounts.js';
+import type { UploadRepository } from './repo/uploads.js';
+import { openDatabase, repositories, type Repositories } from './repo/index.js';
 import { requireSignIn } from './http/auth.js';
 import { installOriginCheck } from './http/origins.js';
 import { installUploadGuard } from './http/upload-guard.js';
@@ -40,7 +42,11 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: ServerSettings;
     limits: Limits;
+    /** The SQLite file's own handle; only there when the service runs on SQLite (tests and tools). */
     db: Db;
+    /** The service database, whichever it is; code reaches it through `repos`. */
+    sql: SqlDb;
+    repos: Repositories;
     objects: ObjectStore;
     accounts: AccountRepository;
     uploads: UploadRepository;
@@ -177,18 +183,35 @@ export async function buildServer(
     for (const method of [route.method].flat()) routeList.push({ method, url: route.url, public: open });
   });
 
-  const db = openDb(join(settings.dataDir, 'tolvara.db'));
+  const { sql, sqlite } = await openDatabase(settings.dataDir, settings.databaseUrl);
+  const repos = repositories(sql);
   app.decorate('settings', settings);
   app.decorate('limits', limits);
-  app.decorate('db', db);
-  app.decorate('objects', new ObjectStore(db, settings.dataDir, settings.bucket));
-  app.decorate('accounts', new SqliteAccounts(db));
-  app.decorate('uploads', new SqliteUploads(db));
+  app.decorate('db', {
+    getter() {
+      if (!sqlite) throw new Error('the service runs on PostgreSQL: reach the database through app.repos');
+      return sqlite;
+    },
+  });
+  app.decorate('sql', sql);
+  app.decorate('repos', repos);
+  // On a shared database other instances may share the folder too, writing into it as this one starts.
+  const sweepGraceMs = sql.dialect === 'postgres' ? 3600_000 : 0;
+  const objects = new ObjectStore(repos.objects, settings.dataDir, settings.bucket, sweepGraceMs);
+  app.decorate('objects', objects);
+  app.decorate('accounts', repos.accounts);
+  app.decorate('uploads', repos.uploads);
   app.decorate('space', opts.space ?? new DiskSpace(settings.dataDir, settings.diskReserveBytes));
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
-    db.close();
+    await sql.close();
   });
+  try {
+    await objects.init();
+  } catch (e) {
+    await sql.close();
+    throw e;
+  }
 
   // Closing waits for every open connection, and an upload or a live session may go on for minutes:
   // after a grace period whatever is left is cut, so that a stop always ends.

@@ -1,8 +1,20 @@
 import { buildServer } from './app.js';
 import { loadSettings } from './settings.js';
+import { DbUnavailableError } from './db/sql.js';
+
+/** Exit code when the database cannot be reached at start. */
+const DB_UNAVAILABLE_EXIT = 3;
 
 const settings = loadSettings();
-const app = await buildServer(settings);
+let app: Awaited<ReturnType<typeof buildServer>>;
+try {
+  app = await buildServer(settings);
+} catch (e) {
+  if (!(e instanceof DbUnavailableError)) throw e;
+  // Nothing was started: no half-up service that answers every request with a failure.
+  console.error('无法连接数据库：请检查 TOLVARA_DATABASE_URL 的地址、账号与密码，并确认数据库已启动。');
+  process.exit(DB_UNAVAILABLE_EXIT);
+}
 await app.listen({ host: settings.host, port: settings.port });
 // The first live session finds its decoder loaded.
 app.engines.recognizer.prepare?.();

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync, renameSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { recognitionSettings, type RecognitionSettings } from './asr/settings.js';
 
@@ -34,6 +34,13 @@ export interface ServerSettings {
   allowedOrigins: string[];
   /** Free space of the data folder below which uploads and new tasks are refused. */
   diskReserveBytes: number;
+  /** PostgreSQL shared by every instance ("postgres://user:password@host/db"); null: the SQLite file. */
+  databaseUrl: string | null;
+  /**
+   * How long a background task claimed by an instance stays its own without renewal: an instance that dies
+   * leaves its tasks to the others after this long.
+   */
+  jobLeaseMs: number;
 }
 
 function megabytes(text: string, name: string): number {
@@ -100,10 +107,32 @@ function loadSecrets(dataDir: string): StoredSecrets {
     asrSecretKey: alnum(32),
     asrAppId: digits(10),
   };
-  const tmp = file + '.tmp';
+  // Instances sharing the folder may start at once: the first file made wins and every one reads it.
+  const tmp = `${file}.${process.pid}.${hex(4)}.tmp`;
   writeFileSync(tmp, JSON.stringify(secrets, null, 2), { mode: 0o600 });
-  renameSync(tmp, file);
+  try {
+    linkSync(tmp, file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    return JSON.parse(readFileSync(file, 'utf8')) as StoredSecrets;
+  } finally {
+    rmSync(tmp, { force: true });
+  }
   return secrets;
+}
+
+function seconds(text: string, name: string): number {
+  const n = Number(text);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a number of seconds, got ${text}`);
+  return Math.round(n * 1000);
+}
+
+function databaseUrl(text: string | undefined): string | null {
+  if (!text?.trim()) return null;
+  // The address may hold a password: it is never repeated in a message.
+  if (!/^postgres(ql)?:\/\/\S+$/.test(text.trim()))
+    throw new Error('TOLVARA_DATABASE_URL must be a postgres:// or postgresql:// address');
+  return text.trim();
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -123,18 +152,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     auditAccount: env.TOLVARA_AUDIT_ACCOUNT ?? 'local-review',
     reviewMode: (env.TOLVARA_REVIEW_MODE ?? 'on') !== 'off',
     signup: (env.TOLVARA_SIGNUP ?? 'off') === 'on',
-    storageAccessKey: secrets.storageAccessKey,
-    storageSecretKey: secrets.storageSecretKey,
+    // Instances with data folders of their own share these through the settings.
+    storageAccessKey: env.TOLVARA_STORAGE_ACCESS_KEY || secrets.storageAccessKey,
+    storageSecretKey: env.TOLVARA_STORAGE_SECRET_KEY || secrets.storageSecretKey,
     bucket: env.TOLVARA_BUCKET ?? 'tolvara',
-    asrSecretId: secrets.asrSecretId,
-    asrSecretKey: secrets.asrSecretKey,
-    asrAppId: secrets.asrAppId,
+    asrSecretId: env.TOLVARA_ASR_SECRET_ID || secrets.asrSecretId,
+    asrSecretKey: env.TOLVARA_ASR_SECRET_KEY || secrets.asrSecretKey,
+    asrAppId: env.TOLVARA_ASR_APP_ID || secrets.asrAppId,
     wechatAppId: env.TOLVARA_WECHAT_APP_ID ?? 'wx0000000000000000',
     wechatUniversalLink: env.TOLVARA_WECHAT_LINK ?? 'https://127.0.0.1/tolvara/',
     analyticsAppId: env.TOLVARA_ANALYTICS_APP_ID ?? '000000',
     recognition: recognitionSettings(env),
     publicUrl: env.TOLVARA_PUBLIC_URL ? origin(env.TOLVARA_PUBLIC_URL, 'TOLVARA_PUBLIC_URL') : null,
     diskReserveBytes: megabytes(env.TOLVARA_DISK_RESERVE_MB ?? '256', 'TOLVARA_DISK_RESERVE_MB'),
+    databaseUrl: databaseUrl(env.TOLVARA_DATABASE_URL),
+    jobLeaseMs: seconds(env.TOLVARA_JOB_LEASE_S ?? '30', 'TOLVARA_JOB_LEASE_S'),
     allowedOrigins: [
       ...PACKAGED_APP_ORIGINS,
       ...(env.TOLVARA_ALLOWED_ORIGINS ?? '')

@@ -11,16 +11,19 @@ import {
 import { ASR_PATH_PREFIX, verifyConnection, type AsrCredentials } from './signing.js';
 
 /** What the service knows of the address a connection came with. */
-export type Admission = { ok: true; user?: string } | { ok: false; code: number; message: string };
+export type Admission =
+  | { ok: true; user?: string; /** Called once the admitted session ends. */ release?: () => void }
+  | { ok: false; code: number; message: string };
 
 export interface AsrPeerOptions {
   credentials: () => AsrCredentials;
   recognizer: StreamingRecognizer;
   /**
    * Checks who a verified address was issued to (a closed account is refused); `user` keys the limit
-   * of parallel sessions per user.
+   * of parallel sessions per user. May look the caller up (in the database); the socket's frames wait
+   * meanwhile.
    */
-  admit?: (params: Record<string, string>) => Admission;
+  admit?: (params: Record<string, string>) => Admission | Promise<Admission>;
   /** A connection must send at least `minAudioMs` of audio in each period of this length. */
   idleMs?: number;
   minAudioMs?: number;
@@ -126,14 +129,34 @@ export function attachAsrPeer(
       return refuse(ws, 4001, unsupportedModelMessage(model), voiceId);
     const missing = options.recognizer.unavailableReason();
     if (missing) return refuse(ws, 5000, missing, voiceId, 1011);
-    const admission = options.admit?.(v.params) ?? { ok: true };
+    let admission: Admission = { ok: true };
+    if (options.admit) {
+      ws.pause();
+      try {
+        admission = await options.admit(v.params);
+      } catch {
+        return refuse(ws, 5000, '服务暂不可用，请稍后再试', voiceId, 1011);
+      } finally {
+        ws.resume();
+      }
+      if (ws.readyState !== ws.OPEN) {
+        if (admission.ok) admission.release?.();
+        return;
+      }
+    }
     if (!admission.ok) return refuse(ws, admission.code, admission.message, voiceId);
     const address = v.params.signature;
     const user = admission.user;
+    const release = admission.release ?? (() => undefined);
     const refused = takeSlot(address, user);
-    if (refused)
+    if (refused) {
+      release();
       return refuse(ws, refused.code, refused.message, voiceId, refused.code === 4005 ? 1013 : refused.code);
-    ws.once('close', () => freeSlot(address, user));
+    }
+    ws.once('close', () => {
+      freeSlot(address, user);
+      release();
+    });
     const withWords = Number(v.params.word_info ?? '0') > 0;
 
     let messageNo = 0;

@@ -1,8 +1,7 @@
 // Makes a local account on this machine: `npm run user:add -- NAME`, the password on standard input.
 // Works while the service runs (the database is shared in WAL mode).
-import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { openDb } from '../db/index.js';
+import { openDatabase } from '../repo/index.js';
 import { loadSettings } from '../settings.js';
 import {
   AccountExistsError,
@@ -56,12 +55,12 @@ export async function addUser(
   const problem = nameProblem(name) ?? passwordProblem(password);
   if (problem) throw new Error(problem);
   const settings = loadSettings(env);
-  const db = openDb(join(settings.dataDir, 'tolvara.db'));
+  const { sql } = await openDatabase(settings.dataDir, settings.databaseUrl);
   try {
-    const user = await new LocalAccounts(db).create(name, password);
+    const user = await new LocalAccounts(sql).create(name, password);
     return `已创建账号：${user.name}`;
   } finally {
-    db.close();
+    await sql.close();
   }
 }
 

@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Db } from '../db/index.js';
+import type { Content } from '../repo/content.js';
 import type { ObjectStore } from '../storage/objects.js';
 import { ffmpeg } from './run.js';
 import { DEMO_TEXT, type SpeechSynthesizer, VOICES } from './tts.js';
@@ -72,7 +72,7 @@ async function makeTrack(expr: string): Promise<Buffer> {
  * background tracks. Addresses are stored relative ("/bucket/…") so they follow the caller's origin.
  */
 export async function prepareCatalogueAssets(
-  db: Db,
+  catalogue: Content,
   objects: ObjectStore,
   synthesizer: SpeechSynthesizer,
   cacheDir: string,
@@ -91,30 +91,27 @@ export async function prepareCatalogueAssets(
   };
   const ensure = async (key: string, make: () => Promise<Buffer>) => {
     // Only an object the service made itself counts as made.
-    if (objects.stat(key)?.ownerId === null) return;
+    if ((await objects.stat(key))?.ownerId === null) return;
     const bytes = await make();
     if (!signal?.aborted) await objects.put(key, bytes, { mime: 'audio/mpeg' });
   };
 
-  const group = db.prepare('SELECT id FROM music_groups WHERE type = ?').get(MUSIC_GROUP_TYPE) as
-    { id: number } | undefined;
+  const group = await catalogue.musicGroupId(MUSIC_GROUP_TYPE);
   for (const [i, t] of group ? MUSIC_TRACKS.entries() : []) {
     await attempt(t.name, async () => {
       const key = musicKey(t.file);
       await ensure(key, () =>
         cached(cacheDir, { track: t.expr, seconds: TRACK_SECONDS }, () => makeTrack(t.expr)),
       );
-      db.transaction(() => {
-        db.prepare('DELETE FROM music_tracks WHERE group_id = ? AND name = ?').run(group!.id, t.name);
-        db.prepare(
-          'INSERT INTO music_tracks (group_id, name, url, description, sort) VALUES (?, ?, ?, ?, ?)',
-        ).run(group!.id, t.name, bucketPath(key), t.description, i + 1);
-      })();
+      await catalogue.putTrack(
+        group!,
+        { name: t.name, url: bucketPath(key), description: t.description },
+        i + 1,
+      );
     });
   }
 
-  const rows = db.prepare('SELECT DISTINCT code FROM voices').all() as { code: string }[];
-  for (const { code } of rows) {
+  for (const code of await catalogue.voiceCodes()) {
     const voice = VOICES.find((v) => v.code === code);
     if (!voice) continue;
     await attempt(code, async () => {
@@ -129,8 +126,7 @@ export async function prepareCatalogueAssets(
       };
       const recipe = { demo: request, engineVoice: voice.engineVoice, engine: synthesizer.constructor.name };
       await ensure(key, () => cached(cacheDir, recipe, () => synthesizer.synthesize(request)));
-      if (!signal?.aborted)
-        db.prepare('UPDATE voices SET demo_url = ? WHERE code = ?').run(bucketPath(key), code);
+      if (!signal?.aborted) await catalogue.setVoiceDemo(code, bucketPath(key));
     });
   }
   return failures;

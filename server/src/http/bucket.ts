@@ -17,7 +17,7 @@ export default async function bucketRoutes(app: FastifyInstance): Promise<void> 
     } catch {
       return notFound();
     }
-    const info = objects.stat(key);
+    const info = await objects.stat(key);
     if (!info) return notFound();
     const etag = `"${info.hash}"`;
     reply
@@ -40,11 +40,11 @@ export default async function bucketRoutes(app: FastifyInstance): Promise<void> 
         .code(206)
         .header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
         .header('content-length', range.end - range.start + 1);
-      return reply.send(objects.openRead(key, range));
+      return reply.send(await objects.openRead(key, range));
     }
     reply.header('content-length', info.size);
     if (info.size === 0) return reply.send('');
-    return reply.send(objects.openRead(key));
+    return reply.send(await objects.openRead(key));
   };
 
   app.get('/bucket/:bucket/*', handler);

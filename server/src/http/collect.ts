@@ -15,10 +15,7 @@ const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
  * stored whole or not at all.
  */
 export default async function collectRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
-  const insert = db.prepare(
-    'INSERT INTO analytics_events (app_id, channel, event, param, time, received_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const { analytics } = app.repos;
 
   const limiter = new RateLimiter(COLLECT_PER_MINUTE, 60_000);
 
@@ -48,11 +45,9 @@ export default async function collectRoutes(app: FastifyInstance): Promise<void>
       const time = Object.prototype.hasOwnProperty.call(e, 'time') ? e.time : now;
       if (typeof time !== 'number' || !Number.isSafeInteger(time) || time < 0)
         throw new ApiError(400, '事件时间不正确');
-      return [event, paramJson, time] as const;
+      return { event, param: paramJson, time };
     });
-    db.transaction(() => {
-      for (const [event, param, time] of rows) insert.run(appid, channel, event, param, time, now);
-    })();
+    await analytics.add(appid, channel, rows, now);
     return ok({ received: rows.length });
   });
 }

@@ -21,21 +21,20 @@ function compact<T extends Record<string, unknown>>(obj: T): Partial<T> {
 }
 
 export default async function contentRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app;
+  const { settings } = app;
+  const { content: catalogue } = app.repos;
 
   app.get('/qel-picture/getListByAppId', { config: { public: true } }, async (req) => {
     const query = record(req.query);
     const appId = str(query, 'appId', { max: 64, required: '缺少应用标识' });
     if (!/^[0-9a-f]{32}$/.test(appId)) throw new ApiError(400, '应用标识不正确');
     if (appId !== settings.appId) return ok([]);
-    const rows = db
-      .prepare('SELECT picture, skip_url FROM banners WHERE app_id IS NULL OR app_id = ? ORDER BY sort, id')
-      .all(appId) as { picture: string; skip_url: string | null }[];
+    const rows = await catalogue.banners(appId);
     return ok(rows.map((r) => ({ url: absolute(req, r.picture), skipUrl: r.skip_url })));
   });
 
   app.post('/qel-problem/getTheFAQColumn', { config: { public: true } }, async () => {
-    return ok(db.prepare('SELECT problem, content FROM faq ORDER BY sort, id').all());
+    return ok(await catalogue.faq());
   });
 
   app.post('/qel-feedback/userFeedback', async (req) => {
@@ -48,33 +47,20 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
       invalid: '反馈内容不能超过200字',
     });
     const provide = str(body, 'provide', { max: 30, trim: true, invalid: '联系方式不能超过30字' });
-    const save = db.transaction(() => {
-      const since = Date.now() - FEEDBACK_WINDOW_MS;
-      const { n } = db
-        .prepare('SELECT count(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?')
-        .get(user.id, since) as { n: number };
-      if (n >= FEEDBACK_PER_WINDOW) throw new ApiError(429, '提交过于频繁，请稍后再试');
-      db.prepare('INSERT INTO feedback (user_id, content, provide, created_at) VALUES (?, ?, ?, ?)').run(
-        user.id,
-        content,
-        provide,
-        Date.now(),
-      );
+    const saved = await catalogue.addFeedback(user.id, content, provide, {
+      max: FEEDBACK_PER_WINDOW,
+      windowMs: FEEDBACK_WINDOW_MS,
     });
-    save();
+    if (!saved) throw new ApiError(429, '提交过于频繁，请稍后再试');
     return ok(true);
   });
 
   app.get('/qel-interface-voice/v2/ali/getInterfaceVoiceList', { config: { public: true } }, async (req) => {
-    const groups = db.prepare('SELECT id, title FROM voice_groups ORDER BY sort, id').all() as {
-      id: number;
-      title: string;
-    }[];
-    const voices = db.prepare('SELECT * FROM voices WHERE group_id = ? ORDER BY sort, id');
+    const groups = await catalogue.voiceGroups();
     return ok(
       groups.map((g) => ({
         title: g.title,
-        list: (voices.all(g.id) as Record<string, string | null>[]).map((v) =>
+        list: g.voices.map((v) =>
           compact({
             demoUrl: absolute(req, v.demo_url),
             head: absolute(req, v.head),
@@ -93,20 +79,13 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
   });
 
   app.get('/qel-interface-music/v2/getInterfaceMusicList', { config: { public: true } }, async (req) => {
-    const groups = db.prepare('SELECT id, name, type FROM music_groups ORDER BY sort, id').all() as {
-      id: number;
-      name: string;
-      type: string;
-    }[];
-    const tracks = db.prepare(
-      'SELECT name, url, description FROM music_tracks WHERE group_id = ? ORDER BY sort, id',
-    );
+    const groups = await catalogue.musicGroups();
     return ok(
       groups.map((g) => ({
         voiceName: g.name,
         voiceType: g.type,
-        voiceList: (tracks.all(g.id) as { name: string; url: string; description: string | null }[]).map(
-          (t) => compact({ url: absolute(req, t.url), voiceName: t.name, voiceDesc: t.description }),
+        voiceList: g.tracks.map((t) =>
+          compact({ url: absolute(req, t.url), voiceName: t.name, voiceDesc: t.description }),
         ),
       })),
     );

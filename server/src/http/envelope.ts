@@ -34,6 +34,7 @@ export const Msg = {
   tooLarge: '请求内容过大',
   notSignedIn: '请先登录',
   internal: '服务器内部错误，请稍后再试',
+  unavailable: '服务暂不可用，请稍后再试',
   timeout: '请求超时',
   notFound: '接口不存在',
 } as const;

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { redact } from '../log/redact.js';
 import { isNoSpace, NO_SPACE } from '../storage/space.js';
 import { ApiError, fail, Msg } from './envelope.js';
+import { DbUnavailableError } from '../db/sql.js';
 
 /** Whether a failure is the client going away mid-request (an aborted or cut upload): nobody to answer. */
 export function clientGone(req: FastifyRequest, err: { code?: string; message?: string }): boolean {
@@ -68,6 +69,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (isNoSpace(error)) {
       req.log.warn({ code: error.code }, 'disk full');
       return reply.code(200).send(fail(507, NO_SPACE));
+    }
+    // The database went away: this request fails, the next one finds it again once it is back.
+    if (error instanceof DbUnavailableError) {
+      req.log.warn({ cause: (error.cause as Error | undefined)?.message }, 'database unavailable');
+      return reply.code(200).send(fail(503, Msg.unavailable));
     }
     if (clientGone(req, error)) {
       logGone(req);

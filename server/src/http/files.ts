@@ -46,7 +46,8 @@ export function newObjectKey(fileName: string): string {
 }
 
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings, limits, objects } = app;
+  const { settings, limits, objects } = app;
+  const { cloudFiles } = app.repos;
   await app.register(multipart, {
     limits: {
       fileSize: limits.uploadBytes + 1,
@@ -72,7 +73,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
       throw err;
     }
     if (part.file.truncated) {
-      objects.delete(key);
+      await objects.delete(key);
       throw new ApiError(413, tooLargeText(limits.uploadBytes));
     }
     return ok(objects.publicUrl(requestOrigin(req), key));
@@ -97,39 +98,19 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     });
     const url = str(body, 'url', { max: 2048, required: '缺少文件地址', invalid: '文件地址不正确' });
     if (!validHttpUrl(url)) throw new ApiError(400, '文件地址不正确');
-    const saved = db.transaction(() => {
-      // Registering the same address again updates its entry instead of listing the file twice.
-      const same = db
-        .prepare('SELECT id FROM cloud_files WHERE user_id = ? AND url = ?')
-        .get(user.id, url) as { id: number } | undefined;
-      if (same) {
-        db.prepare(
-          'UPDATE cloud_files SET name = ?, name_suffix = ?, create_date = ?, app_id = ? WHERE id = ?',
-        ).run(name, nameSuffix, createDate, appId, same.id);
-        return true;
-      }
-      const { n } = db.prepare('SELECT count(*) AS n FROM cloud_files WHERE user_id = ?').get(user.id) as {
-        n: number;
-      };
-      if (n >= MAX_CLOUD_FILES) throw new ApiError(400, '在线文件数量已达上限');
-      db.prepare(
-        `INSERT INTO cloud_files (user_id, app_id, name, name_suffix, url, create_date, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(user.id, appId, name, nameSuffix, url, createDate, Date.now());
-      return true;
-    });
-    return ok(saved());
+    // Registering the same address again updates its entry instead of listing the file twice.
+    const saved = await cloudFiles.save(
+      user.id,
+      { appId, name, nameSuffix, url, createDate },
+      MAX_CLOUD_FILES,
+    );
+    if (!saved) throw new ApiError(400, '在线文件数量已达上限');
+    return ok(true);
   });
 
   app.post('/qel-box-user-file/getFileList', async (req) => {
     const user = requireUser(req);
-    const rows = db
-      .prepare(
-        `SELECT id AS bid, url, name, name_suffix AS nameSuffix, create_date AS createDate
-         FROM cloud_files WHERE user_id = ? ORDER BY id DESC`,
-      )
-      .all(user.id);
-    return ok(rows);
+    return ok(await cloudFiles.list(user.id));
   });
 
   app.post('/qel-box-user-file/deleteFile', async (req) => {
@@ -137,10 +118,8 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     const body = record(req.body, { allowMissing: false });
     const id = int(body, 'id', { min: 1, required: '缺少文件编号', invalid: '文件编号不正确' }) as number;
     // Another user's file reads exactly like a missing one.
-    const res = await app.space.withRoom(() =>
-      db.prepare('DELETE FROM cloud_files WHERE id = ? AND user_id = ?').run(id, user.id),
-    );
-    if (res.changes === 0) throw new ApiError(404, '文件不存在');
+    const removed = await app.space.withRoom(() => cloudFiles.remove(id, user.id));
+    if (!removed) throw new ApiError(404, '文件不存在');
     return ok(true);
   });
 

@@ -73,9 +73,9 @@ function credentials(req: FastifyRequest) {
 }
 
 export default async function localAccountRoutes(app: FastifyInstance): Promise<void> {
-  const { db, accounts, settings } = app;
-  const local = new LocalAccounts(db);
-  const limits = new SignInLimits(db);
+  const { sql, accounts, settings } = app;
+  const local = new LocalAccounts(sql);
+  const limits = new SignInLimits(sql);
   const gate = new HashGate(HASHING_AT_ONCE, HASHING_QUEUE);
   /** Addresses with a sign-in being checked now: one at a time each. */
   const checking = new Set<string>();
@@ -90,7 +90,7 @@ export default async function localAccountRoutes(app: FastifyInstance): Promise<
   // Whether the sign-in screen offers a name and password, and whether anyone may make an account. Without
   // the review sign-in it is the only way in that works here, so it stays offered even with no account yet.
   app.get('/qel-box-user/accountStatus', { config: { public: true } }, async () => {
-    const enabled = settings.signup || !settings.reviewMode || local.count() > 0;
+    const enabled = settings.signup || !settings.reviewMode || (await local.count()) > 0;
     return ok({ enabled, signup: settings.signup });
   });
 
@@ -99,20 +99,23 @@ export default async function localAccountRoutes(app: FastifyInstance): Promise<
     if (!key) throw new ApiError(400, '请输入用户名');
     const addressKey = `addr:${req.ip}`;
     const nameKey = `name:${key}`;
-    const locked = Math.max(limits.lockedFor(addressKey), limits.lockedFor(nameKey));
+    const locked = Math.max(await limits.lockedFor(addressKey), await limits.lockedFor(nameKey));
     // A locked name refuses the right password too: guessing must not learn anything while locked.
     if (locked > 0) throw new ApiError(429, lockedText(locked));
     if (checking.has(addressKey)) throw new ApiError(429, '请求过于频繁，请稍后再试');
     checking.add(addressKey);
     try {
-      const account = local.find(key);
+      const account = await local.find(key);
       const good = await gate.run(async () => verifyPassword(password, account?.hash ?? (await dummyHash())));
       if (!account || !good) {
-        const lock = Math.max(limits.fail(addressKey, ADDRESS_RULE), limits.fail(nameKey, ACCOUNT_RULE));
+        const lock = Math.max(
+          await limits.fail(addressKey, ADDRESS_RULE),
+          await limits.fail(nameKey, ACCOUNT_RULE),
+        );
         if (lock > 0) throw new ApiError(429, lockedText(lock));
         throw new ApiError(401, WRONG_CREDENTIALS);
       }
-      limits.clear(nameKey);
+      await limits.clear(nameKey);
       // Signing in is how space is freed (closing the account): it must work on a full disk too.
       return await app.space.withRoom(() => signedIn(account.userId));
     } finally {
@@ -127,16 +130,16 @@ export default async function localAccountRoutes(app: FastifyInstance): Promise<
     if (problem) throw new ApiError(400, problem);
     const addressKey = `addr:${req.ip}`;
     const signupKey = `signup:${req.ip}`;
-    const locked = Math.max(limits.lockedFor(addressKey), limits.lockedFor(signupKey));
+    const locked = Math.max(await limits.lockedFor(addressKey), await limits.lockedFor(signupKey));
     if (locked > 0) throw new ApiError(429, lockedText(locked));
-    limits.fail(signupKey, SIGNUP_RULE);
+    await limits.fail(signupKey, SIGNUP_RULE);
     try {
       const user = await gate.run(() => local.create(name, password));
       return await signedIn(user.id);
     } catch (e) {
       if (e instanceof AccountExistsError) {
         // Probing which names exist costs like a wrong password.
-        limits.fail(addressKey, ADDRESS_RULE);
+        await limits.fail(addressKey, ADDRESS_RULE);
         throw new ApiError(409, e.message);
       }
       throw e;
@@ -146,7 +149,7 @@ export default async function localAccountRoutes(app: FastifyInstance): Promise<
   // Signing out ends every session of the account, on every phone, not only this one's token.
   app.post('/qel-box-user/signOut', async (req) => {
     const user = requireUser(req);
-    local.endSessions(user.id);
+    await local.endSessions(user.id);
     return ok(true);
   });
 }

@@ -123,10 +123,7 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { name: string } }>('/content/voice/:name', async (req, reply) => {
     const m = /^([\w-]{1,64})\.svg$/.exec(req.params.name);
-    const row = m
-      ? (app.db.prepare('SELECT id, name FROM voices WHERE code = ?').get(m[1]) as
-          { id: number; name: string } | undefined)
-      : undefined;
+    const row = m ? await app.repos.content.voiceByCode(m[1]) : undefined;
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
     return reply
       .type('image/svg+xml')

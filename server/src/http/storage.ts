@@ -63,12 +63,15 @@ function decodeKeySegment(segment: string): string | null {
   return Buffer.from(segment, 'base64url').toString('utf8');
 }
 
+/** How long an assembling holds its upload; a retry after an instance died mid-way waits this long. */
+export const COMPLETION_LEASE_MS = 2 * 60_000;
+
 export default async function storageRoutes(app: FastifyInstance): Promise<void> {
   const { accounts, uploads, settings, limits, objects } = app;
   const keys = { accessKey: settings.storageAccessKey, secretKey: settings.storageSecretKey };
   // Parts of expired or forgotten uploads are of no further use.
   objects.sweepParts(await uploads.purgeExpired(Date.now()));
-  const completing = new Set<string>();
+  const assembling = (row: { completingUntil?: number | null }) => (row.completingUntil ?? 0) > Date.now();
 
   await app.register(multipart, {
     limits: {
@@ -204,7 +207,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
       if (crcField !== undefined && crcField !== '' && crcField !== String(staged.crc32)) {
         throw new UploadError(406, '文件校验失败');
       }
-      const info = objects.commit(key, staged.path, staged.size, staged.hash, {
+      const info = await objects.commit(key, staged.path, staged.size, staged.hash, {
         ownerId: ownerOf(policy),
         overwrite: policy.scopedKey !== null,
       });
@@ -255,7 +258,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
       const { row } = await uploadFor(req);
       const n = /^\d{1,5}$/.test(req.params.partNumber) ? Number(req.params.partNumber) : 0;
       if (n < 1 || n > MAX_PARTS) throw new UploadError(400, '分片编号不正确');
-      if (completing.has(row.id)) throw new UploadError(400, '上传正在完成');
+      if (assembling(row)) throw new UploadError(400, '上传正在完成');
       const declared = Number(req.headers['content-length'] ?? 0);
       if (declared > limits.partBytes) throw new UploadError(413, '分片过大');
       const body = req.body as Readable | undefined;
@@ -304,8 +307,11 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
         total += have.size;
       }
       if (total > maxFor(policy)) throw new UploadError(413, tooLargeText(maxFor(policy)));
-      if (completing.has(row.id)) throw new UploadError(400, '上传正在完成');
-      completing.add(row.id);
+      // One assembler, whichever instance the request reached.
+      const now = Date.now();
+      if (!(await uploads.beginCompletion(row.id, now, now + COMPLETION_LEASE_MS)))
+        throw new UploadError(400, '上传正在完成');
+      let completed = false;
       const tmp = objects.tempPath();
       try {
         const etag = new QEtag();
@@ -321,15 +327,16 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
         syncPath(tmp);
         const hash = etag.digest();
         const key = row.key === '' ? newObjectKey('') : row.key;
-        const info = objects.commit(key, tmp, total, hash, {
+        const info = await objects.commit(key, tmp, total, hash, {
           ownerId: row.ownerId,
           overwrite: policy.scopedKey !== null,
         });
         await uploads.remove(row.id);
+        completed = true;
         objects.removeParts(row.id);
         return { key: info.key, hash: info.hash };
       } finally {
-        completing.delete(row.id);
+        if (!completed) await uploads.endCompletion(row.id).catch(() => undefined);
         if (existsSync(tmp)) rmSync(tmp, { force: true });
       }
     },

@@ -1,12 +1,13 @@
 // File transcription tasks: created by the service's endpoint, run in the background, fairly between
-// users, each bounded in length and in time; tasks cut short by a stop run again at the next start.
+// users (on every instance), each bounded in length and in time; tasks cut short by a stop, or left by an
+// instance that died, run again.
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/index.js';
+import type { TranscriptionTaskRow, TranscriptionTasks } from '../repo/tasks.js';
 import type { ObjectStore } from '../storage/objects.js';
 import { EngineError, EngineMissingError } from '../engines/run.js';
 import { tooLongMessage, type FileTranscriber, type Sentence } from '../engines/transcriber.js';
-import { FairQueue } from './fair-queue.js';
+import { JobRunner, type Lease } from './runner.js';
 
 export interface TranscriptionJobOptions {
   concurrency: number;
@@ -14,38 +15,31 @@ export interface TranscriptionJobOptions {
   /** Time allowed per millisecond of audio, on top of `baseTimeMs`. */
   timeFactor: number;
   baseTimeMs?: number;
+  leaseMs?: number;
+  pollMs?: number;
 }
 
-export interface TaskRow {
-  id: string;
-  user_id: number;
-  object_key: string;
-  model: string;
-  status: number;
-  result: string | null;
-  error: string | null;
-}
+export type TaskRow = TranscriptionTaskRow;
 
 export const TIMED_OUT = '转写超时：处理时间超出音频时长允许的范围，请稍后重试';
 
 export class TranscriptionJobs {
-  private readonly queue: FairQueue<number>;
-  private readonly stop = new AbortController();
-  private readonly setState;
+  private readonly runner: JobRunner;
   private readonly baseTimeMs: number;
 
   constructor(
-    private readonly db: Db,
+    private readonly tasks: TranscriptionTasks,
     private readonly objects: ObjectStore,
     private readonly transcriber: FileTranscriber,
     private readonly log: FastifyBaseLogger,
     private readonly opts: TranscriptionJobOptions,
   ) {
-    this.queue = new FairQueue(opts.concurrency);
     this.baseTimeMs = opts.baseTimeMs ?? 60_000;
-    this.setState = db.prepare(
-      'UPDATE transcription_tasks SET status = ?, result = ?, error = ?, updated_at = ? WHERE id = ?',
-    );
+    this.runner = new JobRunner(tasks.jobs, (lease) => this.run(lease), log, {
+      concurrency: opts.concurrency,
+      leaseMs: opts.leaseMs,
+      pollMs: opts.pollMs,
+    });
   }
 
   /**
@@ -53,63 +47,49 @@ export class TranscriptionJobs {
    * otherwise) and queues its task.
    */
   async create(userId: number, key: string, model: string, name: string): Promise<string> {
-    const file = this.objects.pathOf(key);
+    const file = await this.objects.pathOf(key);
     if (!file) throw new EngineError('音频文件已不存在');
     const ms = await this.transcriber.duration(file);
     if (ms !== null && ms > this.opts.maxAudioMs) throw new EngineError(tooLongMessage(this.opts.maxAudioMs));
     const id = randomUUID().replaceAll('-', '');
-    const now = Date.now();
-    this.db
-      .prepare(
-        `INSERT INTO transcription_tasks (id, user_id, object_key, model, name, status, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
-      )
-      .run(id, userId, key, model, name, now, now);
-    this.queue.push(userId, () => this.run(id));
+    await this.tasks.create({ id, userId, key, model, name });
+    this.runner.wake();
     return id;
   }
 
   /** The caller's task, or undefined (another user's task is not told apart from a missing one). */
-  get(taskId: string, userId: number): TaskRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM transcription_tasks WHERE id = ? AND user_id = ?')
-      .get(taskId, userId) as TaskRow | undefined;
+  get(taskId: string, userId: number): Promise<TaskRow | undefined> {
+    return this.tasks.getOwn(taskId, userId);
   }
 
-  /** Queues again, from the start, the tasks a stop cut short. */
-  resume(): void {
-    const open = this.db
-      .prepare('SELECT id, user_id FROM transcription_tasks WHERE status < 2 ORDER BY created_at')
-      .all() as { id: string; user_id: number }[];
-    for (const { id, user_id } of open) {
-      this.setState.run(0, null, null, Date.now(), id);
-      this.queue.push(user_id, () => this.run(id));
-    }
+  /** Takes up, from the start, the tasks a stop cut short, and keeps taking queued ones. */
+  async resume(): Promise<void> {
+    // A start that cannot write (a full disk) still serves; the tasks wait for a later start.
+    await this.tasks.jobs
+      .recoverAtStart()
+      .catch((err: unknown) => this.log.warn({ err }, 'tasks not requeued'));
+    this.runner.start();
   }
 
   /** Resolves when nothing is queued or running. */
   idle(): Promise<void> {
-    return this.queue.idle();
+    return this.runner.idle();
   }
 
-  /** Gives up the running tasks (they stay open and run again at the next start) and drops the queue. */
+  /** Gives up the running tasks (they go back to the queue) and stops taking new ones. */
   async close(): Promise<void> {
-    this.stop.abort(new Error('stopping'));
-    await this.queue.idle();
+    await this.runner.close();
   }
 
-  private async run(id: string): Promise<void> {
-    if (this.stop.signal.aborted) return;
-    const row = this.db.prepare('SELECT * FROM transcription_tasks WHERE id = ?').get(id) as
-      TaskRow | undefined;
-    if (!row || row.status >= 2) return;
-    this.setState.run(1, null, null, Date.now(), id);
+  private async run(lease: Lease): Promise<void> {
+    const row = await this.tasks.get(lease.job.id);
+    if (!row) return;
     const limit = new AbortController();
     let timer: NodeJS.Timeout | undefined;
-    const onStop = () => limit.abort(this.stop.signal.reason);
-    this.stop.signal.addEventListener('abort', onStop, { once: true });
+    const onStop = () => limit.abort(lease.signal.reason);
+    lease.signal.addEventListener('abort', onStop, { once: true });
     try {
-      const file = this.objects.pathOf(row.object_key);
+      const file = await this.objects.pathOf(row.object_key);
       if (!file) throw new EngineError('音频文件已不存在');
       const ms = await this.transcriber.duration(file);
       if (ms !== null && ms > this.opts.maxAudioMs)
@@ -120,16 +100,16 @@ export class TranscriptionJobs {
         signal: limit.signal,
         maxAudioMs: this.opts.maxAudioMs,
       });
-      this.setState.run(2, JSON.stringify(sentences), null, Date.now(), id);
+      await lease.finish({ status: 2, result: JSON.stringify(sentences), error: null });
     } catch (e) {
-      // Cut short by a stop: left open for the next start.
-      if (this.stop.signal.aborted) return;
+      // Cut short by a stop or taken over by another instance: not this run's to record.
+      if (lease.signal.aborted) return;
       const known = e instanceof EngineError || e instanceof EngineMissingError;
       if (!known) this.log.warn({ err: e }, 'transcription failed');
-      this.setState.run(3, null, known ? (e as Error).message : '转写失败', Date.now(), id);
+      await lease.finish({ status: 3, result: null, error: known ? (e as Error).message : '转写失败' });
     } finally {
       clearTimeout(timer);
-      this.stop.signal.removeEventListener('abort', onStop);
+      lease.signal.removeEventListener('abort', onStop);
     }
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { SqlDb } from '../db/sql.js';
 
 export interface User {
   id: number;
@@ -48,66 +48,64 @@ function toUser(row: UserRow): User {
   };
 }
 
-export class SqliteAccounts implements AccountRepository {
-  constructor(private readonly db: Db) {}
+/** Accounts over either database (the SQL is the same on both). */
+export class SqlAccounts implements AccountRepository {
+  constructor(private readonly db: SqlDb) {}
 
   async userByTokenHash(hash: string, now: number): Promise<User | undefined> {
-    const row = this.db
-      .prepare(
-        `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-         WHERE t.hash = ? AND t.expires_at > ?`,
-      )
-      .get(hash, now) as UserRow | undefined;
+    const row = await this.db.get<UserRow>(
+      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.hash = ? AND t.expires_at > ?`,
+      [hash, now],
+    );
     return row && toUser(row);
   }
 
   async findOrCreate(openid: string, profile: { account: string; name: string }, now: number): Promise<User> {
-    const { db } = this;
-    return db.transaction(() => {
-      const row = db.prepare('SELECT * FROM users WHERE openid = ?').get(openid) as UserRow | undefined;
-      if (row) return toUser(row);
-      const id = Number(
-        db
-          .prepare('INSERT INTO users (openid, account, name, pic, created_at) VALUES (?, ?, ?, NULL, ?)')
-          .run(openid, profile.account, profile.name, now).lastInsertRowid,
+    return this.db.transaction(async (tx) => {
+      // Two first sign-ins at once: the second finds the row the first made.
+      await tx.run(
+        `INSERT INTO users (openid, account, name, pic, created_at) VALUES (?, ?, ?, NULL, ?)
+         ON CONFLICT (openid) DO NOTHING`,
+        [openid, profile.account, profile.name, now],
       );
-      return { id, openid, account: profile.account, name: profile.name, pic: null, createdAt: now };
-    })();
+      return toUser((await tx.get<UserRow>('SELECT * FROM users WHERE openid = ?', [openid]))!);
+    });
   }
 
   async addToken(userId: number, hash: string, now: number, expiresAt: number, keep: number): Promise<void> {
-    const { db } = this;
-    db.transaction(() => {
-      db.prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    const order = this.db.dialect === 'sqlite' ? 'rowid' : 'seq';
+    await this.db.transaction(async (tx) => {
+      await tx.run('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
         hash,
         userId,
         now,
         expiresAt,
-      );
-      db.prepare(
+      ]);
+      await tx.run(
         `DELETE FROM tokens WHERE user_id = ? AND (expires_at <= ? OR hash NOT IN
-           (SELECT hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?))`,
-      ).run(userId, now, userId, keep);
-    })();
+           (SELECT hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, ${order} DESC LIMIT ?))`,
+        [userId, now, userId, keep],
+      );
+    });
   }
 
   async byId(userId: number): Promise<User | undefined> {
-    const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+    const row = await this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [userId]);
     return row && toUser(row);
   }
 
   async close(userId: number): Promise<ClosedAccount> {
-    const { db } = this;
-    return db.transaction(() => {
+    return this.db.transaction(async (tx) => {
       const uploadIds = (
-        db.prepare('DELETE FROM uploads WHERE owner_id = ? RETURNING id').all(userId) as { id: string }[]
+        await tx.all<{ id: string }>('DELETE FROM uploads WHERE owner_id = ? RETURNING id', [userId])
       ).map((r) => r.id);
       const objectFiles = (
-        db.prepare('DELETE FROM objects WHERE owner_id = ? RETURNING file').all(userId) as { file: string }[]
+        await tx.all<{ file: string }>('DELETE FROM objects WHERE owner_id = ? RETURNING file', [userId])
       ).map((r) => r.file);
       // Tokens, the cloud list, feedback and tasks go with the user row (ON DELETE CASCADE).
-      db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+      await tx.run('DELETE FROM users WHERE id = ?', [userId]);
       return { objectFiles, uploadIds };
-    })();
+    });
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { SqlDb } from '../db/sql.js';
 import type { User } from './accounts.js';
 import { hashPassword } from './passwords.js';
 
@@ -47,46 +47,47 @@ export interface LocalAccount {
 
 /** Local accounts ride on a users row (openid "local:<key>"), so closing one is closing any account. */
 export class LocalAccounts {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: SqlDb) {}
 
-  find(key: string): LocalAccount | undefined {
-    const row = this.db.prepare('SELECT user_id, hash FROM local_accounts WHERE name_key = ?').get(key) as
-      { user_id: number; hash: string } | undefined;
+  async find(key: string): Promise<LocalAccount | undefined> {
+    const row = await this.db.get<{ user_id: number; hash: string }>(
+      'SELECT user_id, hash FROM local_accounts WHERE name_key = ?',
+      [key],
+    );
     return row && { userId: row.user_id, hash: row.hash };
   }
 
-  count(): number {
-    return (this.db.prepare('SELECT count(*) AS n FROM local_accounts').get() as { n: number }).n;
+  async count(): Promise<number> {
+    return (await this.db.get<{ n: number }>('SELECT count(*) AS n FROM local_accounts'))!.n;
   }
 
   /** Creates the account; the name must have passed `nameProblem` and the password `passwordProblem`. */
   async create(rawName: string, password: string, now = Date.now()): Promise<User> {
     const { name, key } = normaliseName(rawName);
     const hash = await hashPassword(password);
-    const { db } = this;
-    return db.transaction(() => {
-      if (this.find(key)) throw new AccountExistsError();
+    return this.db.transaction(async (tx) => {
+      if (await tx.get('SELECT 1 FROM local_accounts WHERE name_key = ?', [key]))
+        throw new AccountExistsError();
       const openid = `local:${key}`;
       // A users row of a closed account is gone; anything else under this openid would be a clash.
-      if (db.prepare('SELECT 1 FROM users WHERE openid = ?').get(openid)) throw new AccountExistsError();
-      const id = Number(
-        db
-          .prepare('INSERT INTO users (openid, account, name, pic, created_at) VALUES (?, ?, ?, NULL, ?)')
-          .run(openid, name, name, now).lastInsertRowid,
-      );
-      db.prepare('INSERT INTO local_accounts (user_id, name_key, hash, created_at) VALUES (?, ?, ?, ?)').run(
+      if (await tx.get('SELECT 1 FROM users WHERE openid = ?', [openid])) throw new AccountExistsError();
+      const { id } = (await tx.get<{ id: number }>(
+        'INSERT INTO users (openid, account, name, pic, created_at) VALUES (?, ?, ?, NULL, ?) RETURNING id',
+        [openid, name, name, now],
+      ))!;
+      await tx.run('INSERT INTO local_accounts (user_id, name_key, hash, created_at) VALUES (?, ?, ?, ?)', [
         id,
         key,
         hash,
         now,
-      );
+      ]);
       return { id, openid, account: name, name, pic: null, createdAt: now };
-    })();
+    });
   }
 
   /** Ends every session of the account: all its sign-in tokens stop working at once. */
-  endSessions(userId: number): number {
-    return this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes;
+  endSessions(userId: number): Promise<number> {
+    return this.db.run('DELETE FROM tokens WHERE user_id = ?', [userId]);
   }
 }
 
@@ -97,50 +98,53 @@ export interface LimitRule {
   lockMs: number;
 }
 
-/** Failed sign-ins per key, on disk: a lock outlives a restart of the service. */
+/** Failed sign-ins per key, in the database: a lock outlives a restart and holds on every instance. */
 export class SignInLimits {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: SqlDb) {}
 
   /** Milliseconds the key stays locked, or 0. */
-  lockedFor(key: string, now = Date.now()): number {
-    const row = this.db.prepare('SELECT locked_until FROM sign_in_limits WHERE key = ?').get(key) as
-      { locked_until: number } | undefined;
+  async lockedFor(key: string, now = Date.now()): Promise<number> {
+    const row = await this.db.get<{ locked_until: number }>(
+      'SELECT locked_until FROM sign_in_limits WHERE key = ?',
+      [key],
+    );
     return row && row.locked_until > now ? row.locked_until - now : 0;
   }
 
   /** Counts one failure; returns the lock it caused (ms), or 0. */
-  fail(key: string, rule: LimitRule, now = Date.now()): number {
-    const { db } = this;
-    return db.transaction(() => {
-      const row = db
-        .prepare('SELECT failures, window_start, locked_until FROM sign_in_limits WHERE key = ?')
-        .get(key) as { failures: number; window_start: number; locked_until: number } | undefined;
-      const fresh = !row || now - row.window_start >= rule.windowMs;
+  async fail(key: string, rule: LimitRule, now = Date.now()): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      // The row exists before it is read, so that two instances counting at once queue on its lock.
+      await tx.run(
+        `INSERT INTO sign_in_limits (key, failures, window_start, locked_until) VALUES (?, 0, ?, 0)
+         ON CONFLICT (key) DO NOTHING`,
+        [key, now],
+      );
+      const lockClause = tx.dialect === 'postgres' ? ' FOR UPDATE' : '';
+      const row = (await tx.get<{ failures: number; window_start: number; locked_until: number }>(
+        `SELECT failures, window_start, locked_until FROM sign_in_limits WHERE key = ?${lockClause}`,
+        [key],
+      ))!;
+      const fresh = now - row.window_start >= rule.windowMs;
       const failures = fresh ? 1 : row.failures + 1;
       const start = fresh ? now : row.window_start;
-      const lockedUntil = failures >= rule.failures ? now + rule.lockMs : (row?.locked_until ?? 0);
-      db.prepare(
-        `INSERT INTO sign_in_limits (key, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
-         ON CONFLICT(key) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
-           locked_until = excluded.locked_until`,
-      ).run(
-        key,
-        failures >= rule.failures ? 0 : failures,
-        failures >= rule.failures ? now : start,
-        lockedUntil,
+      const lockedUntil = failures >= rule.failures ? now + rule.lockMs : row.locked_until;
+      await tx.run(
+        'UPDATE sign_in_limits SET failures = ?, window_start = ?, locked_until = ? WHERE key = ?',
+        [failures >= rule.failures ? 0 : failures, failures >= rule.failures ? now : start, lockedUntil, key],
       );
       // Old rows would only grow the table.
       if (Math.random() < 0.01) {
-        db.prepare('DELETE FROM sign_in_limits WHERE locked_until < ? AND window_start < ?').run(
+        await tx.run('DELETE FROM sign_in_limits WHERE locked_until < ? AND window_start < ?', [
           now,
           now - rule.windowMs,
-        );
+        ]);
       }
       return lockedUntil > now ? lockedUntil - now : 0;
-    })();
+    });
   }
 
-  clear(key: string): void {
-    this.db.prepare('DELETE FROM sign_in_limits WHERE key = ?').run(key);
+  async clear(key: string): Promise<void> {
+    await this.db.run('DELETE FROM sign_in_limits WHERE key = ?', [key]);
   }
 }

@@ -11,12 +11,13 @@ import {
   readdirSync,
   renameSync,
   rmSync,
+  statSync,
   unlinkSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { Db } from '../db/index.js';
+import type { ObjectIndex, ObjectRow as Row } from '../repo/objects.js';
 import { QEtag } from './qetag.js';
 import { mimeOf } from './mime.js';
 
@@ -95,16 +96,6 @@ export function validateKey(key: unknown): string {
   return key;
 }
 
-interface Row {
-  key: string;
-  file: string;
-  size: number;
-  hash: string;
-  mime: string;
-  owner_id: number | null;
-  created_at: number;
-}
-
 function toInfo(r: Row): ObjectInfo {
   return {
     key: r.key,
@@ -137,31 +128,48 @@ export class ObjectStore {
   private readonly tmpDir: string;
   private readonly partsRoot: string;
 
+  /**
+   * `sweepGraceMs`: with several instances on one folder, a file another instance is writing right now
+   * looks like a leftover; only leftovers older than this are removed (0: this instance is alone).
+   */
   constructor(
-    private readonly db: Db,
+    private readonly index: ObjectIndex,
     dataDir: string,
     readonly bucket: string,
+    private readonly sweepGraceMs = 0,
   ) {
     this.root = join(dataDir, 'objects');
     this.tmpDir = join(this.root, 'tmp');
     this.partsRoot = join(this.root, 'parts');
     mkdirSync(this.tmpDir, { recursive: true });
     mkdirSync(this.partsRoot, { recursive: true });
-    // Leftovers of writes cut short by a crash: staging files, and files moved into place whose row was
-    // never written.
-    for (const name of readdirSync(this.tmpDir))
-      rmSync(join(this.tmpDir, name), { recursive: true, force: true });
-    this.sweepOrphans();
   }
 
-  private sweepOrphans(): void {
-    const known = new Set(
-      (this.db.prepare('SELECT file FROM objects').all() as { file: string }[]).map((r) => r.file),
-    );
+  /** Clears the leftovers of writes cut short by a crash; run once before serving. */
+  async init(): Promise<void> {
+    // Staging files, and files moved into place whose row was never written.
+    for (const name of readdirSync(this.tmpDir))
+      if (this.stale(join(this.tmpDir, name)))
+        rmSync(join(this.tmpDir, name), { recursive: true, force: true });
+    await this.sweepOrphans();
+  }
+
+  private stale(path: string): boolean {
+    if (this.sweepGraceMs === 0) return true;
+    try {
+      return Date.now() - statSync(path).mtimeMs > this.sweepGraceMs;
+    } catch {
+      return false;
+    }
+  }
+
+  private async sweepOrphans(): Promise<void> {
+    const known = await this.index.files();
     for (const dir of readdirSync(this.root)) {
       if (!/^[0-9a-f]{2}$/.test(dir)) continue;
       for (const name of readdirSync(join(this.root, dir))) {
-        if (!known.has(join(dir, name))) rmSync(join(this.root, dir, name), { force: true });
+        const path = join(this.root, dir, name);
+        if (!known.has(join(dir, name)) && this.stale(path)) rmSync(path, { force: true });
       }
     }
   }
@@ -182,7 +190,8 @@ export class ObjectStore {
 
   /** Removes the parts of every upload not in `open` (expired, forgotten, or cut short by a crash). */
   sweepParts(open: Set<string>): void {
-    for (const name of readdirSync(this.partsRoot)) if (!open.has(name)) this.removeParts(name);
+    for (const name of readdirSync(this.partsRoot))
+      if (!open.has(name) && this.stale(join(this.partsRoot, name))) this.removeParts(name);
   }
 
   /** Removes from disk what a closed account left: its objects' files and its uploads' parts. */
@@ -191,15 +200,14 @@ export class ObjectStore {
     for (const id of closed.uploadIds) this.removeParts(id);
   }
 
-  stat(key: string): ObjectInfo | undefined {
-    const row = this.db.prepare('SELECT * FROM objects WHERE key = ?').get(key) as Row | undefined;
+  async stat(key: string): Promise<ObjectInfo | undefined> {
+    const row = await this.index.get(key);
     return row ? toInfo(row) : undefined;
   }
 
   /** Local path of an object, for engines that hand files to a program. */
-  pathOf(key: string): string | undefined {
-    const row = this.db.prepare('SELECT file FROM objects WHERE key = ?').get(key) as
-      { file: string } | undefined;
+  async pathOf(key: string): Promise<string | undefined> {
+    const row = await this.index.get(key);
     return row ? join(this.root, row.file) : undefined;
   }
 
@@ -248,14 +256,25 @@ export class ObjectStore {
   }
 
   /** Moves a complete, synced staging file into place as `key`. */
-  commit(key: string, tmp: string, size: number, hash: string, opts: PutOptions = {}): ObjectInfo {
+  async commit(
+    key: string,
+    tmp: string,
+    size: number,
+    hash: string,
+    opts: PutOptions = {},
+  ): Promise<ObjectInfo> {
     validateKey(key);
-    // An upload that began before its account was closed must not leave a file nobody owns.
-    if (opts.ownerId != null && !this.db.prepare('SELECT 1 FROM users WHERE id = ?').get(opts.ownerId)) {
+    let existing: Row | undefined;
+    try {
+      // An upload that began before its account was closed must not leave a file nobody owns.
+      if (opts.ownerId != null && !(await this.index.ownerExists(opts.ownerId))) {
+        throw new StorageError('no_owner', '账户已注销，文件未保存');
+      }
+      existing = await this.index.get(key);
+    } catch (e) {
       rmSync(tmp, { force: true });
-      throw new StorageError('no_owner', '账户已注销，文件未保存');
+      throw e;
     }
-    const existing = this.db.prepare('SELECT * FROM objects WHERE key = ?').get(key) as Row | undefined;
     if (existing && opts.overwrite === false) {
       rmSync(tmp, { force: true });
       // A retry of the same upload by its own uploader; the same bytes from anyone else are not theirs.
@@ -277,30 +296,29 @@ export class ObjectStore {
       owner_id: opts.ownerId ?? null,
       created_at: Date.now(),
     };
-    this.db
-      .prepare(
-        `INSERT INTO objects (key, file, size, hash, mime, owner_id, created_at)
-         VALUES (@key, @file, @size, @hash, @mime, @owner_id, @created_at)
-         ON CONFLICT(key) DO UPDATE SET file = excluded.file, size = excluded.size, hash = excluded.hash,
-           mime = excluded.mime, owner_id = excluded.owner_id, created_at = excluded.created_at`,
-      )
-      .run(row);
-    if (existing) this.unlinkFile(existing.file);
+    let replaced: string | undefined;
+    try {
+      replaced = await this.index.put(row);
+    } catch (e) {
+      // The row was never written: the file would be an orphan.
+      this.unlinkFile(file);
+      throw e;
+    }
+    if (replaced) this.unlinkFile(replaced);
     return toInfo(row);
   }
 
   /** Reads an object, or the given byte range of it. */
-  openRead(key: string, range?: ByteRange): Readable {
-    const path = this.pathOf(key);
+  async openRead(key: string, range?: ByteRange): Promise<Readable> {
+    const path = await this.pathOf(key);
     if (!path) throw new StorageError('not_found', '文件不存在');
     return createReadStream(path, range ? { start: range.start, end: range.end } : undefined);
   }
 
-  delete(key: string): boolean {
-    const row = this.db.prepare('DELETE FROM objects WHERE key = ? RETURNING file').get(key) as
-      { file: string } | undefined;
-    if (!row) return false;
-    this.unlinkFile(row.file);
+  async delete(key: string): Promise<boolean> {
+    const file = await this.index.remove(key);
+    if (!file) return false;
+    this.unlinkFile(file);
     return true;
   }
 

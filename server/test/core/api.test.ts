@@ -166,7 +166,7 @@ describe('accounts', () => {
     await call(app, 'POST', '/qel-box-user-file/saveFile', other.token, cloudEntry(theirs.data));
     await call(app, 'POST', '/qel-feedback/userFeedback', token, { content: '很好用', provide: '' });
     const myKey = app.objects.keyFromUrl(mine.data) as string;
-    const myPath = app.objects.pathOf(myKey) as string;
+    const myPath = (await app.objects.pathOf(myKey)) as string;
     expect(existsSync(myPath)).toBe(true);
     const upToken = (await call(app, 'GET', '/qel-box-user-file/qiniuToken', token)).data as string;
 
@@ -183,7 +183,7 @@ describe('accounts', () => {
       ...(await formPayload(form)),
     });
     expect(late.statusCode).toBe(401);
-    expect(app.objects.stat('late.mp3')).toBeUndefined();
+    expect(await app.objects.stat('late.mp3')).toBeUndefined();
     const init = await app.inject({
       method: 'POST',
       url: `/storage/buckets/tolvara/objects/${Buffer.from('late.mp3').toString('base64url')}/uploads`,
@@ -192,13 +192,13 @@ describe('accounts', () => {
     expect(init.statusCode).toBe(401);
     expect(app.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 });
     expect((await call(app, 'POST', '/qel-box-user/getUserInfo', token)).status).toBe(401);
-    expect(app.objects.stat(myKey)).toBeUndefined();
+    expect(await app.objects.stat(myKey)).toBeUndefined();
     expect(existsSync(myPath)).toBe(false);
     const count = (sql: string) => (app.db.prepare(sql).get() as { n: number }).n;
     expect(count('SELECT count(*) AS n FROM users')).toBe(1);
     expect(count('SELECT count(*) AS n FROM feedback')).toBe(0);
     expect(count('SELECT count(*) AS n FROM cloud_files')).toBe(1);
-    expect(app.objects.stat(app.objects.keyFromUrl(theirs.data) as string)).toBeDefined();
+    expect(await app.objects.stat(app.objects.keyFromUrl(theirs.data) as string)).toBeDefined();
 
     // The review account can sign in again: a fresh, empty account.
     const fresh = await reviewToken(app);

@@ -102,6 +102,14 @@ function concrete(url: string): string {
     .replace('*', 'k.mp3');
 }
 
+function openTasks(app: FastifyInstance): number {
+  const n = (sql: string) => (app.db.prepare(sql).get() as { n: number }).n;
+  return (
+    n("SELECT count(*) AS n FROM synthesis_tasks WHERE state IN ('QUEUEING', 'RUNNING')") +
+    n('SELECT count(*) AS n FROM transcription_tasks WHERE status < 2')
+  );
+}
+
 describe('every route under malformed input', () => {
   let app: FastifyInstance;
   let token: string;
@@ -139,6 +147,8 @@ describe('every route under malformed input', () => {
       }
       for (const auth of tokens) {
         for (const c of cases) {
+          // Tasks an earlier accepted request started go on in the background; they settle first.
+          await expect.poll(() => openTasks(app), { timeout: 20_000 }).toBe(0);
           const before = dbSnapshot(app);
           const res = await app.inject({
             method: route.method as 'GET',

@@ -73,7 +73,7 @@ async function upload(protocol: Protocol, token: string, key: string | null, dat
   return { status: done.statusCode, body: done.json() as { key?: string; error?: string } };
 }
 
-const owner = (key: string) => app.objects.stat(key)?.ownerId;
+const owner = async (key: string) => (await app.objects.stat(key))?.ownerId;
 
 describe.each<Protocol>(['form', 'parts'])('uploads through the %s protocol', (protocol) => {
   it('give each uploader an object of their own, even of the same bytes', async () => {
@@ -84,11 +84,11 @@ describe.each<Protocol>(['form', 'parts'])('uploads through the %s protocol', (p
     const second = await upload(protocol, await upToken(b.token), null, bytes);
     expect([first.status, second.status]).toEqual([200, 200]);
     expect(second.body.key).not.toBe(first.body.key);
-    expect(owner(second.body.key!)).toBe(b.id);
+    expect(await owner(second.body.key!)).toBe(b.id);
     // The same bytes to a key someone else holds are refused, not reported as stored.
     const taken = await upload(protocol, await upToken(b.token), first.body.key!, bytes);
     expect(taken.status).toBe(614);
-    expect(owner(first.body.key!)).toBe(a.id);
+    expect(await owner(first.body.key!)).toBe(a.id);
 
     await call(app, 'POST', '/qel-box-user/logoutUser', a.token);
     const read = await app.inject({ method: 'GET', url: `/bucket/tolvara/${second.body.key}` });
@@ -102,7 +102,7 @@ describe.each<Protocol>(['form', 'parts'])('uploads through the %s protocol', (p
       const res = await upload(protocol, await upToken(a.token), key, Buffer.from('not a demo'));
       expect(res.status).toBe(403);
       expect(res.body.error).toBe('该文件名由服务保留');
-      expect(app.objects.stat(key)).toBeUndefined();
+      expect(await app.objects.stat(key)).toBeUndefined();
     },
   );
 

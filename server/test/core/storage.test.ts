@@ -258,11 +258,11 @@ describe('object store and upload protocol', () => {
       });
     expect((await crc('907060870')).statusCode).toBe(200);
     expect((await crc('907060871')).statusCode).toBe(406);
-    expect(app.objects.stat('crc-907060871.mp3')).toBeUndefined();
+    expect(await app.objects.stat('crc-907060871.mp3')).toBeUndefined();
     expect(
       (await put('p.mp3', Buffer.alloc(100), token(undefined, undefined, { fsizeLimit: 99 }))).statusCode,
     ).toBe(413);
-    expect(app.objects.stat('big.mp3')).toBeUndefined();
+    expect(await app.objects.stat('big.mp3')).toBeUndefined();
     expect(readdirSync(join(app.objects.root, 'tmp'))).toEqual([]);
 
     const auth = { authorization: `UpToken ${token()}` };
@@ -316,7 +316,7 @@ describe('object store and upload protocol', () => {
       headers: auth,
     });
     expect(aborted.statusCode).toBe(200);
-    expect(app.objects.stat('q.mp3')).toBeUndefined();
+    expect(await app.objects.stat('q.mp3')).toBeUndefined();
   });
 
   it('serves stored objects so that no script in them can run, and across origins for native builds', async () => {
@@ -370,7 +370,7 @@ describe('object store and upload protocol', () => {
 
   it('removes at start a file moved into place whose row was never written', async () => {
     await app.objects.put('kept.txt', Buffer.from('kept'));
-    const kept = app.objects.pathOf('kept.txt') as string;
+    const kept = (await app.objects.pathOf('kept.txt')) as string;
     // As left by a kill between the rename and the insert.
     mkdirSync(join(app.objects.root, 'ab'), { recursive: true });
     const orphan = join(app.objects.root, 'ab', 'ab'.padEnd(32, '0'));
@@ -398,7 +398,7 @@ describe('object store and upload protocol', () => {
       expect(app.objects.keyFromUrl(other, 'http://127.0.0.1:8080'), other).toBeNull();
     }
     await expect(app.objects.put('big', Buffer.alloc(10), { maxBytes: 9 })).rejects.toThrow(StorageError);
-    expect(app.objects.stat('big')).toBeUndefined();
+    expect(await app.objects.stat('big')).toBeUndefined();
   });
 
   it('the service upload endpoint and the upload protocol share one store', async () => {

@@ -244,7 +244,7 @@ describe('file transcription jobs', () => {
     opts: { timeFactor?: number; maxAudioMs?: number } = {},
   ) {
     const { app } = await makeApp();
-    const jobs = new TranscriptionJobs(app.db, app.objects, transcriber, app.log, {
+    const jobs = new TranscriptionJobs(app.repos.transcriptionTasks, app.objects, transcriber, app.log, {
       concurrency: 2,
       maxAudioMs: opts.maxAudioMs ?? 3600_000,
       timeFactor: opts.timeFactor ?? 2,
@@ -268,11 +268,11 @@ describe('file transcription jobs', () => {
       const names = new Map<string, string>();
       for (const n of ['a1', 'a2', 'a3', 'a4']) {
         const key = await keyOf(a.id, n);
-        names.set(app.objects.pathOf(key)!, n);
+        names.set((await app.objects.pathOf(key))!, n);
         await jobs.create(a.id, key, '16k_en', n);
       }
       const bKey = await keyOf(b.id, 'b1');
-      names.set(app.objects.pathOf(bKey)!, 'b1');
+      names.set((await app.objects.pathOf(bKey))!, 'b1');
       await jobs.create(b.id, bKey, '16k_en', 'b1');
       const order = () => c.started.map((f) => names.get(f));
       await expect.poll(order).toEqual(['a1', 'a2']);
@@ -306,7 +306,7 @@ describe('file transcription jobs', () => {
       if (opts.maxAudioMs) c.transcriber.duration = async () => (probes++ ? durationMs : 100);
       const id = await jobs.create(u.id, await keyOf(u.id, 'x1'), '16k_en', 'x1');
       await jobs.idle();
-      expect(jobs.get(id, u.id)).toMatchObject({ status: 3, error: message });
+      expect(await jobs.get(id, u.id)).toMatchObject({ status: 3, error: message });
     } finally {
       await jobs.close();
       await app.close();

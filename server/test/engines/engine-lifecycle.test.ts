@@ -31,7 +31,12 @@ describe('catalogue assets made at first start', () => {
     try {
       const origin = await listen(app);
       expect(
-        await prepareCatalogueAssets(app.db, app.objects, app.engines.synthesizer, assetCacheDir(dir)),
+        await prepareCatalogueAssets(
+          app.repos.content,
+          app.objects,
+          app.engines.synthesizer,
+          assetCacheDir(dir),
+        ),
       ).toEqual([]);
       const token = await reviewToken(app);
       const voices = (await call(app, 'GET', '/qel-interface-voice/v2/ali/getInterfaceVoiceList', token))
@@ -61,7 +66,12 @@ describe('catalogue assets made at first start', () => {
       expect(duration(track, dir)).toBeCloseTo(20, 0);
 
       // A second start finds them made and keeps one row per track.
-      await prepareCatalogueAssets(app.db, app.objects, app.engines.synthesizer, assetCacheDir(dir));
+      await prepareCatalogueAssets(
+        app.repos.content,
+        app.objects,
+        app.engines.synthesizer,
+        assetCacheDir(dir),
+      );
       const again = (await call(app, 'GET', '/qel-interface-music/v2/getInterfaceMusicList', token))
         .data as typeof music;
       expect(again.find((g) => g.voiceType === 'synth')!.voiceList).toHaveLength(3);

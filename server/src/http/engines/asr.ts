@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope.js';
 import { requireUser } from '../auth.js';
@@ -9,13 +10,8 @@ import type { Engines } from '../../engines/index.js';
 
 /** Addresses a user may hold unused at once; older ones lapse. */
 const GRANTS_PER_USER = 16;
-
-interface Grant {
-  userId: number;
-  /** Tells the account apart from a later one that might reuse its number. */
-  userCreatedAt: number;
-  expiresMs: number;
-}
+/** A session row not renewed for this long belongs to an instance that died and no longer counts. */
+const SESSION_LEASE_MS = 15_000;
 
 export default async function asrRoutes(app: FastifyInstance, opts: { engines: Engines }): Promise<void> {
   const credentials = () => ({
@@ -24,34 +20,35 @@ export default async function asrRoutes(app: FastifyInstance, opts: { engines: E
     appId: app.settings.asrAppId,
   });
   const limits = app.settings.recognition;
-  // Who each issued address (by its voice id) belongs to: a connection is charged to that user, and
-  // refused once the account is closed.
-  const grants = new Map<string, Grant>();
-  const byUser = new Map<number, string[]>();
+  // Who each issued address (by its voice id) belongs to, and the sessions open, are kept in the database:
+  // an address issued by one instance works on any other, and the per-user limit counts them all.
+  const live = app.repos.live;
+  const instance = randomBytes(8).toString('hex');
 
-  function grant(voiceId: string, g: Grant): void {
-    const now = Date.now();
-    for (const [id, old] of grants) {
-      // Insertion order is expiry order: stop at the first one still valid.
-      if (old.expiresMs > now) break;
-      grants.delete(id);
-    }
-    const list = (byUser.get(g.userId) ?? []).filter((id) => grants.has(id));
-    list.push(voiceId);
-    while (list.length > GRANTS_PER_USER) grants.delete(list.shift()!);
-    byUser.set(g.userId, list);
-    grants.set(voiceId, g);
-  }
-
-  const userExists = app.db.prepare('SELECT 1 FROM users WHERE id = ? AND created_at = ?');
-  const admit = (params: Record<string, string>): Admission => {
-    const g = grants.get(params.voice_id);
-    if (!g || g.expiresMs <= Date.now())
-      return { ok: false, code: 4002, message: '鉴权失败：识别地址无效或已过期，请重新获取' };
-    if (!userExists.get(g.userId, g.userCreatedAt))
+  const admit = async (params: Record<string, string>): Promise<Admission> => {
+    const g = await live.grantFor(params.voice_id);
+    if (!g) return { ok: false, code: 4002, message: '鉴权失败：识别地址无效或已过期，请重新获取' };
+    const user = await app.accounts.byId(g.userId);
+    if (!user || user.createdAt !== g.userCreatedAt)
       return { ok: false, code: 4002, message: '鉴权失败：账号已注销' };
-    return { ok: true, user: String(g.userId) };
+    const address = params.signature;
+    const refused = await live.open(address, g.userId, instance, limits.maxSessionsPerUser, SESSION_LEASE_MS);
+    if (refused === 'address_in_use')
+      return { ok: false, code: 4006, message: '该识别地址已在使用中，请重新获取识别地址' };
+    if (refused === 'user_limit')
+      return { ok: false, code: 4006, message: `同一账号最多同时进行 ${limits.maxSessionsPerUser} 路识别` };
+    const release = () => void live.close(address, instance).catch(() => undefined);
+    return { ok: true, user: String(g.userId), release };
   };
+  const renewal = setInterval(
+    () => void live.renew(instance, Date.now() + SESSION_LEASE_MS).catch(() => undefined),
+    SESSION_LEASE_MS / 3,
+  );
+  renewal.unref();
+  app.addHook('onReady', async () => {
+    await live.recoverAtStart().catch((err: unknown) => app.log.warn({ err }, 'live sessions not cleared'));
+  });
+  app.addHook('onClose', async () => clearInterval(renewal));
 
   const peer = attachAsrPeer(app.server, {
     credentials,
@@ -79,11 +76,12 @@ export default async function asrRoutes(app: FastifyInstance, opts: { engines: E
     const scheme = origin.protocol === 'https:' ? 'wss' : 'ws';
     const now = Date.now();
     const params = connectionParams(app.settings.asrSecretId, model, now, undefined, ISSUED_URL_LIFETIME_S);
-    grant(String(params.voice_id), {
-      userId: user.id,
-      userCreatedAt: user.createdAt,
-      expiresMs: now + ISSUED_URL_LIFETIME_S * 1000,
-    });
+    await live.grant(
+      String(params.voice_id),
+      { userId: user.id, userCreatedAt: user.createdAt, expiresAt: now + ISSUED_URL_LIFETIME_S * 1000 },
+      GRANTS_PER_USER,
+      now,
+    );
     // A session is about to open: its decoder is loaded now if none is free.
     opts.engines.recognizer.prepare?.();
     return ok(signedUrl(scheme, origin.host, credentials(), params));

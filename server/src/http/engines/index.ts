@@ -47,7 +47,7 @@ async function engineRoutes(app: FastifyInstance, opts: EngineRoutesOptions): Pr
     timer = setTimeout(() => {
       started = true;
       void prepareCatalogueAssets(
-        app.db,
+        app.repos.content,
         app.objects,
         engines.synthesizer,
         assetCacheDir(app.settings.dataDir),

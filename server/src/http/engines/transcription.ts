@@ -15,10 +15,12 @@ export default async function transcriptionRoutes(
 ): Promise<void> {
   const { transcriber } = opts.engines;
   const limits = app.settings.recognition;
-  const jobs = new TranscriptionJobs(app.db, app.objects, transcriber, app.log, {
+  const jobs = new TranscriptionJobs(app.repos.transcriptionTasks, app.objects, transcriber, app.log, {
     concurrency: limits.fileJobs,
     maxAudioMs: limits.maxFileAudioMs,
     timeFactor: limits.fileTimeFactor,
+    leaseMs: app.settings.jobLeaseMs,
+    pollMs: Math.min(1000, app.settings.jobLeaseMs / 3),
   });
   app.addHook('onReady', async () => jobs.resume());
   app.addHook('onClose', async () => jobs.close());
@@ -39,7 +41,7 @@ export default async function transcriptionRoutes(
     if (!transcriber.supportsModel(model)) throw new ApiError(400, unsupportedModelMessage(model));
     const key = app.objects.keyFromUrl(url);
     if (!key) throw new ApiError(400, '只能转写已上传到本服务的文件');
-    const info = app.objects.stat(key);
+    const info = await app.objects.stat(key);
     if (!info || (info.ownerId !== null && info.ownerId !== user.id))
       throw new ApiError(404, '音频文件不存在');
     return ok(await engineCall(() => jobs.create(user.id, key, model, name)));
@@ -48,7 +50,7 @@ export default async function transcriptionRoutes(
   app.get('/api/qel-interface-call/queryVoiceText', async (req) => {
     const user = requireUser(req);
     const taskId = str(record(req.query), 'taskId', { max: 64, required: '缺少任务编号' });
-    const row = jobs.get(taskId, user.id);
+    const row = await jobs.get(taskId, user.id);
     if (!row) throw new ApiError(404, TASK_NOT_FOUND);
     return ok({
       taskId: row.id,

@@ -5,7 +5,7 @@ import { requireUser } from '../auth.js';
 import { int, record, str } from '../validate.js';
 import { requestOrigin } from '../client-config.js';
 import type { Engines } from '../../engines/index.js';
-import { TaskQueue } from '../../engines/queue.js';
+import { JobRunner, type Lease } from '../../jobs/runner.js';
 import { EngineError } from '../../engines/run.js';
 import { SAMPLE_RATES } from '../../engines/tts.js';
 
@@ -17,30 +17,13 @@ export const TTS_STATUS_PATH = '/tts/tasks/';
  */
 export const TTS_STATUS_HOLD_MS = 1000;
 
-interface TaskRow {
-  id: string;
-  state: 'QUEUEING' | 'RUNNING' | 'SUCCESS' | 'FAILED';
-  request: string;
-  audio_key: string | null;
-  error: string | null;
-  user_id: number;
-}
-
 const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
 
-export default async function ttsRoutes(
-  app: FastifyInstance,
-  opts: { engines: Engines; queue?: TaskQueue },
-): Promise<void> {
+export default async function ttsRoutes(app: FastifyInstance, opts: { engines: Engines }): Promise<void> {
   const { synthesizer } = opts.engines;
-  const db = app.db;
-  const queue = opts.queue ?? new TaskQueue(2);
-  const update = db.prepare(
-    'UPDATE synthesis_tasks SET state = ?, audio_key = ?, error = ?, updated_at = ? WHERE id = ?',
-  );
+  const tasks = app.repos.synthesisTasks;
   const watchers = new Map<string, Set<() => void>>();
-  const setState = (id: string, state: TaskRow['state'], key: string | null, error: string | null) => {
-    update.run(state, key, error, Date.now(), id);
+  const changed = (id: string) => {
     for (const wake of [...(watchers.get(id) ?? [])]) wake();
   };
   let closing = false;
@@ -61,10 +44,11 @@ export default async function ttsRoutes(
     });
   }
 
-  async function runTask(id: string): Promise<void> {
-    const row = db.prepare('SELECT * FROM synthesis_tasks WHERE id = ?').get(id) as TaskRow | undefined;
-    if (!row || row.state === 'SUCCESS' || row.state === 'FAILED') return;
-    setState(id, 'RUNNING', null, null);
+  async function runTask(lease: Lease): Promise<void> {
+    const id = lease.job.id;
+    const row = await tasks.get(id);
+    if (!row) return;
+    changed(id);
     try {
       const request = JSON.parse(row.request);
       const audio = await synthesizer.synthesize(request);
@@ -73,25 +57,31 @@ export default async function ttsRoutes(
         mime: request.format === 'mp3' ? 'audio/mpeg' : 'audio/wav',
         ownerId: row.user_id,
       });
-      setState(id, 'SUCCESS', key, null);
+      await lease.finish({ state: 'SUCCESS', audio_key: key, error: null });
     } catch (e) {
+      if (lease.signal.aborted) return;
       if (!(e instanceof EngineError)) app.log.warn({ err: e }, 'synthesis failed');
-      setState(id, 'FAILED', null, (e as Error).message);
+      await lease.finish({ state: 'FAILED', audio_key: null, error: (e as Error).message });
+    } finally {
+      changed(id);
     }
   }
+  const runner = new JobRunner(tasks.jobs, runTask, app.log, {
+    concurrency: 2,
+    leaseMs: app.settings.jobLeaseMs,
+    pollMs: Math.min(1000, app.settings.jobLeaseMs / 3),
+  });
 
   app.addHook('onReady', async () => {
-    const open = db
-      .prepare("SELECT id FROM synthesis_tasks WHERE state IN ('QUEUEING', 'RUNNING') ORDER BY created_at")
-      .all() as { id: string }[];
-    for (const { id } of open) queue.push(() => runTask(id));
+    await tasks.jobs.recoverAtStart().catch((err: unknown) => app.log.warn({ err }, 'tasks not requeued'));
+    runner.start();
   });
   app.addHook('preClose', async () => {
     closing = true;
     for (const set of watchers.values()) for (const wake of [...set]) wake();
   });
   app.addHook('onClose', async () => {
-    await queue.idle();
+    await runner.close();
   });
 
   app.post('/api/qel-interface-call/getCreateTtsTask/ali', { config: { grows: true } }, async (req) => {
@@ -118,16 +108,13 @@ export default async function ttsRoutes(
     if (!synthesizer.hasVoice(voice)) throw new ApiError(400, `不支持的配音主播：${voice}`);
     const id = randomUUID().replaceAll('-', '');
     const now = Date.now();
-    db.prepare(
-      `INSERT INTO synthesis_tasks (id, user_id, state, request, created_at, updated_at) VALUES (?, ?, 'QUEUEING', ?, ?, ?)`,
-    ).run(
+    await tasks.create(
       id,
       user.id,
       JSON.stringify({ text, voice, speechRate, pitchRate, volume, format, sampleRate }),
       now,
-      now,
     );
-    queue.push(() => runTask(id));
+    runner.wake();
     return ok(`${requestOrigin(req)}${TTS_STATUS_PATH}${id}`);
   });
 
@@ -137,14 +124,11 @@ export default async function ttsRoutes(
     { config: { public: true } },
     async (req, reply) => {
       const id = req.params.id;
-      const find = () =>
-        /^[0-9a-f]{32}$/.test(id)
-          ? (db.prepare('SELECT * FROM synthesis_tasks WHERE id = ?').get(id) as TaskRow | undefined)
-          : undefined;
-      let row = find();
+      const find = async () => (/^[0-9a-f]{32}$/.test(id) ? await tasks.get(id) : undefined);
+      let row = await find();
       if (row && (row.state === 'QUEUEING' || row.state === 'RUNNING')) {
         await stateChange(id, TTS_STATUS_HOLD_MS);
-        row = find();
+        row = await find();
       }
       reply.header('cache-control', 'no-store');
       if (!row)
