@@ -4,6 +4,7 @@ import { SystemAlertWidget } from '../../widget/system_alert_widget';
 import {
   LiveBottomBar,
   LiveHint,
+  LiveNotice,
   LivePage,
   LiveStatusRow,
   LiveTitleBar,
@@ -59,6 +60,7 @@ export function RealtimeVoiceToText() {
           choice={recording ? null : state.modelLabel}
           onChoice={() => void state.onEngineModelType()}
         />
+        <LiveNotice text={state.connectionNotice} />
         {state.hasRecorded ? (
           <RealtimeVoiceToTextEdit text={state.text} />
         ) : (

@@ -4,6 +4,7 @@ import { SystemAlertWidget } from '../../widget/system_alert_widget';
 import {
   LiveBottomBar,
   LiveHint,
+  LiveNotice,
   LivePage,
   LiveStatusRow,
   LiveTitleBar,
@@ -50,6 +51,7 @@ export function RealtimeVoiceTranslation() {
           choice={recording ? null : state.modelLabel}
           onChoice={() => void state.onEngineModelType()}
         />
+        <LiveNotice text={state.connectionNotice} />
         <div ref={upper} className="live-pane" role="region" aria-label="原文">
           {empty ? <LiveHint action="同声传译" /> : state.text}
         </div>
