@@ -339,15 +339,30 @@ describe('RealtimeVoiceSdk after a drop', () => {
     expect(sockets[1].sent.at(-1)).toEqual(frames(8));
   });
 
+  it('a pause while the backlog goes out sends the rest of it before ending', async () => {
+    down = true;
+    sockets[0].drop();
+    mic.feed(frames(7, 500)); // 20 s
+    down = false;
+    await vi.advanceTimersByTimeAsync(600);
+    expect(sockets[1].sent.length).toBeGreaterThan(0);
+    const paused = sdk.pause();
+    await vi.advanceTimersByTimeAsync(8000);
+    await paused;
+    expect(sockets[1].sent.reduce((n, b) => n + b.length, 0)).toBe(500 * 1280);
+    expect(sockets[1].texts).toEqual(['{"type":"end"}']);
+    expect(sockets[1].closed).toBe(true);
+  });
+
   it('pauses capture when no connection comes back within the limit; pause or close stop the attempts', async () => {
     down = true;
     sockets[0].drop();
     await vi.advanceTimersByTimeAsync(RECONNECT_GIVE_UP_MS - 100);
     expect(sdk.soundRecorderSdk.soundRecorder.state).toBe('recording');
     expect(events).toEqual(['lost']);
-    // Waits grow to at most 4 s: about 18 attempts in a minute, not one per tick.
-    expect(asks.length).toBeGreaterThan(10);
-    expect(asks.length).toBeLessThan(25);
+    // Waits grow to at most 2 s: about 30 attempts in a minute, not one per tick.
+    expect(asks.length).toBeGreaterThan(20);
+    expect(asks.length).toBeLessThan(40);
     await vi.advanceTimersByTimeAsync(200);
     expect(events).toEqual(['lost', 'failed']);
     expect(sdk.soundRecorderSdk.soundRecorder.state).toBe('paused');

@@ -13,7 +13,7 @@ export const CONNECTION_LOST_TEXT = '识别连接已断开，正在重连…';
 export const CONNECTION_FAILED_TEXT = '识别服务连接失败，录音已暂停。可点击继续重试，或点击完成保存录音';
 /** Reconnect attempts after a drop: the first at once, then waits doubling from the first to the most. */
 export const RECONNECT_FIRST_MS = 500;
-export const RECONNECT_MAX_MS = 4000;
+export const RECONNECT_MAX_MS = 2000;
 /** A drop not mended within this pauses capture. */
 export const RECONNECT_GIVE_UP_MS = 60_000;
 const BYTES_PER_MS = 32;
@@ -23,6 +23,8 @@ const BYTES_PER_MS = 32;
  */
 export const CATCH_UP_BURST_MS = 8000;
 export const CATCH_UP_FACTOR = 2.8;
+/** How long a pause waits for the rest of an outage's audio to go out. */
+export const PAUSE_BACKLOG_WAIT_MS = 10_000;
 /** One backlog frame: a second of audio. */
 const CATCH_UP_CHUNK = 1000 * BYTES_PER_MS;
 
@@ -195,6 +197,8 @@ export class RealtimeVoiceSdk {
   private finals = 0;
   private finalEnd = 0;
   private pace: PaceGate | null = null;
+  /** The outage's audio being sent to a new connection. */
+  private backlog: Promise<void> | null = null;
 
   constructor(
     readonly realtimeVoiceWssParam: RealtimeVoiceWssParam,
@@ -268,8 +272,8 @@ export class RealtimeVoiceSdk {
 
   /** `finish`: ask the service for the sentence under way first (not after it gave up). */
   private async pauseCapture(finish: boolean): Promise<void> {
+    // No reconnecting from here on; what is captured until capture stops still goes out.
     this.running = false;
-    this.live = false;
     this.stopReconnecting();
     try {
       await this.soundRecorderSdk.soundRecorder.pause();
@@ -277,6 +281,14 @@ export class RealtimeVoiceSdk {
       this.close();
       throw e;
     }
+    // The audio of an outage still being sent is recognised before the end (within reason).
+    const backlog = this.backlog;
+    if (finish && backlog) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([backlog, new Promise((r) => (timer = setTimeout(r, PAUSE_BACKLOG_WAIT_MS)))]);
+      clearTimeout(timer);
+    }
+    this.live = false;
     if (finish) await this.finishSentence();
     this.close();
   }
@@ -396,7 +408,12 @@ export class RealtimeVoiceSdk {
           clearTimeout(giveUp);
           this.stopReconnect = null;
           this.tell('restored');
-          void this.sendBacklog(ws);
+          const backlog = this.sendBacklog(ws)
+            .catch(() => {})
+            .finally(() => {
+              if (this.backlog === backlog) this.backlog = null;
+            });
+          this.backlog = backlog;
           return;
         } catch {
           if (stopped) return;
@@ -417,7 +434,7 @@ export class RealtimeVoiceSdk {
   private async sendBacklog(ws: RecognitionSocket): Promise<void> {
     const pace = (this.pace = new PaceGate(this.now));
     const rec = this.soundRecorderSdk;
-    while (this.socket === ws && ws.readyState === OPEN && this.running) {
+    while (this.socket === ws && ws.readyState === OPEN) {
       const end = rec.fileBytes;
       if (this.sent >= end) {
         // Caught up: from here on each buffer goes out as it is captured.
