@@ -10,7 +10,8 @@ export const CONNECT_FAILED_TEXT = '连接识别服务失败';
 /** How long a pause waits for the service to finish the sentence under way. */
 export const END_WAIT_MS = 5000;
 export const CONNECTION_LOST_TEXT = '识别连接已断开，正在重连…';
-export const CONNECTION_FAILED_TEXT = '识别服务连接失败，录音已暂停。可点击继续重试，或点击完成保存录音';
+export const CONNECTION_FAILED_TEXT =
+  '识别服务连接失败，录音已暂停。可点击下方录音按钮重试，或点击“完成”保存录音';
 /** Reconnect attempts after a drop: the first at once, then waits doubling from the first to the most. */
 export const RECONNECT_FIRST_MS = 500;
 export const RECONNECT_MAX_MS = 2000;
