@@ -184,3 +184,43 @@ test('the recorder killed with its browser 12 s in leaves a record of at least 1
     await second.close();
   }
 });
+
+test('同声传译 whose socket is cut goes on recognising and translating on a new one', async ({ baseURL }) => {
+  test.setTimeout(150_000);
+  const browser = await browserWithMic(
+    speechWav('reconnect-translation', [CLIPS.warmUp, CLIPS.respectable, CLIPS.selfish]),
+  );
+  try {
+    const context = await browser.newContext(PHONE);
+    await context.grantPermissions(['microphone'], { origin: baseURL });
+    const page = await context.newPage();
+    const cuts: Array<() => Promise<void>> = [];
+    await page.routeWebSocket(/\/asr\/v2\//, (ws) => {
+      const server = ws.connectToServer();
+      cuts.push(async () => {
+        await ws.close();
+        await server.close();
+      });
+    });
+    await openFromTools(page, baseURL, '同声传译');
+    await expect(page.getByRole('button', { name: '英语 > 西班牙语' })).toBeVisible();
+    await page.getByRole('button', { name: '开始' }).click();
+    const source = page.getByLabel('原文');
+    const target = page.getByLabel('译文');
+    await expect(source).toContainText('respectable', { timeout: 30_000 });
+    await expect(target).toContainText('respetable', { timeout: 15_000 });
+    const before = await target.innerText();
+
+    await cuts[0]();
+    const notice = page.getByRole('status').filter({ hasText: LOST });
+    await expect(notice).toBeVisible({ timeout: 2000 });
+    await expect(notice).toBeHidden({ timeout: 20_000 });
+    expect(cuts.length).toBeGreaterThanOrEqual(2);
+    await expect(source).toContainText('selfish', { timeout: 30_000 });
+    await expect(target).toContainText(/egoísta|frío/, { timeout: 15_000 });
+    expect((await target.innerText()).startsWith(before.trim())).toBe(true);
+    await expect(page.getByRole('button', { name: '暂停' })).toBeVisible();
+  } finally {
+    await browser.close();
+  }
+});
