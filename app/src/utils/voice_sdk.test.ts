@@ -355,8 +355,10 @@ describe('RealtimeVoiceSdk after a drop', () => {
   });
 
   it('pauses capture when no connection comes back within the limit; pause or close stop the attempts', async () => {
+    mic.feed(frames(1));
     down = true;
     sockets[0].drop();
+    mic.feed(frames(9, 25)); // 1 s the service never got
     await vi.advanceTimersByTimeAsync(RECONNECT_GIVE_UP_MS - 100);
     expect(sdk.soundRecorderSdk.soundRecorder.state).toBe('recording');
     expect(events).toEqual(['lost']);
@@ -372,9 +374,16 @@ describe('RealtimeVoiceSdk after a drop', () => {
     // Resume once the service is back starts a new run.
     down = false;
     const resumed = sdk.resume();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(10);
     await resumed;
     expect(sdk.soundRecorderSdk.soundRecorder.state).toBe('recording');
+    // It is sent first on resume, its results timed before the resume (the run's time zero).
+    const after = sockets.at(-1)!;
+    expect(all(after)).toEqual([...frames(9, 25)]);
+    mic.feed(frames(2));
+    expect(after.sent.at(-1)).toEqual(frames(2));
+    after.say(result(0, 'Kept. ', 100, 900));
+    expect(messages.at(-1)!.result).toMatchObject({ index: 0, start_time: -900, end_time: -100 });
     // A user pause while reconnecting ends the attempts for good.
     down = true;
     sockets.at(-1)!.drop();

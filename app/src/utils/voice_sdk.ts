@@ -192,6 +192,10 @@ export class RealtimeVoiceSdk {
   private live = false;
   /** Raw-file offset up to which the current connection has been given audio. */
   private sent = 0;
+  /** The furthest offset any connection of this run was given. */
+  private given = 0;
+  /** Where the audio no connection was given begins, when a run ended before it went out. */
+  private unsent: number | null = null;
   /** Raw-file offset where this run (start or resume) began: its results' time zero. */
   private runStart = 0;
   /** Finished sentences of this run and the raw-file offset where the last one ended. */
@@ -226,7 +230,7 @@ export class RealtimeVoiceSdk {
   /** A new run begins at the current end of the raw file. */
   private beginRun(): void {
     const at = this.soundRecorderSdk.fileBytes;
-    this.runStart = this.sent = this.finalEnd = at;
+    this.runStart = this.sent = this.given = this.finalEnd = at;
     this.finals = 0;
   }
 
@@ -250,8 +254,9 @@ export class RealtimeVoiceSdk {
     try {
       this.stopReconnecting();
       // Stopped capture starts a fresh raw file, whose start is this run's.
+      this.unsent = null;
       if (this.soundRecorderSdk.soundRecorder.state === 'stopped') {
-        this.runStart = this.sent = this.finalEnd = this.finals = 0;
+        this.runStart = this.sent = this.given = this.finalEnd = this.finals = 0;
       } else this.beginRun();
       await this.connect();
       await this.soundRecorderSdk.start();
@@ -289,6 +294,8 @@ export class RealtimeVoiceSdk {
       await Promise.race([backlog, new Promise((r) => (timer = setTimeout(r, PAUSE_BACKLOG_WAIT_MS)))]);
       clearTimeout(timer);
     }
+    // Audio of an outage that never went out goes first on the next resume.
+    if (this.given < this.soundRecorderSdk.fileBytes) this.unsent ??= this.given;
     this.live = false;
     if (finish) await this.finishSentence();
     this.close();
@@ -320,11 +327,16 @@ export class RealtimeVoiceSdk {
   async resume(): Promise<void> {
     try {
       this.stopReconnecting();
-      // Capture is paused: the raw file ends where this run's audio will begin.
+      // Capture is paused: the raw file ends where this run's time begins. Audio an outage kept
+      // from the service goes first, timed before it.
       this.beginRun();
-      await this.connect();
-      this.live = true;
+      const from = this.unsent;
+      if (from !== null) this.sent = this.given = this.finalEnd = from;
+      const ws = await this.connect();
+      this.unsent = null;
       this.running = true;
+      if (from === null) this.live = true;
+      else this.startBacklog(ws);
       await this.soundRecorderSdk.soundRecorder.resume();
     } catch (e) {
       this.running = false;
@@ -362,6 +374,7 @@ export class RealtimeVoiceSdk {
     if (!this.live || !s || s.readyState !== OPEN) return;
     s.send(pcm);
     this.sent += pcm.length;
+    this.given = Math.max(this.given, this.sent);
     this.pace?.take(pcm.length);
   }
 
@@ -409,12 +422,7 @@ export class RealtimeVoiceSdk {
           clearTimeout(giveUp);
           this.stopReconnect = null;
           this.tell('restored');
-          const backlog = this.sendBacklog(ws)
-            .catch(() => {})
-            .finally(() => {
-              if (this.backlog === backlog) this.backlog = null;
-            });
-          this.backlog = backlog;
+          this.startBacklog(ws);
           return;
         } catch {
           if (stopped) return;
@@ -429,6 +437,16 @@ export class RealtimeVoiceSdk {
         if (stopped) return;
       }
     })();
+  }
+
+  private startBacklog(ws: RecognitionSocket): void {
+    this.live = false;
+    const backlog = this.sendBacklog(ws)
+      .catch(() => {})
+      .finally(() => {
+        if (this.backlog === backlog) this.backlog = null;
+      });
+    this.backlog = backlog;
   }
 
   /** Sends the raw file from where this connection began up to live capture, within the peer's pace. */
@@ -463,6 +481,7 @@ export class RealtimeVoiceSdk {
       ws.send(bytes);
       pace.take(bytes.length);
       this.sent += bytes.length;
+      this.given = Math.max(this.given, this.sent);
     }
   }
 
@@ -486,9 +505,7 @@ export class RealtimeVoiceSdk {
   async connect(mending = false): Promise<RecognitionSocket> {
     const url = await this.getWssLink();
     this.closeSocket();
-    const base: ConnectionBase = mending
-      ? { index: this.finals, bytes: this.finalEnd }
-      : { index: 0, bytes: this.runStart };
+    const base: ConnectionBase = { index: mending ? this.finals : 0, bytes: this.sent };
     const ws = this.createSocket(url);
     ws.binaryType = 'arraybuffer';
     this.socket = ws;
