@@ -2,7 +2,13 @@
 import { platform, type AudioRecorder, type RecorderFacility } from '../platform';
 import { Api } from '../api/api';
 import { RealtimeVoiceSdk, RealtimeVoiceWssParam } from '../utils/voice_sdk';
-import type { LiveRecognizer, LiveRecorder, RecognitionMessage, RecorderProgress } from './ports';
+import type {
+  ConnectionEvent,
+  LiveRecognizer,
+  LiveRecorder,
+  RecognitionMessage,
+  RecorderProgress,
+} from './ports';
 
 /** The platform recorder as the voice recorder drives it: stream mode, its own file. */
 export class PlatformLiveRecorder implements LiveRecorder {
@@ -99,5 +105,8 @@ export class SdkRecognizer implements LiveRecognizer {
   }
   onSelfPause(listener: () => void) {
     return this.realtimeVoice.onSelfPause(() => listener());
+  }
+  onConnection(listener: (event: ConnectionEvent) => void) {
+    return this.realtimeVoice.onConnection(listener);
   }
 }

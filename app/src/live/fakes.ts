@@ -1,7 +1,14 @@
 // Fakes of the live ports, shared by the live screens' state tests; everything else comes from
 // `fakeServices()`.
 import type { FileAppender, FilesFacility } from '../platform';
-import type { LiveRecorder, RecognitionMessage, RecorderProgress, RecorderStatus, WaveLevels } from './ports';
+import type {
+  ConnectionEvent,
+  LiveRecorder,
+  RecognitionMessage,
+  RecorderProgress,
+  RecorderStatus,
+  WaveLevels,
+} from './ports';
 
 export class FakeLiveRecorder implements LiveRecorder {
   status: RecorderStatus = 'stopped';
@@ -81,6 +88,7 @@ export class FakeRecognizer {
   private listener: ((m: RecognitionMessage) => void) | null = null;
   private progress = new Set<(e: RecorderProgress) => void>();
   private selfPause = new Set<() => void>();
+  private connectionListeners = new Set<(e: ConnectionEvent) => void>();
 
   private appender: FileAppender | null = null;
   /** Raw audio writes, in order; `flush` waits for them. */
@@ -130,6 +138,15 @@ export class FakeRecognizer {
   onSelfPause(l: () => void) {
     this.selfPause.add(l);
     return () => this.selfPause.delete(l);
+  }
+  onConnection(l: (e: ConnectionEvent) => void) {
+    this.connectionListeners.add(l);
+    return () => this.connectionListeners.delete(l);
+  }
+  /** The connection drops, is mended, or mending failed (capture paused, as the client does). */
+  connection(e: ConnectionEvent) {
+    if (e === 'failed') this.status = 'paused';
+    this.connectionListeners.forEach((l) => l(e));
   }
   /** `n` capture progress events of 40 ms, each with a 1,280-byte buffer. */
   capture(n: number) {

@@ -8,11 +8,11 @@ import type { AppServices } from '../services/app_services';
 import { BaseState } from '../utils/base_state';
 import { errorText } from '../utils/error_text';
 import { formatLocal, hhmmss } from '../utils/extension';
-import { mergeRealtimeResult } from '../utils/voice_sdk';
+import { CONNECTION_FAILED_TEXT, CONNECTION_LOST_TEXT, mergeRealtimeResult } from '../utils/voice_sdk';
 import { MicrophoneDeniedError } from '../utils/sound_recorder_sdk';
 import { RecorderController } from '../widget/audio_waveforms/recorder_controller';
 import { SdkRecognizer } from './adapters';
-import type { EngineModel, LiveRecognizer, RecognitionMessage, WaveLevels } from './ports';
+import type { ConnectionEvent, EngineModel, LiveRecognizer, RecognitionMessage, WaveLevels } from './ports';
 
 export type LiveServices = Pick<
   AppServices,
@@ -66,9 +66,12 @@ export abstract class LiveSessionState extends BaseState {
   lastAutoSave: Date | null = null;
   engineModel: EngineModel;
   noiseReduction = true;
+  /** Shown while the recognition connection is being mended. */
+  connectionNotice: string | null = null;
   private autoSaveTimer: ReturnType<typeof setInterval> | null = null;
   private offProgress: (() => void) | null = null;
   private offSelfPause: (() => void) | null = null;
+  private offConnection: (() => void) | null = null;
   private writes: Promise<unknown> = Promise.resolve();
   private saving = false;
   private finished = false;
@@ -170,6 +173,8 @@ export abstract class LiveSessionState extends BaseState {
     this.listening = true;
     this.offSelfPause?.();
     this.offSelfPause = realtimeVoice.onSelfPause(() => this.onPaused());
+    this.offConnection?.();
+    this.offConnection = realtimeVoice.onConnection((e) => this.onConnection(e));
     await this.restoreModel();
     await realtimeVoice.open();
   }
@@ -211,8 +216,26 @@ export abstract class LiveSessionState extends BaseState {
     }
   }
 
+  /**
+   * A drop is told at once while capture goes on; the client mends it itself. When it cannot, it has
+   * paused capture: the screen is Paused with everything recorded, ready for "完成".
+   */
+  private onConnection(event: ConnectionEvent): void {
+    if (event === 'lost') {
+      this.connectionNotice = CONNECTION_LOST_TEXT;
+      this.services.ui.toast(CONNECTION_LOST_TEXT);
+    } else if (event === 'restored') {
+      this.connectionNotice = null;
+    } else {
+      this.onPaused();
+      void this.services.ui.showDialog(CONNECTION_FAILED_TEXT, false, '知道了', '识别已暂停');
+    }
+    this.setState();
+  }
+
   /** Offsets for the next connection: its sentences follow the ones already made. */
   private onPaused(): void {
+    this.connectionNotice = null;
     this.services.device.guardLeaving(false);
     this.cancelAutoSave();
     this.sentenceOffset = this.voiceDocumentEntity.content.length;
@@ -476,6 +499,7 @@ export abstract class LiveSessionState extends BaseState {
     this.cancelAutoSave();
     this.offProgress?.();
     this.offSelfPause?.();
+    this.offConnection?.();
     const { device } = this.services;
     const { realtimeVoice } = this;
     await device.keepAwake(false).catch(() => {});

@@ -106,6 +106,16 @@ export function LiveStatusRow({
   );
 }
 
+/** A passing trouble with the recognition connection; nothing while all is well. */
+export function LiveNotice({ text }: { text: string | null }) {
+  if (!text) return null;
+  return (
+    <div className="live-notice" role="status">
+      {text}
+    </div>
+  );
+}
+
 /** What the body shows before anything is recorded. */
 export function LiveHint({ action }: { action: string }) {
   return (

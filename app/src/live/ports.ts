@@ -1,11 +1,11 @@
 // What only the live features (transcription, interpretation, the recorder, the push-to-talk bar)
 // need beyond the services bundle: the recognition client with its capture, and the waveform.
 import type { RecorderProgress, RecorderStatus } from '../platform';
-import type { RealtimeVoiceMessage } from '../utils/voice_sdk';
+import type { ConnectionEvent, RealtimeVoiceMessage } from '../utils/voice_sdk';
 import type { EngineModel } from '../config/engine_model_types';
 import type { Language } from '../config/languages';
 
-export type { EngineModel, RecorderProgress, RecorderStatus };
+export type { ConnectionEvent, EngineModel, RecorderProgress, RecorderStatus };
 /** A decoded result message of the recognition service. */
 export type RecognitionMessage = RealtimeVoiceMessage;
 /** A language of the translation table. */
@@ -38,6 +38,8 @@ export interface LiveRecognizer {
   onProgress(listener: (e: RecorderProgress) => void): () => void;
   /** The client paused itself (an error from the service in mid-session). */
   onSelfPause(listener: () => void): () => void;
+  /** The connection dropped while recording, was mended, or could not be (capture paused). */
+  onConnection(listener: (event: ConnectionEvent) => void): () => void;
 }
 
 /** The platform audio recorder as the voice recorder drives it: 16-bit PCM, 16 kHz, mono, streamed. */

@@ -47,6 +47,8 @@ export interface FilesFacility {
   createDirectory(path: string, options?: { recursive?: boolean }): Promise<void>;
   stat(path: string): Promise<FileStat | null>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** Bytes `start` to `end` (exclusive), fewer where the file ends first; readable while appended to. */
+  readRange(path: string, start: number, end: number): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   /** A snapshot of the file's current contents. */
   readBlob(path: string): Promise<Blob>;

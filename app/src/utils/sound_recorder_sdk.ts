@@ -33,6 +33,8 @@ export class SoundRecorderSdk {
   readonly subscriptionDuration = 40;
   /** The current raw PCM file. */
   file: string | null = null;
+  /** Bytes captured into the current raw file so far (including appends still under way). */
+  fileBytes = 0;
 
   private _fileStream: SingleListenerStream<Uint8Array> | undefined;
   private appender: FileAppender | null = null;
@@ -80,6 +82,7 @@ export class SoundRecorderSdk {
     const previous = this.appender;
     this.appender = appender;
     this.file = file;
+    this.fileBytes = 0;
     this.writes = Promise.resolve();
     this.writeError = null;
     await previous?.close().catch(() => {});
@@ -107,7 +110,16 @@ export class SoundRecorderSdk {
         this.writeError ??= e;
       });
     }
+    this.fileBytes += buffer.length;
     this.fileStream.add(buffer);
+  }
+
+  /** Bytes `from` to `to` of the raw file, once the appends made so far are in it. */
+  async readRaw(from: number, to: number): Promise<Uint8Array> {
+    await this.writes;
+    if (this.writeError) throw this.writeError;
+    if (!this.file) return new Uint8Array(0);
+    return platform.files.readRange(this.file, from, to);
   }
 
   /** Waits until every buffer so far is in the raw file and on storage. */

@@ -9,7 +9,9 @@ import { MicrophoneDeniedError } from './sound_recorder_sdk';
 import type { ParamWebsocket } from '../model/params';
 import {
   END_WAIT_MS,
+  RECONNECT_GIVE_UP_MS,
   RealtimeVoiceSdk,
+  type ConnectionEvent,
   RealtimeVoiceWssParam,
   mergeRealtimeResult,
   type RealtimeVoiceMessage,
@@ -234,6 +236,162 @@ describe('RealtimeVoiceSdk', () => {
     await started(() => sdk.resume());
     expect(sdk.soundRecorderSdk.soundRecorder.state).toBe('recording');
     expect(sockets).toHaveLength(2);
+  });
+});
+
+describe('RealtimeVoiceSdk after a drop', () => {
+  let p: FakePlatform;
+  let sockets: FakeSocket[];
+  let asks: number[];
+  let down: boolean;
+  let sdk: RealtimeVoiceSdk;
+  let mic: FakeAudioRecorder;
+  let messages: RealtimeVoiceMessage[];
+  let events: ConnectionEvent[];
+  const t0 = Date.now();
+  /** A buffer of `n` 40 ms frames, each byte `v`. */
+  const frames = (v: number, n = 1) => new Uint8Array(1280 * n).fill(v);
+  const all = (s: FakeSocket) => [...s.sent.flatMap((b) => [...b])];
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    p = fakePlatform();
+    setPlatform(p);
+    sockets = [];
+    asks = [];
+    down = false;
+    sdk = new RealtimeVoiceSdk(new RealtimeVoiceWssParam('16k_en'), {
+      getWebsocketUrl: async () => {
+        asks.push(Date.now() - t0);
+        if (down) throw new Error('网络连接失败');
+        return 'ws://127.0.0.1:1/asr/v2/1';
+      },
+      createSocket: (url) => {
+        const s = new FakeSocket(url);
+        sockets.push(s);
+        setTimeout(() => s.say(ACK), 0);
+        return s;
+      },
+      now: () => Date.now(),
+    });
+    messages = [];
+    events = [];
+    sdk.resultStream.listen((m) => messages.push(m));
+    sdk.onConnection((e) => events.push(e));
+    mic = p.recorder.last!;
+    await sdk.soundRecorderSdk.soundRecorder.open();
+    const started = sdk.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await started;
+    vi.setSystemTime(t0);
+    asks = [];
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('retries at once and then with doubling waits, sends the audio since the last finished sentence first, then live audio', async () => {
+    mic.feed(frames(1));
+    mic.feed(frames(2));
+    mic.feed(frames(3));
+    sockets[0].say(result(0, 'One. ', 0, 40));
+    sockets[0].say({ ...result(1, 'tw', 40, 120), result: { ...result(1, 'tw').result, slice_type: 1 } });
+    down = true;
+    sockets[0].drop();
+    expect(events).toEqual(['lost']);
+    mic.feed(frames(4));
+    mic.feed(frames(5));
+    await vi.advanceTimersByTimeAsync(3499);
+    expect(asks).toEqual([0, 500, 1500]);
+    down = false;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(asks).toEqual([0, 500, 1500, 3500]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(events).toEqual(['lost', 'restored']);
+    // The sentence cut by the drop is sent again whole, then what was captured during the outage.
+    expect(all(sockets[1])).toEqual([...frames(2), ...frames(3), ...frames(4), ...frames(5)]);
+    mic.feed(frames(6));
+    expect(sockets[1].sent.at(-1)).toEqual(frames(6));
+    // Its results continue the run: the partial is replaced, times count from the run's start.
+    sockets[1].say(result(0, 'Two. ', 0, 80));
+    expect(messages.at(-1)!.result).toMatchObject({ index: 1, start_time: 40, end_time: 120 });
+    // The raw file kept everything once.
+    await sdk.flush();
+    expect((await p.files.readBytes(sdk.soundRecorderSdk.file!)).length).toBe(6 * 1280);
+  });
+
+  it('sends a long backlog within the peer pace (10 s at once, then 3 s a second) and then goes live', async () => {
+    down = true;
+    sockets[0].drop();
+    mic.feed(frames(7, 750)); // 30 s
+    down = false;
+    await vi.advanceTimersByTimeAsync(500);
+    const reconnected = Date.now();
+    const audioMs = () => sockets[1].sent.reduce((n, b) => n + b.length, 0) / 32;
+    let elapsed = 0;
+    while (audioMs() < 30_000 && elapsed < 20_000) {
+      expect(audioMs()).toBeLessThanOrEqual(10_000 + 3 * (Date.now() - reconnected));
+      await vi.advanceTimersByTimeAsync(100);
+      elapsed += 100;
+    }
+    expect(audioMs()).toBe(30_000);
+    // Near the time the pace allows for the part beyond the start allowance.
+    expect(elapsed).toBeLessThan(((30_000 - 8000) / 2.8) * 1.1);
+    mic.feed(frames(8));
+    expect(sockets[1].sent.at(-1)).toEqual(frames(8));
+  });
+
+  it('a pause while the backlog goes out sends the rest of it before ending', async () => {
+    down = true;
+    sockets[0].drop();
+    mic.feed(frames(7, 500)); // 20 s
+    down = false;
+    await vi.advanceTimersByTimeAsync(600);
+    expect(sockets[1].sent.length).toBeGreaterThan(0);
+    const paused = sdk.pause();
+    await vi.advanceTimersByTimeAsync(8000);
+    await paused;
+    expect(sockets[1].sent.reduce((n, b) => n + b.length, 0)).toBe(500 * 1280);
+    expect(sockets[1].texts).toEqual(['{"type":"end"}']);
+    expect(sockets[1].closed).toBe(true);
+  });
+
+  it('pauses capture when no connection comes back within the limit; pause or close stop the attempts', async () => {
+    mic.feed(frames(1));
+    down = true;
+    sockets[0].drop();
+    mic.feed(frames(9, 25)); // 1 s the service never got
+    await vi.advanceTimersByTimeAsync(RECONNECT_GIVE_UP_MS - 100);
+    expect(sdk.soundRecorderSdk.soundRecorder.state).toBe('recording');
+    expect(events).toEqual(['lost']);
+    // Waits grow to at most 2 s: about 30 attempts in a minute, not one per tick.
+    expect(asks.length).toBeGreaterThan(20);
+    expect(asks.length).toBeLessThan(40);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(events).toEqual(['lost', 'failed']);
+    expect(sdk.soundRecorderSdk.soundRecorder.state).toBe('paused');
+    const tried = asks.length;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(asks).toHaveLength(tried);
+    // Resume once the service is back starts a new run.
+    down = false;
+    const resumed = sdk.resume();
+    await vi.advanceTimersByTimeAsync(10);
+    await resumed;
+    expect(sdk.soundRecorderSdk.soundRecorder.state).toBe('recording');
+    // It is sent first on resume, its results timed before the resume (the run's time zero).
+    const after = sockets.at(-1)!;
+    expect(all(after)).toEqual([...frames(9, 25)]);
+    mic.feed(frames(2));
+    expect(after.sent.at(-1)).toEqual(frames(2));
+    after.say(result(0, 'Kept. ', 100, 900));
+    expect(messages.at(-1)!.result).toMatchObject({ index: 0, start_time: -900, end_time: -100 });
+    // A user pause while reconnecting ends the attempts for good.
+    down = true;
+    sockets.at(-1)!.drop();
+    await sdk.pause();
+    const before = asks.length;
+    await vi.advanceTimersByTimeAsync(RECONNECT_GIVE_UP_MS);
+    expect(asks).toHaveLength(before);
+    expect(events.filter((e) => e === 'failed')).toHaveLength(1);
   });
 });
 

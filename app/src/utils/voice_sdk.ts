@@ -9,6 +9,61 @@ export const CONNECT_TIMEOUT_TEXT = '连接识别服务超时';
 export const CONNECT_FAILED_TEXT = '连接识别服务失败';
 /** How long a pause waits for the service to finish the sentence under way. */
 export const END_WAIT_MS = 5000;
+export const CONNECTION_LOST_TEXT = '识别连接已断开，正在重连…';
+export const CONNECTION_FAILED_TEXT =
+  '识别服务连接失败，录音已暂停。可点击下方录音按钮重试，或点击“完成”保存录音';
+/** Reconnect attempts after a drop: the first at once, then waits doubling from the first to the most. */
+export const RECONNECT_FIRST_MS = 500;
+export const RECONNECT_MAX_MS = 2000;
+/** A drop not mended within this pauses capture. */
+export const RECONNECT_GIVE_UP_MS = 60_000;
+const BYTES_PER_MS = 32;
+/**
+ * The peer takes at most 3 s of audio a second after a 10 s start; the backlog is sent a little under
+ * both, so late timers and frames bunched on the way never cross the limit.
+ */
+export const CATCH_UP_BURST_MS = 8000;
+export const CATCH_UP_FACTOR = 2.8;
+/** How long a pause waits for the rest of an outage's audio to go out. */
+export const PAUSE_BACKLOG_WAIT_MS = 10_000;
+/** One backlog frame: a second of audio. */
+const CATCH_UP_CHUNK = 1000 * BYTES_PER_MS;
+
+/** What became of the connection while capture runs. */
+export type ConnectionEvent = 'lost' | 'restored' | 'failed';
+
+/** The audio the peer will still take: a bucket refilled at its pace, up to its start allowance. */
+export class PaceGate {
+  private allowanceMs: number;
+  private at: number;
+
+  constructor(
+    private readonly now: () => number,
+    private readonly burstMs = CATCH_UP_BURST_MS,
+    private readonly factor = CATCH_UP_FACTOR,
+  ) {
+    this.allowanceMs = burstMs;
+    this.at = now();
+  }
+
+  private refill(): void {
+    const t = this.now();
+    this.allowanceMs = Math.min(this.burstMs, this.allowanceMs + (t - this.at) * this.factor);
+    this.at = t;
+  }
+
+  /** How long to wait before `bytes` may go. */
+  waitFor(bytes: number): number {
+    this.refill();
+    const short = bytes / BYTES_PER_MS - this.allowanceMs;
+    return short <= 0 ? 0 : Math.ceil(short / this.factor);
+  }
+
+  take(bytes: number): void {
+    this.refill();
+    this.allowanceMs -= bytes / BYTES_PER_MS;
+  }
+}
 
 /** The recognition parameters of one screen. The service adds the account, time and signature. */
 export class RealtimeVoiceWssParam {
@@ -99,6 +154,16 @@ export interface RealtimeVoiceSdkOptions {
   createSocket?: (url: string) => RecognitionSocket;
   ackTimeoutMs?: number;
   endWaitMs?: number;
+  /** Clock of the reconnect limit and the backlog pace. */
+  now?: () => number;
+}
+
+/** Where one connection's audio begins, to place its results in the run since start or resume. */
+interface ConnectionBase {
+  /** Sentences of this run before the connection. */
+  index: number;
+  /** Its first byte in the raw file. */
+  bytes: number;
 }
 
 const OPEN = 1;
@@ -117,6 +182,28 @@ export class RealtimeVoiceSdk {
   private readonly endWaitMs: number;
   /** Ends the wait of a pause for the service's last message. */
   private ended: (() => void) | null = null;
+  private readonly now: () => number;
+  private readonly connectionListeners = new Set<(event: ConnectionEvent) => void>();
+  /** Between a start or resume and the next pause or close: audio should be streaming. */
+  private running = false;
+  /** Ends the reconnect attempts under way, if any. */
+  private stopReconnect: (() => void) | null = null;
+  /** Captured buffers go straight out (false while disconnected or sending the backlog). */
+  private live = false;
+  /** Raw-file offset up to which the current connection has been given audio. */
+  private sent = 0;
+  /** The furthest offset any connection of this run was given. */
+  private given = 0;
+  /** Where the audio no connection was given begins, when a run ended before it went out. */
+  private unsent: number | null = null;
+  /** Raw-file offset where this run (start or resume) began: its results' time zero. */
+  private runStart = 0;
+  /** Finished sentences of this run and the raw-file offset where the last one ended. */
+  private finals = 0;
+  private finalEnd = 0;
+  private pace: PaceGate | null = null;
+  /** The outage's audio being sent to a new connection. */
+  private backlog: Promise<void> | null = null;
 
   constructor(
     readonly realtimeVoiceWssParam: RealtimeVoiceWssParam,
@@ -127,6 +214,24 @@ export class RealtimeVoiceSdk {
     this.createSocket = options.createSocket ?? ((url) => platform.sockets.open(url));
     this.ackTimeoutMs = options.ackTimeoutMs ?? 10_000;
     this.endWaitMs = options.endWaitMs ?? END_WAIT_MS;
+    this.now = options.now ?? (() => performance.now());
+  }
+
+  /** Told when the connection drops mid-run, when it is mended, and when mending it failed (capture paused). */
+  onConnection(listener: (event: ConnectionEvent) => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  private tell(event: ConnectionEvent): void {
+    for (const l of [...this.connectionListeners]) l(event);
+  }
+
+  /** A new run begins at the current end of the raw file. */
+  private beginRun(): void {
+    const at = this.soundRecorderSdk.fileBytes;
+    this.runStart = this.sent = this.given = this.finalEnd = at;
+    this.finals = 0;
   }
 
   /** Whether a socket is open and taking audio. */
@@ -147,8 +252,16 @@ export class RealtimeVoiceSdk {
     // A refused microphone is known before a connection is asked for, signed and opened for nothing.
     await this.soundRecorderSdk.ensurePermission();
     try {
+      this.stopReconnecting();
+      // Stopped capture starts a fresh raw file, whose start is this run's.
+      this.unsent = null;
+      if (this.soundRecorderSdk.soundRecorder.state === 'stopped') {
+        this.runStart = this.sent = this.given = this.finalEnd = this.finals = 0;
+      } else this.beginRun();
       await this.connect();
       await this.soundRecorderSdk.start();
+      this.live = true;
+      this.running = true;
       if (!this.forwarding) {
         this.forwarding = true;
         this.soundRecorderSdk.fileStream.listen((pcm) => this.send(pcm));
@@ -165,12 +278,25 @@ export class RealtimeVoiceSdk {
 
   /** `finish`: ask the service for the sentence under way first (not after it gave up). */
   private async pauseCapture(finish: boolean): Promise<void> {
+    // No reconnecting from here on; what is captured until capture stops still goes out.
+    this.running = false;
+    this.stopReconnecting();
     try {
       await this.soundRecorderSdk.soundRecorder.pause();
     } catch (e) {
       this.close();
       throw e;
     }
+    // The audio of an outage still being sent is recognised before the end (within reason).
+    const backlog = this.backlog;
+    if (finish && backlog) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([backlog, new Promise((r) => (timer = setTimeout(r, PAUSE_BACKLOG_WAIT_MS)))]);
+      clearTimeout(timer);
+    }
+    // Audio of an outage that never went out goes first on the next resume.
+    if (this.given < this.soundRecorderSdk.fileBytes) this.unsent ??= this.given;
+    this.live = false;
     if (finish) await this.finishSentence();
     this.close();
   }
@@ -200,15 +326,33 @@ export class RealtimeVoiceSdk {
 
   async resume(): Promise<void> {
     try {
-      await this.connect();
+      this.stopReconnecting();
+      // Capture is paused: the raw file ends where this run's time begins. Audio an outage kept
+      // from the service goes first, timed before it.
+      this.beginRun();
+      const from = this.unsent;
+      if (from !== null) this.sent = this.given = this.finalEnd = from;
+      const ws = await this.connect();
+      this.unsent = null;
+      this.running = true;
+      if (from === null) this.live = true;
+      else this.startBacklog(ws);
       await this.soundRecorderSdk.soundRecorder.resume();
     } catch (e) {
+      this.running = false;
       this.close();
       throw e;
     }
   }
 
   close(): void {
+    this.running = false;
+    this.live = false;
+    this.stopReconnecting();
+    this.closeSocket();
+  }
+
+  private closeSocket(): void {
     const s = this.socket;
     this.socket = null;
     if (!s) return;
@@ -224,10 +368,121 @@ export class RealtimeVoiceSdk {
     return this.soundRecorderSdk.flush();
   }
 
-  /** Each buffer goes out as captured, in the event that delivered it. */
+  /** Each buffer goes out as captured, in the event that delivered it; otherwise it waits in the raw file. */
   private send(pcm: Uint8Array): void {
     const s = this.socket;
-    if (s && s.readyState === OPEN) s.send(pcm);
+    if (!this.live || !s || s.readyState !== OPEN) return;
+    s.send(pcm);
+    this.sent += pcm.length;
+    this.given = Math.max(this.given, this.sent);
+    this.pace?.take(pcm.length);
+  }
+
+  private stopReconnecting(): void {
+    const stop = this.stopReconnect;
+    this.stopReconnect = null;
+    stop?.();
+  }
+
+  /**
+   * The connection dropped mid-run: capture goes on into the raw file while new connections are
+   * tried, at once and then with growing waits. The first to succeed is sent the audio from the end
+   * of the last finished sentence on, so the sentence cut by the drop is recognised whole. After
+   * `RECONNECT_GIVE_UP_MS` capture pauses.
+   */
+  private reconnect(): void {
+    if (this.stopReconnect) return;
+    this.live = false;
+    let stopped = false;
+    let wake: () => void = () => {};
+    const giveUp = setTimeout(() => {
+      stopped = true;
+      wake();
+      this.stopReconnect = null;
+      this.closeSocket();
+      void this.pauseCapture(false)
+        .catch(() => {})
+        .then(() => this.tell('failed'));
+    }, RECONNECT_GIVE_UP_MS);
+    this.stopReconnect = () => {
+      stopped = true;
+      clearTimeout(giveUp);
+      wake();
+    };
+    this.tell('lost');
+    void (async () => {
+      for (let delay = RECONNECT_FIRST_MS; ; delay = Math.min(delay * 2, RECONNECT_MAX_MS)) {
+        try {
+          this.sent = this.finalEnd = Math.min(this.finalEnd, this.soundRecorderSdk.fileBytes);
+          const ws = await this.connect(true);
+          if (stopped) {
+            if (this.socket === ws) this.closeSocket();
+            return;
+          }
+          clearTimeout(giveUp);
+          this.stopReconnect = null;
+          this.tell('restored');
+          this.startBacklog(ws);
+          return;
+        } catch {
+          if (stopped) return;
+        }
+        await new Promise<void>((resolve) => {
+          const t = setTimeout(resolve, delay);
+          wake = () => {
+            clearTimeout(t);
+            resolve();
+          };
+        });
+        if (stopped) return;
+      }
+    })();
+  }
+
+  private startBacklog(ws: RecognitionSocket): void {
+    this.live = false;
+    const backlog = this.sendBacklog(ws)
+      .catch(() => {})
+      .finally(() => {
+        if (this.backlog === backlog) this.backlog = null;
+      });
+    this.backlog = backlog;
+  }
+
+  /** Sends the raw file from where this connection began up to live capture, within the peer's pace. */
+  private async sendBacklog(ws: RecognitionSocket): Promise<void> {
+    const pace = (this.pace = new PaceGate(this.now));
+    const rec = this.soundRecorderSdk;
+    while (this.socket === ws && ws.readyState === OPEN) {
+      const end = rec.fileBytes;
+      if (this.sent >= end) {
+        // Caught up: from here on each buffer goes out as it is captured.
+        this.live = true;
+        return;
+      }
+      const n = Math.min(end - this.sent, CATCH_UP_CHUNK);
+      const wait = pace.waitFor(n);
+      if (wait > 0) {
+        await new Promise((r) => setTimeout(r, wait));
+        continue;
+      }
+      let bytes: Uint8Array;
+      try {
+        bytes = await rec.readRaw(this.sent, this.sent + n);
+      } catch {
+        // The raw file cannot be read back: that stretch stays untranscribed, live audio goes on.
+        bytes = new Uint8Array(0);
+      }
+      if (this.socket !== ws || ws.readyState !== OPEN) return;
+      if (bytes.length === 0) {
+        this.sent = rec.fileBytes;
+        continue;
+      }
+      ws.send(bytes);
+      pace.take(bytes.length);
+      this.sent += bytes.length;
+      this.given = Math.max(this.given, this.sent);
+    }
   }
 
   /** The service's address for this connection, checked to be a WebSocket address. */
@@ -243,13 +498,18 @@ export class RealtimeVoiceSdk {
     return raw;
   }
 
-  /** Opens a socket and completes when the service acknowledges it. */
-  async connect(): Promise<void> {
+  /**
+   * Opens a socket and completes when the service acknowledges it. `mending` keeps the run going:
+   * the connection continues the run's sentences and times after a drop.
+   */
+  async connect(mending = false): Promise<RecognitionSocket> {
     const url = await this.getWssLink();
-    this.close();
+    this.closeSocket();
+    const base: ConnectionBase = { index: mending ? this.finals : 0, bytes: this.sent };
     const ws = this.createSocket(url);
     ws.binaryType = 'arraybuffer';
     this.socket = ws;
+    let acknowledged = false;
     let settled = false;
     let succeed: () => void = () => {};
     let fail: (e: unknown) => void = () => {};
@@ -279,7 +539,7 @@ export class RealtimeVoiceSdk {
       }
       if (msg.code === 0) {
         settle();
-        if (msg.result !== undefined && msg.result !== null) this.resultStream.add(msg);
+        if (msg.result !== undefined && msg.result !== null) this.resultStream.add(this.placed(msg, base));
         if (msg.final === 1) this.ended?.();
         return;
       }
@@ -298,15 +558,44 @@ export class RealtimeVoiceSdk {
         });
     };
     ws.onerror = () => settle(new Error(CONNECT_FAILED_TEXT));
-    ws.onclose = (ev) => {
-      settle(new Error(ev.reason || CONNECT_FAILED_TEXT));
-      // A drop after the acknowledgement: capture and the local recording go on, nothing is sent.
-      if (ws === this.socket) {
-        this.socket = null;
-        this.ended?.();
-      }
+    ws.onclose = () => {
+      // The peer's close reason is not meant for users.
+      settle(new Error(CONNECT_FAILED_TEXT));
+      if (ws !== this.socket) return;
+      this.socket = null;
+      this.ended?.();
+      // A drop after the acknowledgement: capture and the local recording go on while it is mended.
+      if (this.running && acknowledged) this.reconnect();
     };
-    await ack;
+    try {
+      await ack;
+    } catch (e) {
+      if (ws === this.socket) this.closeSocket();
+      throw e;
+    }
+    acknowledged = true;
+    return ws;
+  }
+
+  /**
+   * A result as the screen sees it: numbered and timed in the run since start or resume, whatever
+   * connection of the run it came on. Notes where the run's finished sentences end.
+   */
+  private placed(msg: RealtimeVoiceMessage, base: ConnectionBase): RealtimeVoiceMessage {
+    const r = msg.result;
+    if (!r || !Number.isInteger(r.index) || !Number.isFinite(r.start_time) || !Number.isFinite(r.end_time))
+      return msg;
+    const shiftMs = (base.bytes - this.runStart) / BYTES_PER_MS;
+    const index = r.index + base.index;
+    if (r.slice_type === 2 && r.index >= 0) {
+      this.finals = Math.max(this.finals, index + 1);
+      this.finalEnd = Math.max(this.finalEnd, base.bytes + Math.floor(r.end_time * (BYTES_PER_MS / 2)) * 2);
+    }
+    if (base.index === 0 && shiftMs === 0) return msg;
+    return {
+      ...msg,
+      result: { ...r, index, start_time: r.start_time + shiftMs, end_time: r.end_time + shiftMs },
+    };
   }
 }
 

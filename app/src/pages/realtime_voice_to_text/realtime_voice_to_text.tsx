@@ -3,6 +3,7 @@ import { SystemAlertWidget } from '../../widget/system_alert_widget';
 import {
   LiveBottomBar,
   LiveHint,
+  LiveNotice,
   LivePage,
   LiveStatusRow,
   LiveTitleBar,
@@ -37,6 +38,7 @@ export function RealtimeVoiceToText() {
           choice={recording ? null : state.modelLabel}
           onChoice={() => void state.onEngineModelType()}
         />
+        <LiveNotice text={state.connectionNotice} />
         {state.hasRecorded ? (
           // The transcript so far; follows the end while the user has not scrolled up.
           <SentenceList

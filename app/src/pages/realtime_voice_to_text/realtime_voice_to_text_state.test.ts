@@ -120,6 +120,32 @@ describe('RealtimeVoiceToTextState', () => {
     expect(t.doc().content[1]).toMatchObject({ text: ' two', beginTime: 1000 });
   });
 
+  it('tells of a drop at once while recording goes on; when it cannot be mended the screen pauses and "完成" saves', async () => {
+    const t = await build();
+    await t.state.initState();
+    await t.state.onRecorder();
+    t.voice.capture(25);
+    t.voice.result(0, 'before the drop. ');
+    t.voice.connection('lost');
+    expect(t.ui.toasts.at(-1)).toBe('识别连接已断开，正在重连…');
+    expect(t.state.connectionNotice).toBe('识别连接已断开，正在重连…');
+    expect(t.state.isRecording).toBe(true);
+    t.voice.capture(25);
+    t.voice.connection('restored');
+    expect(t.state.connectionNotice).toBeNull();
+    t.voice.result(1, 'during it.');
+    t.voice.connection('lost');
+    t.voice.connection('failed');
+    expect(t.state.isRecording).toBe(false);
+    expect(t.state.connectionNotice).toBeNull();
+    expect(t.ui.dialogs.at(-1)).toMatch('录音已暂停');
+    expect(t.device.leavingGuarded).toBe(false);
+    await t.state.onSave();
+    expect(t.convert).toHaveBeenCalled();
+    expect(t.stored()).toEqual([expect.objectContaining({ extName: 'mp3', duration: 2 })]);
+    expect(t.doc().text).toBe('before the drop. during it.');
+  });
+
   it('auto-saves every 10 s as one temporary document, then "完成" makes it a finished one', async () => {
     const t = await build();
     await t.state.initState();

@@ -4,6 +4,7 @@ import { SystemAlertWidget } from '../../widget/system_alert_widget';
 import {
   LiveBottomBar,
   LiveHint,
+  LiveNotice,
   LivePage,
   LiveStatusRow,
   LiveTitleBar,
@@ -53,6 +54,7 @@ export function RealtimeVoiceTranslation() {
           choice={recording ? null : state.modelLabel}
           onChoice={() => void state.onEngineModelType()}
         />
+        <LiveNotice text={state.connectionNotice} />
         <SentenceList
           boxRef={upper}
           className="live-pane"

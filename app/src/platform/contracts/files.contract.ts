@@ -81,13 +81,18 @@ export function filesContract(name: string, make: () => FilesFacility) {
       await app.flush();
       const expected = 'head:' + Array.from({ length: 50 }, (_, i) => `${i},`).join('') + 'end';
       expect(await files.readText(p)).toBe(expected);
+      // Ranges of a file still being appended to, cut short at its end.
+      void app.append(bytes('+more'));
+      expect(new TextDecoder().decode(await files.readRange(p, 5, 9))).toBe('0,1,');
+      await app.flush();
+      expect(new TextDecoder().decode(await files.readRange(p, expected.length, 1e6))).toBe('+more');
       await expect(files.openAppender(p)).rejects.toThrow('文件正在被写入');
       await app.close();
       await expect(app.append(bytes('late'))).rejects.toThrow('文件已关闭');
       const reopened = await files.openAppender(p);
       await reopened.append(bytes('!'));
       await reopened.close();
-      expect(await files.readText(p)).toBe(expected + '!');
+      expect(await files.readText(p)).toBe(expected + '+more!');
       const again = await files.openAppender(`${dir}/new.pcm`);
       await again.append(new Uint8Array([1, 2, 3]));
       await again.close();

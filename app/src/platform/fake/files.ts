@@ -72,6 +72,10 @@ export class FakeFiles implements FilesFacility {
     return f.data.slice();
   }
 
+  async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+    return (await this.readBytes(path)).slice(start, end);
+  }
+
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(await this.readBytes(path));
   }

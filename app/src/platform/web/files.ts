@@ -174,6 +174,19 @@ export class WebFiles implements FilesFacility {
     return new Uint8Array(await (await f.getFile()).arrayBuffer());
   }
 
+  async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+    const f = await this.file(path);
+    if (!f) throw missing(path);
+    // A snapshot goes stale when the appender writes while it is read: take a fresh one and retry.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return new Uint8Array(await (await f.getFile()).slice(start, end).arrayBuffer());
+      } catch (e) {
+        if (attempt >= 4 || !(e instanceof DOMException && e.name === 'NotReadableError')) throw e;
+      }
+    }
+  }
+
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(await this.readBytes(path));
   }
