@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync, renameSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { recognitionSettings, type RecognitionSettings } from './asr/settings.js';
+import { clientCredentials, upstreamSettings, type AsrUpstream } from './asr/upstream.js';
+import type { AsrCredentials } from './asr/signing.js';
 
 /** Values that identify this deployment. Secrets are generated once and kept in the data directory. */
 export interface ServerSettings {
@@ -24,6 +26,10 @@ export interface ServerSettings {
   asrSecretId: string;
   asrSecretKey: string;
   asrAppId: string;
+  /** A recogniser elsewhere for some models, when the deployment has one (never sent to the app). */
+  asrUpstream: AsrUpstream | null;
+  /** Credentials this service's live peer accepts from a deployment that uses it as its upstream. */
+  asrClient: AsrCredentials | null;
   wechatAppId: string;
   wechatUniversalLink: string;
   analyticsAppId: string;
@@ -129,6 +135,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     asrSecretId: secrets.asrSecretId,
     asrSecretKey: secrets.asrSecretKey,
     asrAppId: secrets.asrAppId,
+    asrUpstream: upstreamSettings(env),
+    asrClient: clientCredentials(env),
     wechatAppId: env.TOLVARA_WECHAT_APP_ID ?? 'wx0000000000000000',
     wechatUniversalLink: env.TOLVARA_WECHAT_LINK ?? 'https://127.0.0.1/tolvara/',
     analyticsAppId: env.TOLVARA_ANALYTICS_APP_ID ?? '000000',
