@@ -159,6 +159,12 @@ describe('after a failed start-up sign-in', () => {
     await sleep(200);
     expect(server.seen).toHaveLength(0);
     expect(services.router.location).toBe('/login');
+    // Shown again (a quick remount), it still knows why and tries again.
+    server.reply(ok({ token: 'tk' }), ok({ bid: 1 }));
+    await state.mount();
+    expect(state.problem).toBe('unavailable');
+    await until(() => services.router.location === '/home');
+    await state.unmount();
   });
 
   it('a try that hears nothing ends in time and the next one follows', async () => {

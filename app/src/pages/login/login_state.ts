@@ -56,9 +56,11 @@ export class LoginState extends BaseState {
   override initState(): void {
     const { store, wechat, platform } = this.services;
     this.left = false;
-    this.problem = store.signInProblem;
     // Said once: a later visit (from "我的") has nothing to explain.
+    // A quick remount (React's strict mode) keeps what this state already took.
+    const problem = store.signInProblem ?? this.problem;
     store.signInProblem = null;
+    this.setState(() => (this.problem = problem));
     wechat.isInstalled().then(
       (installed) => this.setState(() => (this.wechatInstalled = installed)),
       () => this.setState(() => (this.wechatInstalled = false)),
