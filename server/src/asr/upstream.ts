@@ -42,6 +42,8 @@ export function upstreamSettings(env: NodeJS.ProcessEnv): AsrUpstream | null {
       `TOLVARA_ASR_UPSTREAM_URL must be an address such as wss://asr.example.org, got ${address}`,
     );
   }
+  // Checked first, so that the message below never repeats a password.
+  if (u.username || u.password) throw new Error('TOLVARA_ASR_UPSTREAM_URL must not carry a user or password');
   if (
     (u.protocol !== 'ws:' && u.protocol !== 'wss:') ||
     (u.pathname !== '/' && u.pathname !== '') ||
@@ -50,7 +52,6 @@ export function upstreamSettings(env: NodeJS.ProcessEnv): AsrUpstream | null {
     throw new Error(
       `TOLVARA_ASR_UPSTREAM_URL must be ws:// or wss:// with host and port only, got ${address}`,
     );
-  if (u.username || u.password) throw new Error('TOLVARA_ASR_UPSTREAM_URL must not carry a user or password');
   if (!creds)
     throw new Error(
       'TOLVARA_ASR_UPSTREAM_APP_ID, TOLVARA_ASR_UPSTREAM_SECRET_ID and TOLVARA_ASR_UPSTREAM_SECRET_KEY must be set',

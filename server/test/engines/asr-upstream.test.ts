@@ -196,6 +196,11 @@ describe('upstream settings', () => {
       { ...upstreamEnv('1'), TOLVARA_ASR_UPSTREAM_URL: 'wss://x/asr' },
       /host and port/,
     ],
+    [
+      'an address with a password',
+      { ...upstreamEnv('1'), TOLVARA_ASR_UPSTREAM_URL: `wss://u:${CLIENT.secretKey}@x/asr` },
+      /user or password/,
+    ],
     ['a missing key', { ...upstreamEnv('1'), TOLVARA_ASR_UPSTREAM_SECRET_KEY: '' }, /SECRET_KEY must be set/],
     ['no models', { ...upstreamEnv('1'), TOLVARA_ASR_UPSTREAM_MODELS: ' , ' }, /MODELS/],
     ['a model that is no code', { ...upstreamEnv('1'), TOLVARA_ASR_UPSTREAM_MODELS: '16k_en,a&b' }, /a&b/],
