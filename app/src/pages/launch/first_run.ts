@@ -5,7 +5,6 @@ import { startForegroundService } from '../../utils/foreground_service';
 import { openLanding } from '../../services/landing';
 import { trySilentSignIn } from '../../services/silent_sign_in';
 
-
 export type FirstRunServices = Pick<
   AppServices,
   'library' | 'files' | 'audio' | 'preferences' | 'api' | 'router' | 'settings' | 'ui' | 'store'
