@@ -167,6 +167,16 @@ describe('after a failed start-up sign-in', () => {
     await state.unmount();
   });
 
+  it('tries at once when the network comes back, without waiting out the backoff', async () => {
+    const state = await screen('unavailable', { retryDelaysMs: [60_000] });
+    server.reply(ok({ token: 'tk' }), ok({ bid: 1 }));
+    base = `${server.url}/api`;
+    services.platform.lifecycle.setOnline(false);
+    services.platform.lifecycle.setOnline(true);
+    await until(() => services.router.location === '/home', 1000);
+    await state.unmount();
+  });
+
   it('a try that hears nothing ends in time and the next one follows', async () => {
     const state = await screen('unavailable', { tryLimitMs: 50 });
     server.reply(() => {});
