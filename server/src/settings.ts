@@ -120,6 +120,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`TOLVARA_PORT must be a port number, got ${env.TOLVARA_PORT}`);
   }
+  const publicUrl = env.TOLVARA_PUBLIC_URL ? origin(env.TOLVARA_PUBLIC_URL, 'TOLVARA_PUBLIC_URL') : null;
+  const asrUpstream = upstreamSettings(env);
+  // A page served over HTTPS may not open a plain socket: every live session would fail.
+  if (publicUrl?.startsWith('https:') && asrUpstream?.origin.startsWith('ws:'))
+    throw new Error('TOLVARA_ASR_UPSTREAM_URL must be wss:// when TOLVARA_PUBLIC_URL is https://');
   return {
     host: env.TOLVARA_HOST ?? '127.0.0.1',
     port,
@@ -135,13 +140,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     asrSecretId: secrets.asrSecretId,
     asrSecretKey: secrets.asrSecretKey,
     asrAppId: secrets.asrAppId,
-    asrUpstream: upstreamSettings(env),
+    asrUpstream,
     asrClient: clientCredentials(env),
     wechatAppId: env.TOLVARA_WECHAT_APP_ID ?? 'wx0000000000000000',
     wechatUniversalLink: env.TOLVARA_WECHAT_LINK ?? 'https://127.0.0.1/tolvara/',
     analyticsAppId: env.TOLVARA_ANALYTICS_APP_ID ?? '000000',
     recognition: recognitionSettings(env),
-    publicUrl: env.TOLVARA_PUBLIC_URL ? origin(env.TOLVARA_PUBLIC_URL, 'TOLVARA_PUBLIC_URL') : null,
+    publicUrl,
     diskReserveBytes: megabytes(env.TOLVARA_DISK_RESERVE_MB ?? '256', 'TOLVARA_DISK_RESERVE_MB'),
     allowedOrigins: [
       ...PACKAGED_APP_ORIGINS,

@@ -202,6 +202,11 @@ describe('upstream settings', () => {
       /user or password/,
     ],
     ['a missing key', { ...upstreamEnv('1'), TOLVARA_ASR_UPSTREAM_SECRET_KEY: '' }, /SECRET_KEY must be set/],
+    [
+      'a plain socket for pages served over HTTPS',
+      { ...upstreamEnv('1'), TOLVARA_PUBLIC_URL: 'https://tolvara.example' },
+      /must be wss:\/\//,
+    ],
     ['no models', { ...upstreamEnv('1'), TOLVARA_ASR_UPSTREAM_MODELS: ' , ' }, /MODELS/],
     ['a model that is no code', { ...upstreamEnv('1'), TOLVARA_ASR_UPSTREAM_MODELS: '16k_en,a&b' }, /a&b/],
     [
