@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { recognitionSettings, type RecognitionSettings } from './asr/settings.js';
+import { clientCredentials, upstreamSettings, type AsrUpstream } from './asr/upstream.js';
+import type { AsrCredentials } from './asr/signing.js';
 
 /** Values that identify this deployment. Secrets are generated once and kept in the data directory. */
 export interface ServerSettings {
@@ -24,6 +26,10 @@ export interface ServerSettings {
   asrSecretId: string;
   asrSecretKey: string;
   asrAppId: string;
+  /** A recogniser elsewhere for some models, when the deployment has one (never sent to the app). */
+  asrUpstream: AsrUpstream | null;
+  /** Credentials this service's live peer accepts from a deployment that uses it as its upstream. */
+  asrClient: AsrCredentials | null;
   wechatAppId: string;
   wechatUniversalLink: string;
   analyticsAppId: string;
@@ -143,6 +149,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`TOLVARA_PORT must be a port number, got ${env.TOLVARA_PORT}`);
   }
+  const publicUrl = env.TOLVARA_PUBLIC_URL ? origin(env.TOLVARA_PUBLIC_URL, 'TOLVARA_PUBLIC_URL') : null;
+  const asrUpstream = upstreamSettings(env);
+  // A page served over HTTPS may not open a plain socket: every live session would fail.
+  if (publicUrl?.startsWith('https:') && asrUpstream?.origin.startsWith('ws:'))
+    throw new Error('TOLVARA_ASR_UPSTREAM_URL must be wss:// when TOLVARA_PUBLIC_URL is https://');
   return {
     host: env.TOLVARA_HOST ?? '127.0.0.1',
     port,
@@ -159,11 +170,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     asrSecretId: env.TOLVARA_ASR_SECRET_ID || secrets.asrSecretId,
     asrSecretKey: env.TOLVARA_ASR_SECRET_KEY || secrets.asrSecretKey,
     asrAppId: env.TOLVARA_ASR_APP_ID || secrets.asrAppId,
+    asrUpstream,
+    asrClient: clientCredentials(env),
     wechatAppId: env.TOLVARA_WECHAT_APP_ID ?? 'wx0000000000000000',
     wechatUniversalLink: env.TOLVARA_WECHAT_LINK ?? 'https://127.0.0.1/tolvara/',
     analyticsAppId: env.TOLVARA_ANALYTICS_APP_ID ?? '000000',
     recognition: recognitionSettings(env),
-    publicUrl: env.TOLVARA_PUBLIC_URL ? origin(env.TOLVARA_PUBLIC_URL, 'TOLVARA_PUBLIC_URL') : null,
+    publicUrl,
     diskReserveBytes: megabytes(env.TOLVARA_DISK_RESERVE_MB ?? '256', 'TOLVARA_DISK_RESERVE_MB'),
     databaseUrl: databaseUrl(env.TOLVARA_DATABASE_URL),
     jobLeaseMs: seconds(env.TOLVARA_JOB_LEASE_S ?? '30', 'TOLVARA_JOB_LEASE_S'),

@@ -6,6 +6,8 @@ import type { UserInfoEntity } from '../model/user_info_entity';
 /** The app-wide state: who is signed in. Every assignment of `userInfo` notifies. */
 export class Store extends Notifier {
   private _userInfo: UserInfoEntity | undefined;
+  /** Why the start-up sign-in failed, for the sign-in screen to say (and clear); null when it has nothing to say. */
+  signInProblem: 'unavailable' | 'expired' | null = null;
 
   get userInfo(): UserInfoEntity | undefined {
     return this._userInfo;

@@ -17,6 +17,11 @@ export type Admission =
 
 export interface AsrPeerOptions {
   credentials: () => AsrCredentials;
+  /**
+   * Credentials of another deployment that uses this peer as its upstream recogniser: an address it
+   * signed is admitted on its signature alone, as that deployment has checked its own user.
+   */
+  client?: () => AsrCredentials | null;
   recognizer: StreamingRecognizer;
   /**
    * Checks who a verified address was issued to (a closed account is refused); `user` keys the limit
@@ -121,7 +126,11 @@ export function attachAsrPeer(
     const q = url.indexOf('?');
     const pathname = q < 0 ? url : url.slice(0, q);
     const rawQuery = q < 0 ? '' : url.slice(q + 1);
-    const v = verifyConnection(req.headers.host ?? '', pathname, rawQuery, options.credentials(), now());
+    const own = options.credentials();
+    const client = options.client?.() ?? null;
+    const claimed = new URLSearchParams(rawQuery).get('secretid');
+    const fromClient = client !== null && claimed === client.secretId && claimed !== own.secretId;
+    const v = verifyConnection(req.headers.host ?? '', pathname, rawQuery, fromClient ? client : own, now());
     if (!v.ok) return refuse(ws, v.code, v.message, v.voiceId);
     const voiceId = v.params.voice_id;
     const model = v.params.engine_model_type;
@@ -130,7 +139,8 @@ export function attachAsrPeer(
     const missing = options.recognizer.unavailableReason();
     if (missing) return refuse(ws, 5000, missing, voiceId, 1011);
     let admission: Admission = { ok: true };
-    if (options.admit) {
+    // Another deployment's sessions were admitted by that deployment.
+    if (options.admit && !fromClient) {
       ws.pause();
       try {
         admission = await options.admit(v.params);

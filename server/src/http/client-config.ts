@@ -33,8 +33,9 @@ export function clientConfig(settings: ServerSettings, origin: string) {
     defaultVoiceIconUrl: `${origin}/content/voice/101025.svg`,
     auditAccount: settings.auditAccount,
     reviewMode: settings.reviewMode,
-    // Model codes the recognition engines here understand; the app marks the others.
-    recognitionModels: [...LOCAL_RECOGNITION_MODELS],
+    // Model codes the recognition engines here (and the upstream's, when there is one) understand; the
+    // app marks the others.
+    recognitionModels: [...new Set([...LOCAL_RECOGNITION_MODELS, ...(settings.asrUpstream?.models ?? [])])],
     // Language codes the translation engine here writes, so the app starts with a pair it can serve.
     translationLanguages: [...LOCAL_TRANSLATION_LANGUAGES],
   };

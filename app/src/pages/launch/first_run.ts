@@ -1,11 +1,9 @@
 import { platform } from '../../platform';
 import { VoiceDocumentEntity, VoiceDocumentTextEntity } from '../../model/voice_document_entity';
 import type { AppServices } from '../../services/app_services';
-import { isServiceUnreachable } from '../../api/api_result';
-import type { JsonMap } from '../../model/json';
-import { UserInfoEntity } from '../../model/user_info_entity';
 import { startForegroundService } from '../../utils/foreground_service';
 import { openLanding } from '../../services/landing';
+import { trySilentSignIn } from '../../services/silent_sign_in';
 
 export type FirstRunServices = Pick<
   AppServices,
@@ -59,56 +57,24 @@ export async function initExample(
   }
 }
 
-/** The profile of the last successful sign-in, for starts without the service. */
-export const LAST_PROFILE = 'lastUserInfo';
-
 /**
- * Signs in silently: on to the landing page when the profile loads, "/login" on any failure, except
- * that a user who signed in before goes on, as that user, while the service cannot be reached: what
- * is on the phone (library, recorder) works without it.
+ * Signs in silently: on to the landing page when the profile loads, "/login" on any failure (saying
+ * why there), except that a user who signed in before goes on, as that user, while the service cannot
+ * be reached: what is on the phone (library, recorder) works without it.
  */
 export async function autoLogin(
   services: Pick<FirstRunServices, 'api' | 'router' | 'preferences' | 'settings' | 'ui' | 'store'>,
 ): Promise<void> {
-  const { api, router, preferences, store } = services;
   try {
     await startForegroundService();
   } catch {
     // The app runs without it.
   }
-  const offline = async (e: unknown) => {
-    if (!isServiceUnreachable(e) || !(await preferences.token())) return false;
-    const last = await preferences.getItem(LAST_PROFILE);
-    try {
-      if (last && typeof last === 'object') store.userInfo = UserInfoEntity.fromJson(last as JsonMap);
-    } catch {
-      // An unreadable copy: the features that need a user send the user to sign in.
-    }
-    return true;
-  };
-  const failed = async (e: unknown) => {
-    if (await offline(e)) openLanding(services);
-    else router.go('/login');
-  };
-  if (services.settings().reviewMode) {
-    try {
-      await api.auditLogin();
-    } catch (e) {
-      await failed(e);
-      return;
-    }
-  }
-  const token = await preferences.token();
-  if (!token) {
-    router.go('/login');
+  const result = await trySilentSignIn(services);
+  if (result === 'signed-in' || result === 'offline') {
+    openLanding(services);
     return;
   }
-  try {
-    const user = await api.getUserInfo();
-    await preferences.setItem(LAST_PROFILE, user.toJson()).catch(() => {});
-  } catch (e) {
-    await failed(e);
-    return;
-  }
-  openLanding(services);
+  services.store.signInProblem = result === 'none' ? null : result;
+  services.router.go('/login');
 }

@@ -123,26 +123,35 @@ describe('example document', () => {
 });
 
 describe('silent sign-in', () => {
-  it.each<[string, boolean, string | undefined, Array<ReturnType<typeof ok>>, string]>([
+  it.each<[string, boolean, string | undefined, Array<ReturnType<typeof ok>>, string, string | null]>([
     [
       'review mode signs in as the review account',
       true,
       undefined,
       [ok({ token: 'tk' }), ok({ bid: 1 })],
       '/home',
+      null,
     ],
-    ['a failed review sign-in', true, undefined, [json({ status: 500, msg: '审核账号不可用' })], '/login'],
-    ['no review mode and no token', false, undefined, [], '/login'],
-    ['a stored token that still works', false, 'tk-old', [ok({ bid: 2, bname: '小红' })], '/home'],
+    [
+      'a failed review sign-in',
+      true,
+      undefined,
+      [json({ status: 500, msg: '审核账号不可用' })],
+      '/login',
+      'unavailable',
+    ],
+    ['no review mode and no token', false, undefined, [], '/login', null],
+    ['a stored token that still works', false, 'tk-old', [ok({ bid: 2, bname: '小红' })], '/home', null],
     [
       'a stored token the service rejects',
       false,
       'tk-old',
       [json({ status: 401, msg: '登录已过期' })],
       '/login',
+      'expired',
     ],
-    ['a profile of the wrong shape', false, 'tk-old', [ok('nope')], '/login'],
-  ])('%s', async (_n, review, token, replies, end) => {
+    ['a profile of the wrong shape', false, 'tk-old', [ok('nope')], '/login', 'unavailable'],
+  ])('%s', async (_n, review, token, replies, end, problem) => {
     services = fakeServices({ settings: { reviewMode: review, auditAccount: 'review-1' } });
     if (token) await Preferences.token(token);
     server.reply(...replies);
@@ -152,6 +161,8 @@ describe('silent sign-in', () => {
     if (review && end === '/home')
       expect(server.seen[0].url).toBe('/api/qel-box-user/auditLogin?openid=review-1');
     expect(services.store.userInfo !== undefined).toBe(end === '/home');
+    // What the sign-in screen will say about it.
+    expect(services.store.signInProblem).toBe(problem);
   });
 
   it('with the service down, a user who signed in before goes on as that user', async () => {
@@ -172,5 +183,6 @@ describe('silent sign-in', () => {
     configureClient(() => 'http://127.0.0.1:9/api');
     await autoLogin(services);
     expect(services.router.location).toBe('/login');
+    expect(services.store.signInProblem).toBe('unavailable');
   });
 });

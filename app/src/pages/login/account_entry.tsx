@@ -4,8 +4,8 @@ import { AppTheme } from '../../theme/app_theme';
 import { AccountEntryState } from './account_login_state';
 import { AccountLoginSheet } from './account_login_sheet';
 
-/** "账号密码登录" below the WeChat button, when the service offers it. */
-export function AccountEntry() {
+/** "账号密码登录" below the WeChat button, when the service offers it; `primary` when WeChat is missing. */
+export function AccountEntry({ primary = false }: { primary?: boolean }) {
   const services = useServices();
   const state = useBaseState(
     () =>
@@ -24,8 +24,8 @@ export function AccountEntry() {
         height: 48,
         borderRadius: 24,
         border: `1px solid ${AppTheme.color.primary}`,
-        background: AppTheme.color.surface,
-        color: AppTheme.color.primary,
+        background: primary ? AppTheme.color.primary : AppTheme.color.surface,
+        color: primary ? AppTheme.color.onPrimary : AppTheme.color.primary,
         fontSize: 16,
       }}
     >

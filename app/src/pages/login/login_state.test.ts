@@ -108,3 +108,112 @@ describe('WeChat sign-in', () => {
     expect(firstSettled).toBe(false);
   });
 });
+
+describe('after a failed start-up sign-in', () => {
+  const DOWN = 'http://127.0.0.1:9/api';
+  let base = DOWN;
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const until = async (done: () => boolean, ms = 3000) => {
+    for (const t0 = Date.now(); !done(); await sleep(10))
+      if (Date.now() - t0 > ms) throw new Error('timed out');
+  };
+
+  async function screen(
+    problem: 'unavailable' | 'expired' | null,
+    { reviewMode = true, tryLimitMs = undefined as number | undefined, retryDelaysMs = [20, 40, 80] } = {},
+  ) {
+    base = DOWN;
+    configureClient(() => base);
+    services = fakeServices({ settings: { reviewMode, auditAccount: 'review-1' } });
+    services.router.go('/login');
+    services.store.signInProblem = problem;
+    const state = new LoginState(services, { retryDelaysMs, tryLimitMs });
+    await state.mount();
+    return state;
+  }
+
+  it('says the service is away, keeps trying, and signs in on its own once it answers', async () => {
+    const state = await screen('unavailable');
+    expect(state.problem).toBe('unavailable');
+    // Said once: the next visit of the screen has nothing to explain.
+    expect(services.store.signInProblem).toBeNull();
+    await sleep(200);
+    expect(services.router.location).toBe('/login');
+    expect(state.problem).toBe('unavailable');
+    server.reply(ok({ token: 'tk-back' }), ok({ bid: 4, bname: '小李' }));
+    base = `${server.url}/api`;
+    await until(() => services.router.location === '/home');
+    expect(server.seen.map((s) => s.url)).toEqual([
+      '/api/qel-box-user/auditLogin?openid=review-1',
+      '/api/qel-box-user/getUserInfo',
+    ]);
+    expect(services.store.userInfo?.bname).toBe('小李');
+    expect(services.ui.toasts).toEqual([]);
+    await state.unmount();
+  });
+
+  it('stops trying once the screen is left', async () => {
+    const state = await screen('unavailable');
+    await state.unmount();
+    base = `${server.url}/api`;
+    await sleep(200);
+    expect(server.seen).toHaveLength(0);
+    expect(services.router.location).toBe('/login');
+    // Shown again (a quick remount), it still knows why and tries again.
+    server.reply(ok({ token: 'tk' }), ok({ bid: 1 }));
+    await state.mount();
+    expect(state.problem).toBe('unavailable');
+    await until(() => services.router.location === '/home');
+    await state.unmount();
+  });
+
+  it('tries at once when the network comes back, without waiting out the backoff', async () => {
+    const state = await screen('unavailable', { retryDelaysMs: [60_000] });
+    server.reply(ok({ token: 'tk' }), ok({ bid: 1 }));
+    base = `${server.url}/api`;
+    services.platform.lifecycle.setOnline(false);
+    services.platform.lifecycle.setOnline(true);
+    await until(() => services.router.location === '/home', 1000);
+    await state.unmount();
+  });
+
+  it('a try that hears nothing ends in time and the next one follows', async () => {
+    const state = await screen('unavailable', { tryLimitMs: 50 });
+    server.reply(() => {});
+    base = `${server.url}/api`;
+    await until(() => server.seen.length === 1);
+    await until(() => !state.retrying);
+    expect(state.problem).toBe('unavailable');
+    server.reply(ok({ token: 'tk' }), ok({ bid: 1 }));
+    await until(() => services.router.location === '/home');
+    await state.unmount();
+  });
+
+  it.each([
+    ['a token the service now refuses', [json({ status: 401, msg: '请先登录' })], 'expired'],
+    ['nothing to sign in with', [], null],
+  ])('ends the retries on %s and says what is left to do', async (_n, replies, problem) => {
+    // The backoff's own try comes too late to meet this one.
+    const state = await screen('unavailable', { reviewMode: false, retryDelaysMs: [60_000] });
+    if (replies.length) await Preferences.token('tk-old');
+    const before = state.serviceBack;
+    server.reply(...replies);
+    base = `${server.url}/api`;
+    await state.retry();
+    expect([state.problem, state.retrying, state.serviceBack]).toEqual([problem, false, before + 1]);
+    await sleep(150);
+    expect(server.seen).toHaveLength(replies.length);
+    expect(services.router.location).toBe('/login');
+    await state.unmount();
+  });
+
+  it('an expired sign-in is said and not retried; WeChat missing is known to the view', async () => {
+    Wx.sdk = new FakeWeChat();
+    base = `${server.url}/api`;
+    const state = await screen('expired');
+    await sleep(100);
+    expect([state.problem, state.wechatInstalled]).toEqual(['expired', false]);
+    expect(server.seen).toHaveLength(0);
+    await state.unmount();
+  });
+});

@@ -52,6 +52,7 @@ export default async function asrRoutes(app: FastifyInstance, opts: { engines: E
 
   const peer = attachAsrPeer(app.server, {
     credentials,
+    client: () => app.settings.asrClient,
     recognizer: opts.engines.recognizer,
     admit,
     maxSessions: limits.maxSessions,
@@ -71,10 +72,17 @@ export default async function asrRoutes(app: FastifyInstance, opts: { engines: E
       invalid: '识别模型不正确',
     });
     int(q, 'voiceFormat', { min: 1, max: 1, invalid: '本服务只接受 PCM 音频（voiceFormat 为 1）' });
+    const now = Date.now();
+    const upstream = app.settings.asrUpstream;
+    if (upstream?.models.includes(model)) {
+      // Signed for the upstream's own host with its credentials; the app connects there directly.
+      const up = new URL(upstream.origin);
+      const params = connectionParams(upstream.secretId, model, now, undefined, ISSUED_URL_LIFETIME_S);
+      return ok(signedUrl(up.protocol === 'wss:' ? 'wss' : 'ws', up.host, upstream, params));
+    }
     // The peer checks the signature against the Host it is reached on, which is this same address.
     const origin = new URL(originFor(req));
     const scheme = origin.protocol === 'https:' ? 'wss' : 'ws';
-    const now = Date.now();
     const params = connectionParams(app.settings.asrSecretId, model, now, undefined, ISSUED_URL_LIFETIME_S);
     await live.grant(
       String(params.voice_id),
