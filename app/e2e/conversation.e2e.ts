@@ -1,0 +1,74 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { CLIPS, PHONE, browserWithMic, speechWav } from './live_support';
+
+async function openConversation(page: Page, baseURL: string) {
+  await page.goto(baseURL);
+  const agree = page.getByRole('button', { name: '同意', exact: true });
+  const tools = page.getByRole('tab', { name: '工具' });
+  await expect(agree.or(tools)).toBeVisible({ timeout: 45_000 });
+  if (await agree.isVisible()) await agree.click();
+  await tools.click();
+  await page.getByRole('button', { name: '语音翻译' }).click();
+}
+
+test('an English utterance becomes a Spanish entry that survives a reload, is read aloud and deleted', async ({
+  baseURL,
+}) => {
+  test.setTimeout(150_000);
+  // Little silence after the last sentence: "完成" comes right after its last words.
+  const browser = await browserWithMic(speechWav('conversation', [CLIPS.warmUp, CLIPS.respectable], 1));
+  try {
+    const context = await browser.newContext(PHONE);
+    await context.grantPermissions(['microphone'], { origin: baseURL });
+    const page = await context.newPage();
+    await openConversation(page, baseURL);
+
+    // Chinese cannot be served here: the screen starts on a pair that can.
+    const pairBar = page.getByRole('button', { name: '英语 ⇄ 西班牙语' });
+    await expect(pairBar).toBeVisible();
+    await pairBar.click();
+    const speakers = page.getByRole('listbox', { name: '说话语言' });
+    await expect(speakers.getByRole('option', { name: /简体中文.*本机暂不支持/ })).toBeVisible();
+    await speakers.getByRole('option', { name: '英语' }).click();
+    await page.getByRole('listbox', { name: '翻译语言' }).getByRole('option', { name: '西班牙语' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(pairBar).toBeVisible();
+
+    await page.getByRole('button', { name: '英语', exact: true }).click();
+    const heard = page.getByRole('status', { name: '识别内容' });
+    await expect(heard).toContainText('respectable', { timeout: 45_000 });
+    await page.getByRole('button', { name: '完成' }).click();
+
+    const entries = page.getByRole('list', { name: '对话记录' }).getByRole('listitem');
+    await expect(entries).toHaveCount(1, { timeout: 30_000 });
+    const entry = entries.first();
+    await expect(entry).toContainText('respetable');
+    const text = (await entry.innerText()).toLowerCase();
+    // The end of the utterance was waited for, not cut off at the press.
+    // ("than he was": the local engine hears the last two words as one or two others.)
+    expect(text).toMatch(/respectable\s+\S+\s+\S+/);
+    await expect(page.getByRole('status', { name: '识别内容' })).toHaveCount(0);
+
+    await page.reload();
+    await expect(entries).toHaveCount(1, { timeout: 30_000 });
+    await expect(entries.first()).toContainText('respetable');
+
+    // Headless Chromium has no voices: the service reads the Spanish aloud through the player.
+    const audio = page.waitForResponse((r) => /\/bucket\/.+\.mp3$/.test(r.url()) && r.ok(), {
+      timeout: 60_000,
+    });
+    await entries.first().getByRole('button', { name: '朗读译文' }).click();
+    await expect(entries.first().getByRole('button', { name: '停止朗读' })).toBeVisible();
+    await audio;
+    await expect(entries.first().getByRole('button', { name: '朗读译文' })).toBeVisible({ timeout: 30_000 });
+
+    await entries.first().getByText('respetable').click();
+    await page.getByRole('button', { name: '删除' }).click();
+    await expect(page.getByRole('img', { name: /还没有对话/ })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('img', { name: /还没有对话/ })).toBeVisible({ timeout: 30_000 });
+  } finally {
+    await browser.close();
+  }
+});
