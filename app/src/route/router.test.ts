@@ -1,9 +1,17 @@
 import { FileFromEnum } from '../model/enums';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Router, RouteError } from './router';
 import { routeDefs } from './paths';
 
 const fresh = () => new Router(routeDefs);
+/** History moves arrive as events in their own time; wait for them rather than for a guessed delay. */
+const until = (cond: () => boolean) =>
+  vi.waitFor(
+    () => {
+      if (!cond()) throw new Error('not yet');
+    },
+    { timeout: 3000, interval: 5 },
+  );
 /** The router without its types, for paths and arguments the types would refuse. */
 const untyped = (r: Router) =>
   r as unknown as { push(path: string, extra?: unknown): Promise<unknown>; go(path: string): void };
@@ -148,8 +156,7 @@ describe('system back', () => {
     void r.push('/qa');
     expect(location.pathname).toBe('/qa');
     history.back();
-    await new Promise((res) => setTimeout(res, 50));
-    expect(r.location).toBe('/home');
+    await until(() => r.location === '/home');
     expect(location.pathname).toBe('/home');
     expect(history.state).toEqual({ tolvara: 'top' });
     detach();
@@ -173,10 +180,12 @@ describe('system back', () => {
       return true;
     });
     history.back();
-    await new Promise((res) => setTimeout(res, 50));
+    await until(() => asking);
+    await until(() => history.state?.tolvara === 'top');
     expect([asking, history.state]).toEqual([true, { tolvara: 'top' }]);
     history.back();
-    await new Promise((res) => setTimeout(res, 50));
+    await until(() => !asking);
+    await until(() => history.state?.tolvara === 'top');
     expect([asking, r.location, history.state]).toEqual([false, '/recorder', { tolvara: 'top' }]);
     detach();
   });
@@ -202,8 +211,7 @@ describe('history after leaving the last page', () => {
     void r.push('/qa');
     expect(history.state).toEqual({ tolvara: 'top' });
     history.back();
-    await new Promise((res) => setTimeout(res, 50));
-    expect(r.location).toBe('/home');
+    await until(() => r.location === '/home');
     detach();
   });
 });

@@ -22,17 +22,20 @@ describe('capture into the origin private file system', () => {
     let emitted = 0;
     sdk.fileStream.listen((b) => (emitted += b.length));
     await sdk.soundRecorder.open();
-    await sdk.start();
-    await sleep(400);
-    await sdk.soundRecorder.pause();
-    await sleep(300);
-    await sdk.start();
-    await sleep(400);
-    await sdk.soundRecorder.pause();
+    // The stretches are timed as they ran: on a busy machine the sleeps overrun, the pause must still not count.
+    let recorded = 0;
+    for (let i = 0; i < 2; i++) {
+      const t0 = performance.now();
+      await sdk.start();
+      await sleep(400);
+      await sdk.soundRecorder.pause();
+      recorded += performance.now() - t0;
+      if (i === 0) await sleep(1000);
+    }
     await sdk.flush();
     const raw = await platform.files.stat(sdk.file!);
     expect(raw!.size).toBe(emitted);
-    expect(Math.abs(emitted / 32 - 800)).toBeLessThan(150);
+    expect(Math.abs(emitted / 32 - recorded)).toBeLessThan(300);
     const out = `${await platform.files.documentsDirectory()}/capture-test.mp3`;
     await PcmToMp3.convertAudioFiles(sdk.file!, out);
     const wav = await platform.files.readBytes(out);

@@ -89,7 +89,11 @@ describe('a service killed in the middle of writes', () => {
       }
     };
     const writers = Array.from({ length: 8 }, (_, w) => writer(w));
-    await new Promise((r) => setTimeout(r, 1500));
+    // Kill once enough writes are acknowledged, however long a busy machine takes to get there.
+    const since = Date.now();
+    while ((registered.length <= 20 || uploaded.length <= 3) && Date.now() - since < 60_000) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
     first.child.kill('SIGKILL');
     stop = true;
     await Promise.all(writers);
