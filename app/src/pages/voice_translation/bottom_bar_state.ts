@@ -57,6 +57,7 @@ export interface BottomBarArgs {
   wave?: WaveLevels;
   translateLimitMs?: number;
   startLimitMs?: number;
+  dropGraceMs?: number;
 }
 
 function limited<T>(work: Promise<T>, ms: number, text: string): Promise<T> {
@@ -79,6 +80,7 @@ export class BottomBarState extends BaseState {
 
   private readonly translateLimitMs: number;
   private readonly startLimitMs: number;
+  private readonly dropGraceMs: number;
   /** Results are taken from the start of an utterance until its last one has been waited for. */
   private taking = false;
   private listening = false;
@@ -96,6 +98,7 @@ export class BottomBarState extends BaseState {
     this.recorderController = args.wave ?? new RecorderController();
     this.translateLimitMs = args.translateLimitMs ?? TRANSLATE_LIMIT_MS;
     this.startLimitMs = args.startLimitMs ?? START_LIMIT_MS;
+    this.dropGraceMs = args.dropGraceMs ?? DROP_GRACE_MS;
   }
 
   get recording(): boolean {
@@ -146,7 +149,7 @@ export class BottomBarState extends BaseState {
     else {
       const now = Date.now();
       this.lostSince ??= now;
-      if (now - this.lostSince >= DROP_GRACE_MS) void this.onLost();
+      if (now - this.lostSince >= this.dropGraceMs) void this.onLost();
     }
     this.setState();
   }
