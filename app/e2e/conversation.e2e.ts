@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { startService } from './service';
 import { CLIPS, PHONE, browserWithMic, speechWav } from './live_support';
 
 async function openConversation(page: Page, baseURL: string) {
@@ -70,5 +71,38 @@ test('an English utterance becomes a Spanish entry that survives a reload, is re
     await expect(page.getByRole('img', { name: /还没有对话/ })).toBeVisible({ timeout: 30_000 });
   } finally {
     await browser.close();
+  }
+});
+
+test('the service going away mid-utterance keeps what was said, untranslated, with a retry', async () => {
+  test.setTimeout(120_000);
+  const own = await startService();
+  const browser = await browserWithMic(speechWav('conversation-drop', [CLIPS.warmUp, CLIPS.respectable], 1));
+  try {
+    const context = await browser.newContext(PHONE);
+    await context.grantPermissions(['microphone'], { origin: own.url });
+    const page = await context.newPage();
+    await openConversation(page, own.url);
+    await page.getByRole('button', { name: '英语', exact: true }).click();
+    const heard = page.getByRole('status', { name: '识别内容' });
+    await expect(heard).toContainText('married', { timeout: 45_000 });
+    const before = await heard.innerText();
+
+    await own.stop();
+    await expect(page.getByText('识别连接已断开，点击“完成”翻译已识别的内容')).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(heard).toContainText(before);
+    await page.getByRole('button', { name: '完成' }).click();
+
+    const entry = page.getByRole('list', { name: '对话记录' }).getByRole('listitem').first();
+    await expect(entry).toContainText(before, { timeout: 15_000 });
+    await expect(entry.getByText('翻译失败')).toBeVisible();
+    await expect(entry.getByRole('button', { name: '重试翻译' })).toBeVisible();
+    // Whatever the failure said, it said it in Chinese.
+    await expect(page.locator('.adm-toast-main')).toContainText(/[\u4e00-\u9fff]/);
+  } finally {
+    await browser.close();
+    await own.stop();
   }
 });

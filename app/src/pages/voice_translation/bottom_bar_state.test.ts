@@ -43,7 +43,7 @@ async function bar(
       return opts.translate ? opts.translate(p) : Promise.resolve(`<${p.target}>${p.sourceText}`);
     },
   } as unknown as typeof Api;
-  const voice = new EndingRecognizer();
+  const voice = new EndingRecognizer(services.files);
   const saved: Translation[] = [];
   const state = new BottomBarState(
     { ...services, api },
@@ -57,7 +57,7 @@ async function bar(
     },
   );
   await state.mount();
-  return { state, voice, saved, asked, ui: services.ui };
+  return { state, voice, saved, asked, ui: services.ui, files: services.files };
 }
 
 describe('BottomBarState', () => {
@@ -181,5 +181,15 @@ describe('BottomBarState', () => {
     voice.serviceError();
     await vi.waitFor(() => expect(ui.toasts).toEqual([DROPPED_EMPTY_TEXT]));
     expect(state.recording).toBe(false);
+  });
+
+  it('leaving stops the capture and deletes its raw audio', async () => {
+    const { state, voice, files } = await bar();
+    await state.onLanguage(Languages.en);
+    const raw = voice.rawFile!;
+    expect(await files.exists(raw)).toBe(true);
+    await state.unmount();
+    expect(voice.calls.at(-1)).toBe('close');
+    expect(await files.exists(raw)).toBe(false);
   });
 });

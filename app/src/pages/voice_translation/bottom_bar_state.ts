@@ -47,7 +47,7 @@ export class VoiceTextEntity {
   }
 }
 
-export type BottomBarServices = Pick<AppServices, 'ui' | 'api' | 'settings'>;
+export type BottomBarServices = Pick<AppServices, 'ui' | 'api' | 'settings' | 'files'>;
 
 export interface BottomBarArgs {
   /** The screen's current pair, read at each press. */
@@ -129,6 +129,9 @@ export class BottomBarState extends BaseState {
     this.offs = [];
     this.taking = false;
     await this.soundRecorder.close().catch(() => {});
+    // The capture's raw audio is nobody's recording: only the texts are kept.
+    const raw = this.soundRecorder.rawFile;
+    if (raw) await this.services.files.delete(raw).catch(() => {});
   }
 
   /** The button of `language`: start while idle, "完成" for the language being spoken. */

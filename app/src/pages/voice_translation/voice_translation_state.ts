@@ -19,7 +19,7 @@ import { LanguageSelect } from './language_select';
 
 export type VoiceTranslationServices = Pick<
   AppServices,
-  'ui' | 'api' | 'settings' | 'preferences' | 'device' | 'router' | 'clipboard' | 'player'
+  'ui' | 'api' | 'settings' | 'preferences' | 'device' | 'router' | 'clipboard' | 'player' | 'files'
 > & { platform: Pick<AppServices['platform'], 'speech' | 'screen'> };
 
 type PickPair = (
