@@ -53,6 +53,8 @@ export interface BottomBarArgs {
   /** The screen's current pair, read at each press. */
   pair: () => LanguagePair;
   onSave: (t: Translation) => void;
+  /** Told before the microphone opens (what is being read aloud must not be recorded). */
+  onStart?: () => void;
   recognizer?: LiveRecognizer;
   wave?: WaveLevels;
   translateLimitMs?: number;
@@ -184,6 +186,7 @@ export class BottomBarState extends BaseState {
     }
     this.busy = true;
     this.setState();
+    this.args.onStart?.();
     try {
       for (;;) {
         const outcome = await this.startOnce(language);

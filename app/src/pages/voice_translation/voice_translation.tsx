@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { LanguagePair } from '../../config/conversation_pairs';
 import { useServices } from '../../services/services_context';
 import { useBaseState } from '../../utils/base_state';
@@ -177,31 +177,62 @@ const ListVoiceItem = memo(function ListVoiceItem(p: ItemProps) {
   );
 });
 
-function ListVoice({ state }: { state: VoiceTranslationState }) {
+/** Entries drawn at first. */
+export const LIST_FIRST = 40;
+/** Entries added each time the reader nears the oldest one drawn: well within a frame's work. */
+const LIST_PAGE = 20;
+/** How close to the top (in pixels) older entries are drawn. */
+const OLDER_AT = 800;
+
+/**
+ * The conversation, newest at the end. A long one draws only its newest entries; older ones are
+ * drawn a page at a time as the reader scrolls up, with the view kept where it was.
+ */
+export function ListVoice({ state }: { state: VoiceTranslationState }) {
   const ref = useRef<HTMLDivElement>(null);
-  const { scroll } = state;
+  const { scroll, list } = state;
+  const [from, setFrom] = useState(() => Math.max(0, list.length - LIST_FIRST));
+  const start = Math.min(from, Math.max(0, list.length - 1));
+  const anchor = useRef<{ height: number; top: number } | null>(null);
   useEffect(() => {
     scroll.attach(ref.current);
     return () => scroll.attach(null);
   }, [scroll]);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const a = anchor.current;
+    anchor.current = null;
+    if (el && a) el.scrollTop = a.top + (el.scrollHeight - a.height);
+  }, [start]);
+  const onScroll = () => {
+    const el = ref.current;
+    if (!el || start === 0 || anchor.current || el.scrollTop > OLDER_AT) return;
+    anchor.current = { height: el.scrollHeight, top: el.scrollTop };
+    setFrom(Math.max(0, start - LIST_PAGE));
+  };
+  const items = [];
+  for (let i = start; i < list.length; i++) {
+    const t = list[i];
+    items.push(
+      <ListVoiceItem
+        key={state.keyOf(t)}
+        state={state}
+        index={i}
+        sourceText={t.sourceText}
+        targetText={t.targetText}
+        menuOpen={state.menuIndex === i}
+        editable={t.source.code !== t.target.code}
+        speakable={state.canSpeak(t)}
+        reading={state.readingIndex === i}
+        untranslated={state.untranslated(t)}
+        retrying={state.retrying.has(t)}
+      />,
+    );
+  }
   return (
-    <div ref={ref} className="vt-list-box">
+    <div ref={ref} className="vt-list-box" onScroll={onScroll}>
       <ul className="vt-list" aria-label="对话记录">
-        {state.list.map((t, i) => (
-          <ListVoiceItem
-            key={state.keyOf(t)}
-            state={state}
-            index={i}
-            sourceText={t.sourceText}
-            targetText={t.targetText}
-            menuOpen={state.menuIndex === i}
-            editable={t.source.code !== t.target.code}
-            speakable={state.canSpeak(t)}
-            reading={state.readingIndex === i}
-            untranslated={state.untranslated(t)}
-            retrying={state.retrying.has(t)}
-          />
-        ))}
+        {items}
       </ul>
     </div>
   );

@@ -160,5 +160,13 @@ describe('VoiceTranslationState', () => {
     expect(state.readingIndex).toBe(-1);
     expect(speech.speaking).toBe(false);
     expect(speech.spoken.map((s) => [s.text, s.language])).toEqual([['hello', 'en']]);
+    // The microphone must not record what is being read.
+    const again = state.onSpeak(0);
+    await vi.waitFor(() => expect(speech.speaking).toBe(true));
+    await state.bar.onLanguage(Languages.en);
+    await again;
+    expect(speech.speaking).toBe(false);
+    expect(state.readingIndex).toBe(-1);
+    expect(state.bar.recording).toBe(true);
   });
 });

@@ -100,6 +100,9 @@ export class VoiceTranslationState extends BaseState {
       ...args,
       pair: () => this.pair,
       onSave: (t) => this.onSave(t),
+      onStart: () => {
+        if (this.readingIndex !== -1) void this.stopReading();
+      },
     });
   }
 
