@@ -107,3 +107,41 @@ test('the service going away mid-utterance keeps what was said, untranslated, wi
     await own.stop();
   }
 });
+
+test('editing an entry corrects what was heard and translates it again; leaving by back asks first', async ({
+  page,
+  baseURL,
+}) => {
+  await page.goto(baseURL);
+  const agree = page.getByRole('button', { name: '同意', exact: true });
+  await expect(agree.or(page.getByRole('tab', { name: '工具' }))).toBeVisible({ timeout: 45_000 });
+  if (await agree.isVisible()) await agree.click();
+  const en = { label: '英语', code: 'en' };
+  const es = { label: '西班牙语', code: 'es' };
+  const heard = 'Where is the train staton?';
+  await page.evaluate(
+    (list) => localStorage.setItem('tolvara.l.translation', JSON.stringify(list)),
+    [JSON.stringify({ source: en, sourceText: heard, target: es, targetText: '¿Dónde es el tren staton?' })],
+  );
+  await openConversation(page, baseURL);
+  await page.getByText('staton?', { exact: false }).last().click();
+  await page.getByRole('button', { name: '编辑' }).click();
+  const field = page.getByRole('textbox', { name: '原文' });
+  await expect(field).toHaveValue(heard);
+
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await expect(page.getByText('确定要退出修改吗?')).toBeVisible();
+  await page.getByRole('button', { name: '取消' }).click();
+  await field.fill('   ');
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(page.getByText('内容不能为空')).toBeVisible();
+
+  await field.fill('Where is the train station?');
+  await page.getByRole('button', { name: '确认' }).click();
+  const entry = page.getByRole('list', { name: '对话记录' }).getByRole('listitem').first();
+  await expect(entry).toContainText('de tren', { timeout: 20_000 });
+  await expect(entry).toContainText('Where is the train station?');
+  await expect(entry).not.toContainText('staton');
+  await page.reload();
+  await expect(entry).toContainText('de tren', { timeout: 30_000 });
+});

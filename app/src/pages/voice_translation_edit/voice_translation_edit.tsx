@@ -15,8 +15,11 @@ export function VoiceTranslationEdit({ extra }: PageProps<Translation>) {
     <div className="vt-edit-page">
       <PageBar title="修改原文" look="surface" />
       <div className="vt-edit-box">
+        <label htmlFor="vt-edit-source" className="vt-hidden">
+          原文
+        </label>
         <TextArea
-          aria-label="原文"
+          id="vt-edit-source"
           value={state.text}
           onChange={(v) => state.setText(v)}
           maxLength={MAX_SOURCE_LENGTH}
