@@ -49,6 +49,14 @@ describe('AppSettings', () => {
     expect(AppConfig.auditaccount).toBe('r1');
   });
 
+  it('takes a map of strings only as a whole', () => {
+    expect(parseSettings({ synthesisVoices: { es: 'es_female' } }).synthesisVoices).toEqual({
+      es: 'es_female',
+    });
+    for (const bad of [{ es: 1 }, ['es'], 'es', null])
+      expect(parseSettings({ synthesisVoices: bad }).synthesisVoices).toEqual({});
+  });
+
   it.each([
     ['a network failure', async () => Promise.reject(new TypeError('offline'))],
     ['an HTTP error', async () => new Response('no', { status: 500 })],

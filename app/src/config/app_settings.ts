@@ -22,6 +22,8 @@ export interface Settings {
   recognitionModels: string[];
   /** Language codes the deployment's translation can write; empty when it does not say. */
   translationLanguages: string[];
+  /** The service's synthesis voice for each language code it can read aloud. */
+  synthesisVoices: Record<string, string>;
 }
 
 /** The local service on the page's own origin. */
@@ -47,7 +49,17 @@ export function defaultSettings(
     reviewMode: true,
     recognitionModels: [],
     translationLanguages: [],
+    synthesisVoices: {},
   };
+}
+
+function isStringMap(v: unknown): v is Record<string, string> {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    Object.values(v as object).every((x) => typeof x === 'string')
+  );
 }
 
 /** Keeps each well-typed field of `raw`; anything else keeps its default. */
@@ -60,6 +72,10 @@ export function parseSettings(raw: unknown, defaults: Settings = defaultSettings
     if (Array.isArray(defaults[key])) {
       if (Array.isArray(v) && v.every((x) => typeof x === 'string'))
         (out as unknown as Record<string, unknown>)[key] = [...v];
+      continue;
+    }
+    if (typeof defaults[key] === 'object') {
+      if (isStringMap(v)) (out as unknown as Record<string, unknown>)[key] = { ...v };
       continue;
     }
     if (typeof v === typeof defaults[key]) (out as unknown as Record<string, unknown>)[key] = v;

@@ -75,6 +75,9 @@ export class SdkRecognizer implements LiveRecognizer {
   get rawFile() {
     return this.capture.file;
   }
+  get connected() {
+    return this.realtimeVoice.connected;
+  }
   setEngineModelType(code: string) {
     this.realtimeVoiceWssParam.engine_model_type = code;
   }

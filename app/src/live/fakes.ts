@@ -77,6 +77,7 @@ export class FakeWave implements WaveLevels {
 export class FakeRecognizer {
   status: RecorderStatus = 'stopped';
   rawFile: string | null = null;
+  connected = false;
   engineModelType = '';
   opened = false;
   startError: Error | null = null;
@@ -104,6 +105,7 @@ export class FakeRecognizer {
   }
   async close() {
     this.opened = false;
+    this.connected = false;
     this.calls.push('close');
   }
   async start() {
@@ -113,15 +115,18 @@ export class FakeRecognizer {
     this.rawFile = '/tmp/2026-05-01-09-30-05.pcm';
     if (this.files) this.appender = await this.files.openAppender(this.rawFile);
     this.status = 'recording';
+    this.connected = true;
   }
   async pause() {
     this.calls.push('pause');
     this.status = 'paused';
+    this.connected = false;
   }
   async resume() {
     this.calls.push(`resume:${this.engineModelType}`);
     if (this.resumeError) throw this.resumeError;
     this.status = 'recording';
+    this.connected = true;
   }
   async flush() {
     this.flushes++;
@@ -163,9 +168,14 @@ export class FakeRecognizer {
       result: { index, slice_type: sliceType, start_time: start, end_time: end, voice_text_str: text },
     });
   }
+  /** Any message as the service sent it. */
+  message(m: RecognitionMessage) {
+    this.listener?.(m);
+  }
   /** An error from the service in mid-session: the client pauses itself. */
   serviceError() {
     this.status = 'paused';
+    this.connected = false;
     this.selfPause.forEach((l) => l());
   }
 }

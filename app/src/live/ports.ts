@@ -24,6 +24,8 @@ export interface LiveRecognizer {
   readonly status: RecorderStatus;
   /** The raw PCM file of this visit, once capture started. */
   readonly rawFile: string | null;
+  /** Whether a connection is open and taking audio. */
+  readonly connected: boolean;
   /** Model code used from the next connection. */
   setEngineModelType(code: string): void;
   open(): Promise<void>;

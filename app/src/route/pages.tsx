@@ -58,6 +58,12 @@ const built: { [P in RoutePath]?: ComponentType<PageProps<RouteArg<P>>> } = {
   '/feedback': lazyPage(() => import('../pages/feedback/feedback').then((m) => m.FeedbackPage)),
   '/qa': lazyPage(() => import('../pages/qa/qa').then((m) => m.QA)),
   '/aboutUs': lazyPage(() => import('../pages/about_us/about_us').then((m) => m.AboutUs)),
+  '/voiceTranslation': lazyPage(() =>
+    import('../pages/voice_translation/voice_translation').then((m) => m.VoiceTranslation),
+  ),
+  '/voiceTranslationEdit': lazyPage(() =>
+    import('../pages/voice_translation_edit/voice_translation_edit').then((m) => m.VoiceTranslationEdit),
+  ),
   '/voiceToTextEdit': lazyPage(() =>
     import('../pages/voice_to_text_edit/voice_to_text_edit').then((m) => m.VoiceToTextEdit),
   ),

@@ -46,6 +46,8 @@ function pageWith<A, R = void>(
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isRecord = (v: unknown): v is VoiceDocumentEntity => typeof v === 'object' && v !== null;
+const isTranslation = (v: unknown): v is Translation =>
+  typeof v === 'object' && v !== null && typeof (v as Translation).sourceText === 'string';
 
 /**
  * Every route in declaration order; the initial location is "/". Screens still to come show a
@@ -88,7 +90,7 @@ export const routeMap = {
   '/voiceToTextEdit': pageWith<VoiceDocumentEntity>('top', '编辑', '/locaAssets'),
   '/tone': page<ToneEntity>('top', '选择配音主播', '/tools'),
   '/bgm': pageWith<BgmEntity | undefined, BgmEntity>('top', '背景音乐', '/tools'),
-  '/voiceTranslationEdit': pageWith<Translation>('top', '编辑翻译', '/tools'),
+  '/voiceTranslationEdit': pageWith<Translation, Translation>('top', '修改原文', '/tools', isTranslation),
 } as const satisfies Record<string, RouteSpec<any, any>>;
 
 export type RouteMap = typeof routeMap;

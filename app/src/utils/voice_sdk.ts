@@ -600,7 +600,7 @@ export class RealtimeVoiceSdk {
 }
 
 /** Words of a Latin script on both sides of a join need a space; Chinese runs on. */
-function separated(before: string, text: string): string {
+export function separated(before: string, text: string): string {
   if (/[A-Za-z0-9\u00c0-\u024f.,!?;:'")]$/.test(before) && /^[A-Za-z0-9\u00c0-\u024f]/.test(text))
     return ` ${text}`;
   return text;

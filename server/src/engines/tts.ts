@@ -11,7 +11,7 @@ export interface VoiceInfo {
   code: string;
   /** The synthesiser's own voice (language and variant). */
   engineVoice: string;
-  lang: 'zh' | 'yue' | 'en';
+  lang: 'zh' | 'yue' | 'en' | 'es';
 }
 
 export interface SynthesisRequest {
@@ -40,6 +40,7 @@ export const DEMO_TEXT: Record<VoiceInfo['lang'], string> = {
   zh: '你好，欢迎使用文字转语音。今天天气很好。',
   yue: '你好，欢迎使用文字转语音。',
   en: 'Hello, and welcome. This is how I sound.',
+  es: 'Hola, bienvenido. Así es como sueno.',
 };
 
 /** Catalogue codes and the voices they speak with (espeak-ng voices and variants). */
@@ -53,7 +54,16 @@ export const VOICES: VoiceInfo[] = [
   { code: 'en_us_female', engineVoice: 'en-us+f2', lang: 'en' },
   { code: 'en_us_male', engineVoice: 'en-us', lang: 'en' },
   { code: 'en_gb_male', engineVoice: 'en-gb', lang: 'en' },
+  // Not in the voice catalogue: reads conversation translations aloud.
+  { code: 'es_female', engineVoice: 'es+f2', lang: 'es' },
 ];
+
+/** The voice each language is read aloud with when the app's device has none of its own. */
+export const READ_ALOUD_VOICES: Record<string, string> = {
+  zh: '101025',
+  en: 'en_us_female',
+  es: 'es_female',
+};
 
 export const SAMPLE_RATES = [8000, 16000, 22050, 24000, 44100, 48000];
 

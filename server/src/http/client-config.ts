@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerSettings } from '../settings.js';
 import { LOCAL_RECOGNITION_MODELS } from '../asr/recognizer.js';
 import { LOCAL_TRANSLATION_LANGUAGES } from '../engines/translate.js';
+import { READ_ALOUD_VOICES } from '../engines/tts.js';
 import { originFor } from './origins.js';
 
 /**
@@ -38,6 +39,8 @@ export function clientConfig(settings: ServerSettings, origin: string) {
     recognitionModels: [...new Set([...LOCAL_RECOGNITION_MODELS, ...(settings.asrUpstream?.models ?? [])])],
     // Language codes the translation engine here writes, so the app starts with a pair it can serve.
     translationLanguages: [...LOCAL_TRANSLATION_LANGUAGES],
+    // Synthesis voices by language code, for reading a translation aloud without a device voice.
+    synthesisVoices: { ...READ_ALOUD_VOICES },
   };
 }
 

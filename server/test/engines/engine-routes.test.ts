@@ -261,6 +261,17 @@ describe('speech synthesis task', () => {
     expect(s).toBeGreaterThan(f * 2.5);
   });
 
+  it('reads every published read-aloud language with its voice', async () => {
+    const cfg = (await app.inject({ method: 'GET', url: '/tolvara.config.json' })).json();
+    expect(Object.keys(cfg.synthesisVoices)).toEqual(expect.arrayContaining(['zh', 'en', 'es']));
+    const texts: Record<string, string> = { zh: '你好。', en: 'Hello there.', es: 'Es respetable.' };
+    for (const [code, voice] of Object.entries(cfg.synthesisVoices as Record<string, string>)) {
+      const { final } = await synthesize({ text: texts[code] ?? 'ok', voice });
+      expect(final.error_message, code).toBe('SUCCESS');
+      expect(seconds(await fetchBytes(final.data.audio_address)), code).toBeGreaterThan(0.3);
+    }
+  });
+
   it('holds the status reply while the task runs, so asking again at once does not flood the service', async () => {
     const r = await call(app, 'POST', '/qel-interface-call/getCreateTtsTask/ali', token, {
       text: '今天天气很好，我们一起去公园散步吧。'.repeat(40),

@@ -10,6 +10,10 @@ for f in *.svg; do
       # Pictures with text: drawn at their final size.
       convert -background none -density 96 "$f" "../$name.png"
       continue ;;
+    img_voice_fy)
+      # A picture without text, shown at 197 x 155: drawn at three times that.
+      convert -background none -density 288 "$f" "../$name.png"
+      continue ;;
     logo) size=240 ;;
     iconAdd2) size=144 ;;
     iconTab*) size=72 ;;
