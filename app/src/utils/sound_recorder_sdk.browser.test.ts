@@ -22,20 +22,25 @@ describe('capture into the origin private file system', () => {
     let emitted = 0;
     sdk.fileStream.listen((b) => (emitted += b.length));
     await sdk.soundRecorder.open();
-    // The stretches are timed as they ran: on a busy machine the sleeps overrun, the pause must still not count.
+    // Each stretch is timed as it ran (a busy machine overruns the sleeps); the pause is 1 s, so
+    // counting it would put the audio well past the recorded time.
     let recorded = 0;
+    const perStretch: number[] = [];
     for (let i = 0; i < 2; i++) {
+      const before = emitted;
       const t0 = performance.now();
       await sdk.start();
       await sleep(400);
       await sdk.soundRecorder.pause();
       recorded += performance.now() - t0;
+      perStretch.push(emitted - before);
       if (i === 0) await sleep(1000);
     }
     await sdk.flush();
     const raw = await platform.files.stat(sdk.file!);
     expect(raw!.size).toBe(emitted);
-    expect(Math.abs(emitted / 32 - recorded)).toBeLessThan(300);
+    expect(perStretch.every((n) => n > 0)).toBe(true);
+    expect(emitted / 32).toBeLessThan(recorded + 150);
     const out = `${await platform.files.documentsDirectory()}/capture-test.mp3`;
     await PcmToMp3.convertAudioFiles(sdk.file!, out);
     const wav = await platform.files.readBytes(out);

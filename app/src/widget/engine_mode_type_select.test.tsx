@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { EngineModelTypeScenes, EngineModelTypes, engineModelTitle } from '../config/engine_model_types';
 import { Languages } from '../config/languages';
@@ -7,7 +7,17 @@ import { EngineModeTypeSelect as InterpretationSelect } from './engine_mode_type
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 20))));
+// The sheet kit loads with the first sheet, so the first one appears when its module has arrived.
+const settle = () =>
+  act(async () => {
+    await vi.waitFor(
+      () => {
+        if (!document.querySelector('.adm-popup')) throw new Error('no sheet yet');
+      },
+      { timeout: 5000 },
+    );
+    await new Promise((r) => setTimeout(r, 20));
+  });
 
 /** The newest sheet's buttons: closed sheets linger while they animate out. */
 function sheet(): HTMLElement {
