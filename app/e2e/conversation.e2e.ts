@@ -47,9 +47,10 @@ test('an English utterance becomes a Spanish entry that survives a reload, is re
     const entry = entries.first();
     await expect(entry).toContainText('mujer');
     const text = (await entry.innerText()).toLowerCase();
-    // The end of the utterance was waited for, not cut off at the press (the local engine hears
-    // "more respectable than he was" in more than one way).
-    expect(text).toMatch(/made still(\s+\S+){3,}/);
+    // The end of the utterance was waited for, not cut off at the press: 完成 was pressed as "made
+    // still" appeared, so any word after it came from audio sent before the press and finished after
+    // it (the local engine hears "still more respectable" in more than one way, e.g. "stillborn respect").
+    expect(text).toMatch(/made still\S*\s+\S+/);
     await expect(page.getByRole('status', { name: '识别内容' })).toHaveCount(0);
 
     await page.reload();
