@@ -112,6 +112,10 @@ export class PgSql implements SqlDb {
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     const client = await guarded(() => this.pool.connect());
     let broken: unknown;
+    // The server may drop the connection between two statements of the transaction: that arrives as an
+    // event on the client, which must not crash the process; the next statement then fails on its own.
+    const onError = (e: Error) => (broken = e);
+    client.on('error', onError);
     try {
       await guarded(() => client.query('BEGIN'));
       try {
@@ -130,6 +134,7 @@ export class PgSql implements SqlDb {
       if (isUnavailable(e)) broken = e;
       throw e;
     } finally {
+      client.off('error', onError);
       // A connection that failed is dropped, not handed to the next caller.
       client.release(broken instanceof Error ? broken : undefined);
     }
@@ -176,6 +181,9 @@ export async function migratePostgres(
   migrations = readMigrations(PG_MIGRATIONS_DIR),
 ): Promise<number[]> {
   const client = await pool.connect();
+  let broken: Error | undefined;
+  const onError = (e: Error) => (broken = e);
+  client.on('error', onError);
   const done: number[] = [];
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
@@ -210,7 +218,8 @@ export async function migratePostgres(
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {});
     }
   } finally {
-    client.release();
+    client.off('error', onError);
+    client.release(broken);
   }
   return done;
 }
