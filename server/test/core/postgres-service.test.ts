@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../src/app.js';
 import { DbUnavailableError } from '../../src/db/sql.js';
-import { migratePostgres, PG_MIGRATIONS_DIR } from '../../src/db/postgres.js';
+import { migratePostgres, openPostgres, PG_MIGRATIONS_DIR } from '../../src/db/postgres.js';
 import { readMigrations } from '../../src/db/index.js';
 import pg from 'pg';
 import { loadSettings } from '../../src/settings.js';
@@ -214,6 +214,28 @@ describe.skipIf(missing !== undefined)(missing ?? 'the service on PostgreSQL', (
       })
       .toBe(200);
     expect((await call(a, 'POST', '/qel-problem/getTheFAQColumn')).status).toBe(200);
+  });
+
+  it('fails a transaction whose connection the server drops mid-way, without crashing the process', async () => {
+    const sql = await openPostgres(url, { max: 2 });
+    const uncaught: unknown[] = [];
+    const onUncaught = (e: unknown) => uncaught.push(e);
+    process.on('uncaughtException', onUncaught);
+    try {
+      const work = sql.transaction(async (tx) => {
+        const { pid } = (await tx.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!;
+        await sql.run('SELECT pg_terminate_backend($1)', [pid]);
+        // The drop arrives while nothing runs on the connection: the event must be caught.
+        await new Promise((r) => setTimeout(r, 300));
+        await tx.run('SELECT 1');
+      });
+      await expect(work).rejects.toThrow();
+      expect(uncaught).toEqual([]);
+      expect(await sql.get<{ n: number }>('SELECT 1 AS n')).toEqual({ n: 1 });
+    } finally {
+      process.off('uncaughtException', onUncaught);
+      await sql.close();
+    }
   });
 
   it('applies each migration once when two instances migrate at once', async () => {
