@@ -1,6 +1,9 @@
 import { test, expect } from './fixtures';
 import { CLIPS, PHONE, browserWithMic, expectEnglishModel, openFromTools, speechWav } from './live_support';
 
+// The engine hears the fixture's "cold hearted" as "cold hard" as often as not.
+const COLD = /cold h(earte|ar)d/;
+
 test('the floating window opens on a click, follows the text and closes when the page is shown again', async ({
   baseURL,
 }) => {
@@ -24,7 +27,7 @@ test('the floating window opens on a click, follows the text and closes when the
       });
     await expect.poll(pipText).not.toBeNull();
     await expect.poll(pipText, { timeout: 30_000 }).toContain('respectable');
-    await expect.poll(pipText, { timeout: 30_000 }).toContain('cold hearted');
+    await expect.poll(pipText, { timeout: 30_000 }).toMatch(COLD);
     // The window shows exactly the screen's text (both follow the same updates).
     await expect
       .poll(async () => (await pipText()) === (await page.getByLabel('转写内容').textContent()))

@@ -1,6 +1,9 @@
 import { test, expect } from './fixtures';
 import { CLIPS, PHONE, browserWithMic, openFromTools, speechWav, storedDocs } from './live_support';
 
+// The engine hears the fixture's "cold hearted" as "cold hard" as often as not.
+const COLD = /cold h(earte|ar)d/;
+
 test('interpreting English speech into Spanish fills the lower pane and saves the translations', async ({
   baseURL,
 }) => {
@@ -24,7 +27,7 @@ test('interpreting English speech into Spanish fills the lower pane and saves th
     const target = page.getByLabel('译文');
     await expect(source).toContainText('respectable', { timeout: 30_000 });
     await expect(target).toContainText('respetable', { timeout: 15_000 });
-    await expect(source).toContainText('cold hearted', { timeout: 30_000 });
+    await expect(source).toContainText(COLD, { timeout: 30_000 });
     await expect(target).toContainText(/egoísta|frío/, { timeout: 15_000 });
     const shown = await target.innerText();
 

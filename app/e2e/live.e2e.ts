@@ -13,6 +13,9 @@ import {
   storedDocs,
 } from './live_support';
 
+// The engine hears the fixture's "cold hearted" as "cold hard" as often as not.
+const COLD = /cold h(earte|ar)d/;
+
 const speech = speechWav('transcription', [CLIPS.warmUp, CLIPS.respectable, CLIPS.selfish]);
 
 let browser: Browser;
@@ -124,7 +127,7 @@ test('after a pause and a resume the new sentences follow the earlier ones', asy
   await page.getByRole('button', { name: '取消' }).click();
 
   await page.getByRole('button', { name: '开始' }).click();
-  await expect(transcript(page)).toContainText('cold hearted', { timeout: 30_000 });
+  await expect(transcript(page)).toContainText(COLD, { timeout: 30_000 });
   const after = await transcript(page).innerText();
   expect(after.startsWith(before)).toBe(true);
   await page.getByRole('button', { name: '暂停' }).click();
@@ -132,7 +135,7 @@ test('after a pause and a resume the new sentences follow the earlier ones', asy
   await expect(page.getByText('文件已保存')).toBeVisible();
 
   const [doc] = (await storedDocs(page)).filter((d) => d.from === 4);
-  const firstAfterResume = doc.content.findIndex((s) => s.text.includes('cold hearted'));
+  const firstAfterResume = doc.content.findIndex((s) => COLD.test(s.text));
   expect(firstAfterResume).toBeGreaterThan(0);
   // Times of the new connection are shifted by what was recorded before the pause.
   expect(doc.content[firstAfterResume].beginTime).toBeGreaterThanOrEqual(pausedAt * 1000 - 1000);
@@ -166,7 +169,7 @@ test('an error from the service mid-session leaves the screen paused with the au
 
   // Resuming continues after what was recognised before the error.
   await page.getByRole('button', { name: '开始' }).click();
-  await expect(transcript(page)).toContainText('cold hearted', { timeout: 30_000 });
+  await expect(transcript(page)).toContainText(COLD, { timeout: 30_000 });
   expect((await transcript(page).innerText()).startsWith(before)).toBe(true);
   await page.getByRole('button', { name: '暂停' }).click();
   const recorded = seconds(await page.getByLabel('录音时长').innerText());
