@@ -62,8 +62,20 @@ test('a live transcription from start to "完成" makes a finished document that
   await expect(page.getByRole('button', { name: '开始' })).toBeVisible();
   const recorded = seconds(await page.getByLabel('录音时长').innerText());
   expect(recorded).toBeGreaterThanOrEqual(10);
+  // The sentence under way is finished just after the pause: read the text once it holds still.
   // One row per sentence: their texts together are what is saved, character for character.
-  const text = await transcript(page).textContent();
+  let text = '';
+  await expect
+    .poll(
+      async () => {
+        const now = (await transcript(page).textContent()) ?? '';
+        const still = now === text;
+        text = now;
+        return still;
+      },
+      { intervals: [1500], timeout: 15_000 },
+    )
+    .toBe(true);
 
   await page.getByRole('button', { name: '完成' }).click();
   await expect(page.getByText('文件已保存')).toBeVisible();
