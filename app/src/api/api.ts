@@ -1,6 +1,6 @@
 import { ApiResult, readData, REQUEST_FAILED } from './api_result';
 import { asList, asMap, asString, reqInt } from '../model/json';
-import { Request } from './request';
+import { ENGINE_REPLY_MS, Request } from './request';
 import { defaultRequestContext } from './request_context';
 import {
   CloudDelParam,
@@ -41,6 +41,9 @@ import { router } from '../route';
 import type { DocumentSaver } from './voice_to_text_job';
 import { newUuid } from '../model/uuid';
 import { voiceExportBaseName } from '../utils/export_name';
+
+// The service answers these once its engine has run, which may be queued behind other users' work.
+const engineCall = { replyMs: ENGINE_REPLY_MS };
 
 Request.configure(defaultRequestContext);
 
@@ -218,12 +221,12 @@ export class Api {
   // ----- content services -----
 
   static async textTranslate(param: ParamTextTranslation): Promise<string> {
-    const r = await Request.post('/qel-interface-call/getTextTranslate', param);
+    const r = await Request.post('/qel-interface-call/getTextTranslate', param, engineCall);
     return readData(r.data, str);
   }
 
   static async imgToText(param: ParamImgToText): Promise<string> {
-    const r = await Request.post('/qel-interface-call/getImageTranslate', param);
+    const r = await Request.post('/qel-interface-call/getImageTranslate', param, engineCall);
     const texts = readData(
       r.data,
       listOf((v) => asString(asMap(v).sourceText)),
@@ -295,15 +298,15 @@ export class Api {
   }
 
   static async exportTxtFile(param: ParamExportFile): Promise<string> {
-    return readData((await Request.post('/qel-interface-call/exportTxtFile', param)).data, str);
+    return readData((await Request.post('/qel-interface-call/exportTxtFile', param, engineCall)).data, str);
   }
 
   static async exportWordFile(param: ParamExportFile): Promise<string> {
-    return readData((await Request.post('/qel-interface-call/exportWordFile', param)).data, str);
+    return readData((await Request.post('/qel-interface-call/exportWordFile', param, engineCall)).data, str);
   }
 
   static async exportPdfFile(param: ParamExportFile): Promise<string> {
-    return readData((await Request.post('/qel-interface-call/exportPdfFile', param)).data, str);
+    return readData((await Request.post('/qel-interface-call/exportPdfFile', param, engineCall)).data, str);
   }
 
   /** Has the service produce the file, downloads it to the temporary directory, returns its path. */
