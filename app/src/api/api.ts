@@ -194,10 +194,11 @@ export class Api {
    * Puts a local file into object storage with a fresh upload token; returns its public address.
    * The key is a new identifier plus the file's extension, so two uploads never share an object.
    */
-  static async qiniuUpload(path: string): Promise<string> {
+  static async qiniuUpload(path: string, onToken?: () => void): Promise<string> {
     const name = path.slice(path.lastIndexOf('/') + 1);
     if (!(await platform.files.exists(path))) throw new Error('文件不存在');
     const token = await Api.getQiniuToken();
+    onToken?.();
     const blob = await platform.files.readBlob(path);
     const settings = AppSettings.current;
     const stored = await platform.objectUpload.put(blob, name, objectKeyFor(path), token, {
@@ -278,19 +279,28 @@ export class Api {
     }
   }
 
-  /** Uploads, creates the task, polls and stores the sentences; the caller does not wait for it. */
+  /**
+   * Uploads, creates the task, polls and stores the sentences; the caller does not wait for it.
+   * `accepted` is told once the service has taken the work on: it gave the upload its token or, for a
+   * file uploaded before, created the task.
+   */
   static async uploadAndVoiceToTextTask(
     param: ParamVoiceToText,
     dom: VoiceDocumentEntity,
     library: DocumentSaver,
+    accepted?: () => void,
   ): Promise<void> {
     const { runTranscription } = await import('./voice_to_text_job');
     return runTranscription(
       param,
       dom,
       {
-        upload: (path) => Api.qiniuUpload(path),
-        createTask: (p) => Api.createVoiceToTextTask(p),
+        upload: (path) => Api.qiniuUpload(path, accepted),
+        createTask: async (p) => {
+          const taskId = await Api.createVoiceToTextTask(p);
+          accepted?.();
+          return taskId;
+        },
         poll: (taskId) => Api.voiceToTextTast(taskId),
       },
       library,
