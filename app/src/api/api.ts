@@ -363,15 +363,7 @@ export class Api {
     const files = platform.files;
     const target = `${await files.temporaryDirectory()}${files.separator}${newUuid()}.${/^[a-z0-9]{1,8}$/.test(ext) ? ext : 'mp3'}`;
     try {
-      await download(url, target, async (u) => {
-        const res = await platform.http.fetch(u, signal ? { signal } : undefined);
-        if (!res.ok) return res;
-        const body = await res.blob();
-        const expected = Number(res.headers.get('content-length') ?? NaN);
-        if (Number.isFinite(expected) && body.size !== expected) throw new TypeError('short body');
-        if (body.size === 0) throw new TypeError('empty body');
-        return new Response(body, { status: res.status });
-      });
+      if ((await download(url, target, { signal })) === 0) throw new TypeError('empty body');
     } catch (e) {
       await files.delete(target).catch(() => {});
       if (signal?.aborted) throw new Error(CANCELLED_TEXT);

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { ApiResult, malformed, REQUEST_FAILED } from './api_result';
 import type { BodyParam } from '../model/params';
+import { readBody, Watchdog } from '../utils/watchdog';
 
 /** What the client needs to know about the app at the moment a request is sent. */
 export interface RequestContext {
@@ -46,53 +47,15 @@ export interface CallOptions {
   replyMs?: number;
 }
 
-/**
- * Ends a call that has waited too long: rejects `expired` and aborts the connection, so a service that
- * accepts and never answers holds neither the caller nor one of the browser's few connections.
- */
-class Watchdog {
-  readonly controller = new AbortController();
-  readonly expired: Promise<never>;
-  private fire!: () => void;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor() {
-    this.expired = new Promise<never>((_, reject) => {
-      this.fire = () => reject(new ApiResult(-1, REQUEST_FAILED));
-    });
-    this.expired.catch(() => {});
-  }
-
-  arm(ms: number): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.fire();
-      this.controller.abort();
-    }, ms);
-  }
-
-  race<T>(work: Promise<T>): Promise<T> {
-    return Promise.race([work, this.expired]);
-  }
-
-  stop(): void {
-    clearTimeout(this.timer);
-  }
-}
-
 /** The reply's body as text, each piece within `stallMs` of the one before. */
 async function readText(res: Response, dog: Watchdog, stallMs: number): Promise<string> {
-  if (!res.body) return res.text();
-  const reader = res.body.getReader();
   const decoder = new TextDecoder();
   let text = '';
-  for (;;) {
-    dog.arm(stallMs);
-    const { done, value } = await dog.race(reader.read());
-    if (done) return text + decoder.decode();
-    text += decoder.decode(value, { stream: true });
-  }
+  for (const part of await readBody(res, dog, stallMs)) text += decoder.decode(part, { stream: true });
+  return text + decoder.decode();
 }
+
+const unavailable = () => new ApiResult(-1, REQUEST_FAILED);
 
 interface Outgoing {
   url: string;
@@ -218,8 +181,8 @@ export class Request {
       body: r.body,
     });
     const { replyMs, stallMs } = Request.deadlines;
-    const dog = new Watchdog();
-    const signal = dog.controller.signal;
+    const dog = new Watchdog(unavailable);
+    const signal = dog.signal;
     let result: ApiResult;
     try {
       let sending: Promise<Response>;
@@ -269,15 +232,15 @@ export class Request {
   ): Promise<Record<string, unknown>> {
     if (signal?.aborted) throw signal.reason;
     const { replyMs, stallMs } = Request.deadlines;
-    const dog = new Watchdog();
-    const stop = () => dog.controller.abort();
+    const dog = new Watchdog(unavailable);
+    const stop = () => dog.abort();
     signal?.addEventListener('abort', stop, { once: true });
     let res: Response;
     let parsed: unknown;
     try {
       try {
         dog.arm(replyMs);
-        res = await dog.race(platform.http.fetch(url, { signal: dog.controller.signal }));
+        res = await dog.race(platform.http.fetch(url, { signal: dog.signal }));
       } catch (e) {
         if (signal?.aborted) throw signal.reason;
         throw e instanceof ApiResult ? e : new ApiResult(-1, REQUEST_FAILED);
