@@ -117,7 +117,7 @@ export function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
     prefix.startsWith('/') ||
     prefix.includes('//') ||
     prefix.split('/').includes('..') ||
-    !/^[A-Za-z0-9._\/-]*$/.test(prefix)
+    !/^[A-Za-z0-9._/-]*$/.test(prefix)
   )
     throw new Error('TOLVARA_S3_PREFIX 只能由字母、数字、点、下划线、连字符和 / 组成');
   return { endpoint, bucket, region, accessKeyId, secretAccessKey, pathStyle: style === 'on', prefix };

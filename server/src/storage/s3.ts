@@ -67,6 +67,8 @@ export class S3Blobs implements BlobStore {
       responseChecksumValidation: 'WHEN_REQUIRED',
       // A body is a stream read once: puts are tried again here with a fresh one, other calls by the SDK.
       maxAttempts: 2,
+      // Failures are answered and logged by the service; the SDK would otherwise write some to the console.
+      logger: { debug() {}, info() {}, warn() {}, error() {} },
       // No wait without an end: a store that accepts no connection, or stops sending, fails the call.
       requestHandler: { connectionTimeout: 5000, requestTimeout: 30_000 },
     });
