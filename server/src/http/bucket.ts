@@ -57,19 +57,23 @@ export default async function bucketRoutes(app: FastifyInstance): Promise<void> 
       return headers().code(416).header('content-range', `bytes */${info.size}`).send();
     }
     if (info.size === 0) return headers().header('content-length', 0).send('');
+    const length = range ? range.end - range.start + 1 : info.size;
+    // A HEAD asks nothing of the store: its bytes would be fetched only to be thrown away.
+    if (req.method === 'HEAD') {
+      headers().header('content-length', length);
+      if (range) reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${info.size}`);
+      return reply.send();
+    }
     // The store is asked before anything is sent, so that its failure can still be answered.
     const body: Readable | 'missing' | 'unavailable' = await attempt(() => objects.openRead(key, range));
     if (body === 'unavailable') return text(503, UNAVAILABLE);
     if (body === 'missing') return notFound();
     headers();
-    if (range) {
-      reply
-        .code(206)
-        .header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
-        .header('content-length', range.end - range.start + 1);
-    } else reply.header('content-length', info.size);
+    reply.header('content-length', length);
+    if (range) reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${info.size}`);
     return reply.send(body);
   };
 
-  app.get('/bucket/:bucket/*', handler);
+  app.get('/bucket/:bucket/*', { exposeHeadRoute: false }, handler);
+  app.head('/bucket/:bucket/*', handler);
 }

@@ -1,4 +1,4 @@
-import { createReadStream, rmSync } from 'node:fs';
+import { createReadStream, openSync, rmSync } from 'node:fs';
 import { Transform, type Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
@@ -90,12 +90,16 @@ export class S3Blobs implements BlobStore {
   async putFile(name: string, path: string, size: number, md5?: string): Promise<void> {
     try {
       for (let attempt = 1; ; attempt++) {
+        // Opened here, not by the stream later: a call that fails at once must not leave an open
+        // pending on a file about to be removed.
+        const body = createReadStream(path, { fd: openSync(path, 'r') });
+        body.on('error', () => undefined);
         try {
           await this.client.send(
             new PutObjectCommand({
               Bucket: this.s.bucket,
               Key: this.key(name),
-              Body: createReadStream(path),
+              Body: body,
               ContentLength: size,
               ContentType: 'application/octet-stream',
               ...(md5 ? { ContentMD5: Buffer.from(md5, 'hex').toString('base64') } : {}),
@@ -106,6 +110,8 @@ export class S3Blobs implements BlobStore {
           const code = status(e);
           // A refusal (bad digest, no rights) is not mended by sending the same again.
           if (attempt >= PUT_ATTEMPTS || (code !== undefined && code < 500)) throw unavailable(e);
+        } finally {
+          body.destroy();
         }
       }
     } finally {
