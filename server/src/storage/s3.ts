@@ -62,7 +62,7 @@ export class S3Blobs implements BlobStore {
       credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey },
       // The SDK's default checksums send bodies in the aws-chunked encoding, which several compatible
       // stores keep as it arrives (the object then holds the chunk framing). Every put carries
-      // Content-MD5 instead, which every store understands.
+      // Content-MD5 instead, which the stores that check anything check.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
       // A body is a stream read once: puts are tried again here with a fresh one, other calls by the SDK.
