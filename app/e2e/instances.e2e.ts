@@ -317,12 +317,10 @@ test('a live session goes on through the other instance when the one serving it 
     await expect.poll(() => events.map((e) => e.event), { timeout: 30_000 }).toContain('restored');
     const restored = events.find((e) => e.event === 'restored')!.at;
     expect(events[0].event).toBe('lost');
-    test
-      .info()
-      .annotations.push({
-        type: 'restored after the kill',
-        description: `${Math.round(restored - killedAt)} ms`,
-      });
+    test.info().annotations.push({
+      type: 'restored after the kill',
+      description: `${Math.round(restored - killedAt)} ms`,
+    });
     expect(restored - killedAt).toBeLessThan(9000);
     await feeding;
     // The sentences spoken while no instance served and after are recognised on the other one.
