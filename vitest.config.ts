@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
-import { ffmpegCore } from './app/vite_ffmpeg_core';
-import { freshTestFiles } from './app/vite_fresh_files';
+import { ffmpegCore } from './app/vite_ffmpeg_core.ts';
+import { freshTestFiles } from './app/vite_fresh_files.ts';
 // @ts-expect-error plain JS helper shared with the start and test scripts
 import { findChromium, quietChromiumArgs } from './scripts/chromium.mjs';
 
