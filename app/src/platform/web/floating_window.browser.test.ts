@@ -47,4 +47,23 @@ describe('web floating window', () => {
     expect(w.isActive()).toBe(false);
     expect(document.querySelector('[data-floating-window]')).toBeNull();
   });
+
+  it('writes again only the caption pane whose text changed', async () => {
+    const w = new WebFloatingWindow();
+    made.push(w);
+    const box = w.createTextBox({ ...layout, num: 2 });
+    expect(await w.show(box)).toBe(true);
+    box.updateText(['你好', 'Hello']);
+    const pane = (i: number) => document.querySelector(`[data-pane="${i}"]`)!;
+    const written = new Set<Node>();
+    const watch = new MutationObserver((rs) => rs.forEach((r) => written.add(r.target)));
+    watch.observe(document.querySelector('[data-floating-window]')!, { subtree: true, childList: true });
+    box.updateText(['你好世界', 'Hello']);
+    watch.takeRecords().forEach((r) => written.add(r.target));
+    expect([...written]).toEqual([pane(0)]);
+    box.updateText(['你好世界', 'Hello world']);
+    watch.takeRecords().forEach((r) => written.add(r.target));
+    watch.disconnect();
+    expect([pane(0).textContent, pane(1).textContent]).toEqual(['你好世界', 'Hello world']);
+  });
 });

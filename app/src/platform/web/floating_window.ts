@@ -48,12 +48,15 @@ export class WebTextBox implements FloatingTextBox {
   }
 
   updateText(texts: string[]): void {
+    const before = this.current;
     this.current = [...texts];
-    this.render();
+    // A result changes one pane; the other is not laid out again for it.
+    this.render((i) => (before[i] ?? '') !== (this.current[i] ?? ''));
   }
 
-  private render(): void {
+  private render(changed: (pane: number) => boolean = () => true): void {
     this.panes.forEach((pane, i) => {
+      if (!changed(i)) return;
       pane.textContent = this.current[i] ?? '';
       // Live captions: the newest words are at the end.
       pane.scrollTop = pane.scrollHeight;
