@@ -48,7 +48,7 @@ describe('web floating window', () => {
     expect(document.querySelector('[data-floating-window]')).toBeNull();
   });
 
-  it('writes again only the caption pane whose text changed', async () => {
+  it('writes again only the caption pane whose text changed, and scrolls it to its newest words', async () => {
     const w = new WebFloatingWindow();
     made.push(w);
     const box = w.createTextBox({ ...layout, num: 2 });
@@ -65,5 +65,12 @@ describe('web floating window', () => {
     watch.takeRecords().forEach((r) => written.add(r.target));
     watch.disconnect();
     expect([pane(0).textContent, pane(1).textContent]).toEqual(['你好世界', 'Hello world']);
+
+    // Text longer than the box: by the next frame the newest words are in view.
+    box.updateText(['很长的字幕'.repeat(80), 'Hello world']);
+    await new Promise((r) => requestAnimationFrame(r));
+    const p0 = pane(0) as HTMLElement;
+    expect(p0.scrollHeight).toBeGreaterThan(p0.clientHeight);
+    expect(p0.scrollHeight - p0.clientHeight - p0.scrollTop).toBeLessThanOrEqual(1);
   });
 });

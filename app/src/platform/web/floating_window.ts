@@ -58,7 +58,26 @@ export class WebTextBox implements FloatingTextBox {
     this.panes.forEach((pane, i) => {
       if (!changed(i)) return;
       pane.textContent = this.current[i] ?? '';
-      // Live captions: the newest words are at the end.
+      this.toEnd(pane);
+    });
+  }
+
+  private readonly scrolling = new Set<HTMLElement>();
+
+  /**
+   * Live captions: the newest words are at the end. Scrolled there in the window's next frame, which
+   * lays the text out anyway, rather than forcing a layout for every result.
+   */
+  private toEnd(pane: HTMLElement): void {
+    const win = pane.ownerDocument.defaultView;
+    if (!win) {
+      pane.scrollTop = pane.scrollHeight;
+      return;
+    }
+    if (this.scrolling.has(pane)) return;
+    this.scrolling.add(pane);
+    win.requestAnimationFrame(() => {
+      this.scrolling.delete(pane);
       pane.scrollTop = pane.scrollHeight;
     });
   }
