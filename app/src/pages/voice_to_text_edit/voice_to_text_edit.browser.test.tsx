@@ -273,6 +273,21 @@ describe('editing a long transcript through the part the field holds', () => {
     expect(e.state.windowStart + e.field.selectionStart).toBe(at);
     expect(e.state.windowStart + e.field.selectionEnd).toBe(at + 5);
 
+    // A caret scrolled far out of the part held: the next key types where the caret is, in view.
+    const caret = e.state.sentenceStart(middleSentence(e)) + 1;
+    await e.select(caret - e.state.windowStart);
+    await e.scrollTo(e.box.scrollTop + 8 * e.box.clientHeight);
+    expect(e.state.selectionOutside).toBe(true);
+    const text = e.state.text;
+    await act(() => userEvent.keyboard('Q'));
+    await e.settle();
+    expect(firstDifference(e.state.text, text.slice(0, caret) + 'Q' + text.slice(caret))).toBeNull();
+    expect(e.state.windowStart + e.field.selectionStart).toBe(caret + 1);
+    const q = e.mirror.querySelector('.tv-edit-cursor')!.getBoundingClientRect();
+    const view = e.box.getBoundingClientRect();
+    expect(q.bottom > view.top && q.top < view.bottom).toBe(true);
+    expect(e.inStep()).toBe(true);
+
     // Composing at the field's very start (the sentence before it is not held).
     e.field.blur();
     await e.scrollTo(e.box.scrollTop + 1);

@@ -1,4 +1,5 @@
 import { memo, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { PageBar } from '../page_bar';
 import { useServices } from '../../services/services_context';
 import { useBaseState } from '../../utils/base_state';
@@ -67,6 +68,11 @@ export function VoiceToTextEdit({ extra }: PageProps<unknown>) {
   return <VoiceToTextEditView state={state} />;
 }
 
+/** Text kept beyond each edge of the view, grown when less than GROW is left, cut beyond DROP (screens). */
+const MARGIN = 0.5;
+const GROW = 0.25;
+const DROP = 1.5;
+const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'Meta']);
 const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
 
 /** The editor's screen over its state (the page above makes the state and handles back). */
@@ -107,10 +113,13 @@ export function VoiceToTextEditView({ state }: { state: VoiceToTextEditState }) 
 
   const laidOut = () => sync.current.width > 0 && sync.current.view > 0;
 
-  /** Sentences the field must keep while it has the focus: those of the selection. */
+  /**
+   * Sentences the field must keep while it has the focus: those of a selection being made. A caret
+   * may drop out of it; the next key brings it back first.
+   */
   const kept = (): [number, number] | null => {
     const sel = state.controller.selection;
-    if (!focused.current || state.allSelected || sel.start < 0) return null;
+    if (!focused.current || state.allSelected || sel.start < 0 || sel.start === sel.end) return null;
     return [Math.max(0, state.sentenceAt(sel.start)), Math.max(0, state.sentenceAt(sel.end))];
   };
 
@@ -126,8 +135,8 @@ export function VoiceToTextEditView({ state }: { state: VoiceToTextEditState }) 
     const n = state.segments.length;
     const texts = (i: number) => state.segments[i].text;
     measureForward(measurer.current!, starts, n, texts, (s) => s.y[s.known - 1] > y + view);
-    let f = starts.indexAt(y - view);
-    let e = Math.max(f + 1, guessFrom(f, y + 2 * view - starts.y[f]));
+    let f = starts.indexAt(y - MARGIN * view);
+    let e = Math.max(f + 1, guessFrom(f, y + (1 + MARGIN) * view - starts.y[f]));
     const keep = kept();
     if (keep) {
       f = Math.min(f, keep[0]);
@@ -138,7 +147,7 @@ export function VoiceToTextEditView({ state }: { state: VoiceToTextEditState }) 
   };
 
   /**
-   * Keeps about a screen of text above and below the view in the field: grows the part held as the
+   * Keeps about half a screen of text above and below the view in the field: grows the part held as the
    * view nears its ends, and drops what lies far away (never the selection while the field has the
    * focus, never while an input method composes).
    */
@@ -167,21 +176,22 @@ export function VoiceToTextEditView({ state }: { state: VoiceToTextEditState }) 
     let e = state.end;
     let at: Array<[number, number]> | null = null;
     const places = () => (at ??= readStarts(m, starts.x[f0], starts.y[f0]));
-    if (f > 0 && top - winTop < view / 2) f = starts.indexAt(top - view, f);
-    else if (top - winTop > 2 * view) {
+    if (f > 0 && top - winTop < GROW * view) f = starts.indexAt(top - MARGIN * view, f);
+    else if (top - winTop > DROP * view) {
       const pos = places();
       let g = f;
-      while (g + 1 < e && PAD + pos[g + 1 - f0][1] <= top - view && (!keep || g + 1 <= keep[0])) g++;
+      while (g + 1 < e && PAD + pos[g + 1 - f0][1] <= top - MARGIN * view && (!keep || g + 1 <= keep[0])) g++;
       for (let i = f0 + 1; i <= g; i++) starts.set(i, pos[i - f0]);
       f = g;
     }
-    if (e < n && winBottom - (top + view) < view / 2) e = guessFrom(e, top + 2 * view - winBottom);
-    else if (winBottom - (top + view) > 2 * view) {
+    if (e < n && winBottom - (top + view) < GROW * view)
+      e = guessFrom(e, top + (1 + MARGIN) * view - winBottom);
+    else if (winBottom - (top + view) > DROP * view) {
       const pos = places();
       let g = e;
       while (
         g - 1 > Math.max(f, f0) &&
-        PAD + pos[g - 1 - f0][1] >= top + 2 * view &&
+        PAD + pos[g - 1 - f0][1] >= top + (1 + MARGIN) * view &&
         (!keep || g - 1 > keep[1])
       )
         g--;
@@ -260,8 +270,6 @@ export function VoiceToTextEditView({ state }: { state: VoiceToTextEditState }) 
       s.end = b;
       moved = true;
     }
-    // The field is as tall as its text: it never scrolls itself, the box around it does.
-    if (el.scrollTop !== 0) el.scrollTop = 0;
     if (keepTop.current !== null) {
       sc.scrollTop = keepTop.current;
       keepTop.current = null;
@@ -287,6 +295,9 @@ export function VoiceToTextEditView({ state }: { state: VoiceToTextEditState }) 
     state.onEditText(el.value, el.selectionStart, el.selectionEnd, composing.current);
   }
   const onKeyDown = (e: React.KeyboardEvent) => {
+    // A key acts where the caret is, as in any text box: the field takes that part back first.
+    if (!composing.current && !MODIFIERS.has(e.key) && state.selectionOutside)
+      flushSync(() => state.bringSelectionIn());
     if (!(e.ctrlKey || e.metaKey) || composing.current) return;
     const k = e.key.toLowerCase();
     if (k === 'z' || k === 'y') {
@@ -414,6 +425,9 @@ export function VoiceToTextEditView({ state }: { state: VoiceToTextEditState }) 
               onInput={report}
               onSelect={report}
               onKeyDown={onKeyDown}
+              // As tall as its text, the field never scrolls itself (the box around it does), but
+              // may for a moment when a keystroke adds a line before the copy under it has grown.
+              onScroll={(e) => (e.currentTarget.scrollTop = 0)}
               onCopy={(e) => onCopy(e, false)}
               onCut={(e) => onCopy(e, true)}
               onFocus={() => (focused.current = true)}

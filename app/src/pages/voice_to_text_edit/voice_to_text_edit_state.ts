@@ -203,6 +203,20 @@ export class VoiceToTextEditState extends BaseState {
     this.layoutFrom = Math.min(this.layoutFrom, Math.max(0, i));
   }
 
+  /** The selection lies outside the part the field holds (the view was scrolled away from it). */
+  get selectionOutside(): boolean {
+    const { start, end } = this.controller.selection;
+    const ws = this.windowStart;
+    return start >= 0 && !this.allSelected && (start < ws || end > ws + this.windowText.length);
+  }
+
+  /** The field takes the part of the transcript around the selection again, before a key acts on it. */
+  bringSelectionIn(): void {
+    const { start, end } = this.controller.selection;
+    this.setField(start, end);
+    this.setState();
+  }
+
   /** Selects the whole transcript (the field shows the part it holds selected). */
   selectAll(): void {
     this.allSelected = true;
@@ -284,7 +298,8 @@ export class VoiceToTextEditState extends BaseState {
     const t = this.controller.text;
     this.controller.text =
       t.slice(0, change.start) + change.inserted + t.slice(change.start + change.deleted);
-    this.controller.timesChanged();
+    // Only a deletion can drop a sentence or move an end time; typing leaves every time as it was.
+    if (change.deleted > 0) this.controller.timesChanged();
     this.dirty = true;
     this.hit = null;
     if (field === undefined) return true;
