@@ -88,6 +88,7 @@ try {
   // Alternating runs, so a busy moment of the shared machine falls on both; the figure is the lower
   // p95 of each kind's two runs.
   const p95 = { ours: [] as number[], literal: [] as number[] };
+  let held = 0;
   for (let run = 0; run < 2; run++) {
     for (const kind of ['ours', 'literal'] as const) {
       const r = await once(kind, 15, 10);
@@ -96,11 +97,21 @@ try {
         `${kind}: ${r.count} keystrokes, p95 ${r.p95.toFixed(2)} ms (median ${r.median.toFixed(2)}; handling and redraw p95 ${r.handling.toFixed(2)}, frame work p95 ${r.frameWork.toFixed(2)}; the field held up to ${r.held} characters)`,
       );
       p95[kind].push(r.p95);
+      if (kind === 'ours') held = Math.max(held, r.held);
     }
   }
   const field = await once('field', 15, 10);
   console.log(
     `the bare field alone: p95 ${field.p95.toFixed(2)} ms (median ${field.median.toFixed(2)}; input ${field.handling.toFixed(2)}, frame work ${field.frameWork.toFixed(2)})`,
+  );
+  // The browser's own cost for a field holding as much as ours did: what no editor over it can beat.
+  const small = Math.ceil((held / joined(transcript()).length) * N);
+  const floor = await bench.page.evaluate(
+    ([n]) => window.runEditorKeystrokeBench('field', n, 15, 10),
+    [small],
+  );
+  console.log(
+    `the bare field holding ${floor.held} characters: p95 ${floor.p95.toFixed(2)} ms (median ${floor.median.toFixed(2)})`,
   );
   const value = Math.min(...p95.ours);
   const ref = Math.min(...p95.literal);
