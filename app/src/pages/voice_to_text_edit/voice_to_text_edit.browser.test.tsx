@@ -12,11 +12,21 @@ import { VoiceToTextEditView } from './voice_to_text_edit';
 
 const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
 
-/** Sentences of uneven length, Chinese with some digits and Latin words, as recognition makes them. */
-function transcript(n: number): VoiceDocumentEntity {
+const ENGLISH = [
+  'Go forward ten meters. ',
+  'Turn left at the next corner, ',
+  'then keep walking until the road ends. ',
+];
+
+/**
+ * Sentences of uneven length as recognition makes them: Chinese with some digits and Latin words, or
+ * English words wrapped at spaces.
+ */
+function transcript(n: number, english = false): VoiceDocumentEntity {
   const content = Array.from({ length: n }, (_, i) => {
-    const text =
-      i % 5 === 2
+    const text = english
+      ? `${i}: ${ENGLISH[i % 3]}`.repeat(1 + (i % 2))
+      : i % 5 === 2
         ? `第${i}句说到 Tolvara app 的版本 ${i * 7}，`
         : i % 3 === 0
           ? `第${i}句是比较长的一段话，内容${'一直继续'.repeat(1 + (i % 4))}。`
@@ -43,10 +53,10 @@ afterEach(() => {
   root = null;
 });
 
-async function mount(n = 3000) {
+async function mount(n = 3000, english = false) {
   const toasts: string[] = [];
   const services = { ui: { toast: (t: string) => toasts.push(t) } } as unknown as VoiceToTextEditServices;
-  const doc = transcript(n);
+  const doc = transcript(n, english);
   const state = new VoiceToTextEditState(services, doc, async () => undefined);
   state.mounted = true;
   host = document.createElement('div');
@@ -114,33 +124,39 @@ async function mount(n = 3000) {
 }
 
 describe('transcript editor on a long transcript', () => {
-  it('holds only the text near the view and keeps every drawn sentence in place as it scrolls', async () => {
-    const e = await mount();
-    const total = e.state.text.length;
-    expect(e.field.value.length).toBeLessThan(total / 10);
-    expect(e.box.scrollHeight).toBeGreaterThan(20 * e.box.clientHeight);
-    let shifts = 0;
-    let before = e.places();
-    for (let y = 0; y < 12 * e.box.clientHeight; y += 170) {
-      const first = e.state.first;
-      await e.scrollTo(y);
-      if (e.state.first !== first) shifts++;
-      const after = e.places();
-      for (const [i, [x, top]] of after) {
-        const was = before.get(i);
-        if (was)
-          expect([i, Math.round(x * 10), Math.round(top * 10)]).toEqual([
-            i,
-            Math.round(was[0] * 10),
-            Math.round(was[1] * 10),
-          ]);
-      }
-      before = after;
+  it.each([
+    ['Chinese', false],
+    ['English', true],
+  ])(
+    'holds only the text near the view and keeps every drawn sentence in place as it scrolls (%s)',
+    async (_, english) => {
+      const e = await mount(3000, english);
+      const total = e.state.text.length;
       expect(e.field.value.length).toBeLessThan(total / 10);
-    }
-    expect(shifts).toBeGreaterThan(3);
-    expect(e.inStep()).toBe(true);
-  });
+      expect(e.box.scrollHeight).toBeGreaterThan(20 * e.box.clientHeight);
+      let shifts = 0;
+      let before = e.places();
+      for (let y = 0; y < 12 * e.box.clientHeight; y += 170) {
+        const first = e.state.first;
+        await e.scrollTo(y);
+        if (e.state.first !== first) shifts++;
+        const after = e.places();
+        for (const [i, [x, top]] of after) {
+          const was = before.get(i);
+          if (was)
+            expect([i, Math.round(x * 10), Math.round(top * 10)]).toEqual([
+              i,
+              Math.round(was[0] * 10),
+              Math.round(was[1] * 10),
+            ]);
+        }
+        before = after;
+        expect(e.field.value.length).toBeLessThan(total / 10);
+      }
+      expect(shifts).toBeGreaterThan(3);
+      expect(e.inStep()).toBe(true);
+    },
+  );
 });
 
 /** Where two long texts first differ, with a little of each around it (null when equal). */
