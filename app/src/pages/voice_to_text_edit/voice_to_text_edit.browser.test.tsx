@@ -332,6 +332,14 @@ describe('editing a long transcript through the part the field holds', () => {
     expect(e.inStep()).toBe(true);
   });
 
+  it('a short transcript still leaves the whole white body to tap into the field', async () => {
+    const e = await mount(3);
+    const field = e.field.getBoundingClientRect();
+    const body = e.box.getBoundingClientRect();
+    expect(field.bottom).toBeGreaterThanOrEqual(body.bottom - 13);
+    expect(e.field.value).toBe(e.state.text);
+  });
+
   it('select-all copies, cuts and deletes the whole transcript, and undo gives it all back', async () => {
     const e = await mount();
     const original = e.state.text;
