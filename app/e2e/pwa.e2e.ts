@@ -52,14 +52,18 @@ test('with the service stopped the installed app opens, plays the library and sa
     await expect(page.getByText('文件已保存')).toBeVisible();
     await expect.poll(async () => (await storedDocs(page)).filter((d) => d.from === 9).length).toBe(1);
 
-    // Transcription needs the service: 转文字 says it cannot be reached, and the row keeps the reason.
+    // Transcription needs the service: 转文字 says it cannot be reached (and nothing else), and the row
+    // keeps the reason.
     const [recording] = (await storedDocs(page)).filter((d) => d.from === 9);
     await page.getByRole('tab', { name: '文件库' }).click();
     await page.getByRole('button', { name: `打开 ${recording.name}` }).click();
     await page.getByRole('button', { name: '转文字' }).click();
-    await page.getByRole('button', { name: '确定' }).click();
     await expect(page.getByText('服务暂不可用，请稍后再试')).toBeVisible();
+    await expect(page.getByRole('img', { name: '提交成功' })).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('offline-transcribe.png') });
+    // The screen stays for another try; back in the library the row says why it has no text.
+    await expect(page.getByRole('heading', { name: recording.name })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
     const recRow = page.getByRole('listitem').filter({ hasText: recording.name });
     await expect(recRow.getByRole('button', { name: /转写失败：服务暂不可用，请稍后再试/ })).toBeVisible();
     await context.close();
