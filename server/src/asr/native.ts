@@ -67,17 +67,31 @@ export function decoderOptions(): string[] {
     'no',
     '-bestpath',
     'no',
-    // Caps the active search; on the test recordings this halves the decoding time with the same text.
+    // Caps the active search; on the test recordings 3000 halved the decoding time with the same text, and
+    // 2000 with the narrower beams below takes 7 % fewer instructions again.
     '-maxhmmpf',
-    '3000',
+    '2000',
     // A smaller word insertion bonus (default 0.65): fewer short words split off, 35 % instead of 37 % of
     // the words wrong on the recordings with transcripts, at the same speed. A lighter language model
     // weight (-lw 5.5) reaches 29 % but costs half as much time again, too much for 20 sessions at once.
     '-wip',
     '0.2',
-    // Two Gaussians scored per senone instead of four: on the recordings with transcripts decoding takes
-    // a quarter less time and 24 % of the words are wrong instead of 27 %.
+    // One Gaussian scored per senone (default four), narrower word-exit and last-phone beams, at most ten
+    // words ending per frame and a shorter phone-loop lookahead. Measured on the recordings with
+    // transcripts through the live path, against the options before (-topn 2, -maxhmmpf 3000): 31 % fewer
+    // instructions decoding (2.37 G instead of 3.45 G for 9.9 s of audio), and of the 75 words 25.3 %
+    // wrong on a fresh decoder (25.3 % before), 21.3 % on a reused one (24.0 %), 22.7 % as one utterance
+    // (24.0 %). Frame skipping (-ds 2) saves a further 15 % but gets 32-36 % wrong; holding 100 ms before
+    // speech instead of 200 ms shortens a sentence's first burst but gets 28 % wrong on a reused decoder.
     '-topn',
-    '2',
+    '1',
+    '-wbeam',
+    '1e-24',
+    '-lponlybeam',
+    '1e-20',
+    '-maxwpf',
+    '10',
+    '-pl_window',
+    '3',
   ];
 }
