@@ -2,6 +2,7 @@
 // its own service on a data directory that survives a restart on the same port.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -44,6 +45,66 @@ async function ownService() {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A TCP relay in front of the service. `stall()` makes every WebSocket through it a dead link that
+ * never closes: it stops reading what the browser sends and delivers nothing back. Later connections
+ * pass normally.
+ */
+async function relay(target: () => number) {
+  const live = new Set<{ client: Socket; upstream: Socket; ws: boolean }>();
+  /** When each WebSocket through the relay opened. */
+  const sockets: number[] = [];
+  const server = createServer((client) => {
+    const upstream = connect(target(), '127.0.0.1');
+    const pair = { client, upstream, ws: false };
+    live.add(pair);
+    client.on('data', (b) => {
+      if (!pair.ws && /^upgrade: websocket/im.test(b.toString('latin1'))) {
+        pair.ws = true;
+        sockets.push(Date.now());
+      }
+      upstream.write(b);
+    });
+    upstream.on('data', (b) => client.write(b));
+    const end = () => {
+      live.delete(pair);
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    port: (server.address() as AddressInfo).port,
+    sockets,
+    stall() {
+      for (const p of live) {
+        if (!p.ws) continue;
+        p.client.pause();
+        p.upstream.pause();
+        p.client.removeAllListeners('data');
+        p.upstream.removeAllListeners('data');
+      }
+    },
+    close() {
+      for (const p of live) {
+        p.client.destroy();
+        p.upstream.destroy();
+      }
+      server.close();
+    },
+  };
+}
+
+async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const { port } = s.address() as AddressInfo;
+  await new Promise((r) => s.close(r));
+  return port;
 }
 
 const recordedSeconds = async (page: Page) => seconds(await page.getByLabel('录音时长').innerText());
@@ -96,6 +157,46 @@ test('the service killed 8 s in and back 10 s later: told at once, recording goe
   } finally {
     await browser.close();
     await service.stop();
+  }
+});
+
+test('a link that dies without a close is noticed, mended, and the audio it swallowed is transcribed', async () => {
+  test.setTimeout(180_000);
+  const wav = speechWav('half-open', [CLIPS.warmUp, CLIPS.amiable, CLIPS.selfish, CLIPS.respectable], 2, 10);
+  const browser = await browserWithMic(wav);
+  const servicePort = await freePort();
+  const link = await relay(() => servicePort);
+  const publicUrl = `http://127.0.0.1:${link.port}`;
+  const service = await startService({ TOLVARA_PORT: String(servicePort), TOLVARA_PUBLIC_URL: publicUrl });
+  try {
+    const context = await browser.newContext(PHONE);
+    await context.grantPermissions(['microphone'], { origin: publicUrl });
+    const page = await context.newPage();
+    await openFromTools(page, publicUrl, '录音实时转写');
+    await expectEnglishModel(page);
+    await page.getByRole('button', { name: '开始' }).click();
+    await expect(page.getByRole('button', { name: '暂停' })).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => recordedSeconds(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(8);
+
+    link.stall();
+    const stalledAt = Date.now();
+    expect(link.sockets).toHaveLength(1);
+    // Nothing closes and the browser keeps taking audio: the app notices the service fell silent.
+    await expect.poll(() => link.sockets.length, { timeout: 30_000 }).toBe(2);
+    expect(link.sockets[1] - stalledAt).toBeGreaterThan(10_000);
+    await expect(page.getByRole('status').filter({ hasText: LOST })).toBeHidden();
+    await expect(page.getByLabel('转写内容')).toContainText('selfish', { timeout: 45_000 });
+    await expect(page.getByLabel('转写内容')).toContainText('respectable', { timeout: 45_000 });
+    await page.getByRole('button', { name: '暂停' }).click();
+    await expect(page.getByRole('button', { name: '开始' })).toBeVisible();
+    await page.getByRole('button', { name: '完成' }).click();
+    await expect(page.getByText('文件已保存')).toBeVisible({ timeout: 30_000 });
+    const [doc] = (await storedDocs(page)).filter((d) => d.from === 4);
+    expect(doc.content.map((s) => s.text).join('')).toMatch(/selfish[\s\S]*respectable/);
+  } finally {
+    await browser.close();
+    await service.stop();
+    link.close();
   }
 });
 

@@ -395,6 +395,50 @@ describe('RealtimeVoiceSdk after a drop', () => {
   });
 });
 
+describe('RealtimeVoiceSdk on a link that dies without a close', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    // A service that promises a message every 5 s, and the link dies 10 s in.
+    ['goes silent after promising to keep the link alive', 5000, 10_000, ['lost', 'restored']],
+    ['keeps the link alive all along', 5000, Infinity, []],
+    // One that promises nothing (an upstream of another make): silence tells nothing.
+    ['promises nothing', undefined, 0, []],
+  ])('a peer that %s', async (_, keepAlive, aliveUntil, expected) => {
+    vi.useFakeTimers();
+    const p = fakePlatform();
+    setPlatform(p);
+    const sockets: FakeSocket[] = [];
+    const events: ConnectionEvent[] = [];
+    const sdk = new RealtimeVoiceSdk(new RealtimeVoiceWssParam('16k_en'), {
+      getWebsocketUrl: async () => 'ws://127.0.0.1:1/asr/v2/1',
+      createSocket: (url) => {
+        const s = new FakeSocket(url);
+        sockets.push(s);
+        setTimeout(() => s.say({ ...ACK, keep_alive: keepAlive }), 0);
+        return s;
+      },
+      now: () => Date.now(),
+    });
+    sdk.onConnection((e) => events.push(e));
+    const mic = p.recorder.last!;
+    await sdk.soundRecorderSdk.soundRecorder.open();
+    const started = sdk.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await started;
+    for (let t = 0; t < 40_000; t += 40) {
+      mic.feed(new Uint8Array(1280).fill(1));
+      await vi.advanceTimersByTimeAsync(40);
+      if (t % 5000 === 0 && t > 0 && t <= aliveUntil) sockets[0].say(ACK);
+    }
+    expect(events).toEqual(expected);
+    if (!expected.length) return void expect(sockets).toHaveLength(1);
+    expect(sockets[0].closed).toBe(true);
+    // The audio the dead link swallowed goes to the new connection: the run has no finished sentence.
+    expect(sockets[1].sent.reduce((n, b) => n + b.length, 0)).toBeGreaterThan(20 * 32_000);
+  });
+});
+
 describe('mergeRealtimeResult', () => {
   const seg = (text: string, translation = '') => {
     const s = new VoiceDocumentTextEntity(text);

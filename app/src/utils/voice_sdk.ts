@@ -28,6 +28,13 @@ export const CATCH_UP_FACTOR = 2.8;
 export const PAUSE_BACKLOG_WAIT_MS = 10_000;
 /** One backlog frame: a second of audio. */
 const CATCH_UP_CHUNK = 1000 * BYTES_PER_MS;
+/**
+ * A link that died without a close (a phone changing networks) reports nothing, and the browser
+ * buffers what is sent into it. A service whose acknowledgement promises a message at least every
+ * `keep_alive` ms counts as dropped after three of them are missed (never sooner than this).
+ */
+export const SILENT_LINK_MS = 15_000;
+const SILENT_CHECK_MS = 1000;
 
 /** What became of the connection while capture runs. */
 export type ConnectionEvent = 'lost' | 'restored' | 'failed';
@@ -510,6 +517,9 @@ export class RealtimeVoiceSdk {
     ws.binaryType = 'arraybuffer';
     this.socket = ws;
     let acknowledged = false;
+    let heard = this.now();
+    let silentLimit = Infinity;
+    let stopWatching = (): void => {};
     let settled = false;
     let succeed: () => void = () => {};
     let fail: (e: unknown) => void = () => {};
@@ -528,6 +538,7 @@ export class RealtimeVoiceSdk {
 
     ws.onmessage = (ev) => {
       if (ws !== this.socket || typeof ev.data !== 'string') return;
+      heard = this.now();
       let msg: RealtimeVoiceMessage;
       try {
         const parsed: unknown = JSON.parse(ev.data);
@@ -538,6 +549,8 @@ export class RealtimeVoiceSdk {
         return;
       }
       if (msg.code === 0) {
+        if (!settled && typeof msg.keep_alive === 'number' && msg.keep_alive > 0)
+          silentLimit = Math.max(SILENT_LINK_MS, 3 * msg.keep_alive);
         settle();
         if (msg.result !== undefined && msg.result !== null) this.resultStream.add(this.placed(msg, base));
         if (msg.final === 1) this.ended?.();
@@ -558,7 +571,8 @@ export class RealtimeVoiceSdk {
         });
     };
     ws.onerror = () => settle(new Error(CONNECT_FAILED_TEXT));
-    ws.onclose = () => {
+    const dropped = () => {
+      stopWatching();
       // The peer's close reason is not meant for users.
       settle(new Error(CONNECT_FAILED_TEXT));
       if (ws !== this.socket) return;
@@ -567,6 +581,7 @@ export class RealtimeVoiceSdk {
       // A drop after the acknowledgement: capture and the local recording go on while it is mended.
       if (this.running && acknowledged) this.reconnect();
     };
+    ws.onclose = dropped;
     try {
       await ack;
     } catch (e) {
@@ -574,6 +589,18 @@ export class RealtimeVoiceSdk {
       throw e;
     }
     acknowledged = true;
+    const watch = setInterval(() => {
+      if (ws !== this.socket) return stopWatching();
+      if (!this.running || this.now() - heard < silentLimit) return;
+      ws.onclose = ws.onmessage = ws.onerror = null;
+      try {
+        ws.close();
+      } catch {
+        /* closing anyway */
+      }
+      dropped();
+    }, SILENT_CHECK_MS);
+    stopWatching = () => clearInterval(watch);
     return ws;
   }
 

@@ -40,6 +40,8 @@ export interface AsrPeerOptions {
   maxSessionsPerUser?: number;
   /** A session is ended after this long. */
   maxSessionMs?: number;
+  /** After this long without a message to the client, an empty one tells it the link still works. */
+  keepAliveMs?: number;
   now?: () => number;
 }
 
@@ -53,6 +55,12 @@ const BYTES_PER_MS = 32;
 export const PACE_FACTOR = 3;
 export const PACE_BURST_MS = 10_000;
 export const PACE_MESSAGE = '音频数据发送过多，请1秒内最多发送3秒音频数据';
+/**
+ * Silence is not news, so a client could not tell a dead link from a quiet room; a code-0 message
+ * without a result (which clients already ignore) goes out when nothing else has for this long. The
+ * acknowledgement names the interval.
+ */
+export const KEEP_ALIVE_MS = 5000;
 /** A peer that does not answer our close within this is cut off. */
 const CLOSE_WAIT_MS = 1000;
 
@@ -72,6 +80,7 @@ export function attachAsrPeer(
   const maxSessions = options.maxSessions ?? 48;
   const maxPerUser = options.maxSessionsPerUser ?? Infinity;
   const maxSessionMs = options.maxSessionMs ?? 4 * 3600_000;
+  const keepAliveMs = options.keepAliveMs ?? KEEP_ALIVE_MS;
   const now = options.now ?? Date.now;
   const wss = new WebSocketServer({ noServer: true, maxPayload: Math.max(HARD_FRAME_BYTES, maxFrame + 1) });
   // Counted only once an address is verified and admitted: a refused socket holds no slot.
@@ -170,10 +179,13 @@ export function attachAsrPeer(
     const withWords = Number(v.params.word_info ?? '0') > 0;
 
     let messageNo = 0;
+    let sentAt = performance.now();
     const send = (body: object) => {
-      if (ws.readyState === ws.OPEN)
-        ws.send(JSON.stringify({ code: 0, message: 'success', voice_id: voiceId, ...body }));
+      if (ws.readyState !== ws.OPEN) return;
+      sentAt = performance.now();
+      ws.send(JSON.stringify({ code: 0, message: 'success', voice_id: voiceId, ...body }));
     };
+    let keepAlive: NodeJS.Timeout | undefined;
     const onResult = (r: SentenceResult) => {
       send({
         message_id: `${voiceId}_${messageNo++}`,
@@ -201,7 +213,11 @@ export function attachAsrPeer(
     const acknowledge = () => {
       if (acknowledged) return;
       acknowledged = true;
-      send({});
+      // Says how often a quiet link hears from us, so the client can tell when it has gone dead.
+      send({ keep_alive: keepAliveMs });
+      keepAlive = setInterval(() => {
+        if (!finishing && performance.now() - sentAt >= keepAliveMs) send({});
+      }, keepAliveMs / 5);
       // The idle periods and the session's length count from here: a decoder that loads slowly is not
       // the client's fault.
       if (finishing) return;
@@ -315,6 +331,7 @@ export function attachAsrPeer(
     ws.on('close', () => {
       closed = true;
       finishing = true;
+      clearInterval(keepAlive);
       clearTimeout(idle);
       clearTimeout(lengthTimer);
       (stream as RecognitionStream | null)?.close();

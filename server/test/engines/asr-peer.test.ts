@@ -116,7 +116,12 @@ describe('live recognition peer', () => {
     sendPcm(s.ws, GO_FORWARD);
     s.ws.send(JSON.stringify({ type: 'end' }));
     expect(await s.closed).toBe(1000);
-    expect(s.messages[0]).toEqual({ code: 0, message: 'success', voice_id: expect.any(String) });
+    expect(s.messages[0]).toEqual({
+      code: 0,
+      message: 'success',
+      voice_id: expect.any(String),
+      keep_alive: 5000,
+    });
     const finals = s.messages.filter((m) => (m.result as Result | undefined)?.slice_type === 2);
     expect(finals.map((m) => (m.result as Result).voice_text_str)).toEqual(['Go forward ten meters. ']);
     expect(s.messages.at(-1)).toMatchObject({ code: 0, final: 1 });
@@ -198,6 +203,37 @@ describe('live recognition peer', () => {
     } finally {
       slowServer.closeAllConnections();
       slowServer.close();
+    }
+  });
+
+  it('tells a client in a quiet room that the link works, and only when nothing else was sent', async () => {
+    const quietServer = createServer();
+    attachAsrPeer(quietServer, { credentials: () => creds, recognizer, keepAliveMs: 300 });
+    const quietHost = await listen(quietServer);
+    try {
+      const s = connect(url('16k_en', quietHost));
+      expect(await s.opened).toMatchObject({ code: 0, keep_alive: 300 });
+      const at: number[] = [];
+      s.ws.on('message', () => at.push(performance.now()));
+      // Silence, then speech whose results are news enough.
+      for (let i = 0; i < 30; i++) {
+        s.ws.send(Buffer.alloc(1280 * 1));
+        await new Promise((r) => setTimeout(r, 40));
+      }
+      const quiet = s.messages.slice(1);
+      expect(quiet.length).toBeGreaterThanOrEqual(3);
+      expect(quiet.every((m) => m.code === 0 && m.result === undefined)).toBe(true);
+      expect(Math.min(...at.slice(1).map((t, i) => t - at[i]))).toBeGreaterThan(250);
+      const before = s.messages.length;
+      sendPcm(s.ws, GO_FORWARD);
+      s.ws.send(JSON.stringify({ type: 'end' }));
+      expect(await s.closed).toBe(1000);
+      const after = s.messages.slice(before);
+      expect(after.some((m) => m.result)).toBe(true);
+      expect(after.filter((m) => !m.result && m.final === undefined).length).toBeLessThanOrEqual(1);
+    } finally {
+      quietServer.closeAllConnections();
+      quietServer.close();
     }
   });
 
