@@ -105,6 +105,8 @@ function warmUp(slot: number, audio: Buffer): void {
   s.write(audio);
   s.end();
   fed[slot] += s.samplesFed;
+  // The first session is heard as by a decoder just loaded, not one tuned to the warm-up's voice.
+  decoders[slot].forget?.();
 }
 
 function load(): void {

@@ -12,6 +12,8 @@ export interface NativeDecoder {
   /** [word, first frame, last frame], 100 frames a second from the decoder's first sample. */
   words(): [string, number, number][];
   free(): boolean;
+  /** Puts the decoder's adaptation to the voices heard so far back to how it was loaded (older addon: absent). */
+  forget?(): boolean;
 }
 
 interface Addon {
