@@ -1,7 +1,11 @@
 // Compares decoder option sets on the recordings with transcripts, as the live path decodes them (40 ms
 // frames, sentences cut on silence): CPU time of this thread per ms of audio, the worst and the 99th
 // percentile frame, and the words wrong. Not a benchmark: a table to choose the options from.
-//   node --import tsx server/bench/decoder-options.ts [NAME…]
+//   node --import tsx server/bench/decoder-options.ts [--instructions] [NAME…]
+// --instructions adds the instructions the library executes decoding the first two recordings (the
+// command-line recogniser with the same options under callgrind, about a minute a set, run side by
+// side): on a shared virtual machine CPU time varies by half from one pass to the next, this does not.
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,9 +13,18 @@ import { decoderOptions, loadAddon } from '../src/asr/native.js';
 import { Segmenter } from '../src/asr/segmenter.js';
 import { FRAME_BYTES, pcm, RECORDINGS, transcript, wordErrors } from './common.js';
 
-/** Candidates, as changes to today's options (a value of null drops the option). */
+/** Candidates, as changes to the current options (a value of null drops the option). */
 const CANDIDATES: Record<string, Record<string, string | null>> = {
-  today: {},
+  current: {},
+  // The options before the narrower search (the library's defaults for the rest).
+  before: {
+    '-topn': '2',
+    '-maxhmmpf': '3000',
+    '-wbeam': null,
+    '-lponlybeam': null,
+    '-maxwpf': null,
+    '-pl_window': null,
+  },
   'topn 1': { '-topn': '1' },
   'maxhmmpf 2000': { '-maxhmmpf': '2000' },
   'maxhmmpf 1500': { '-maxhmmpf': '1500' },
@@ -148,19 +161,9 @@ function decode(decoder: InstanceType<NonNullable<typeof addon>['Decoder']>, cli
   return { frames, errors: wordErrors(clip.ref, words(finals.join(' '))) };
 }
 
-/** The library's own counts of the work a decoder did, summed over its log's utterances. */
-function work(log: string) {
-  const sum = (re: RegExp) => [...log.matchAll(re)].reduce((n, m) => n + Number(m[1]), 0);
-  return {
-    senones: sum(/fwdtree\.c\(\d+\): +(\d+) senones evaluated/g),
-    channels: sum(/fwdtree\.c\(\d+\): +(\d+) channels searched/g),
-  };
-}
-
 // On a virtual machine the same work takes 0.2-0.35 ms of thread CPU per ms of audio from one pass to
-// the next (the host shares the physical cores), so the figures that decide are the library's counts of
-// senones scored and search channels visited per 10 ms of audio, which do not vary from run to run. The
-// CPU figure is each set's fastest of a few passes: noise only ever adds.
+// the next (the host shares the physical cores): the CPU figure is each set's fastest of a few passes,
+// noise only ever adds; --instructions gives the figure that does not vary.
 const logDir = mkdtempSync(join(tmpdir(), 'tolvara-options-'));
 
 const GO_FORWARD = clips[0].audio;
@@ -184,18 +187,16 @@ function wholeErrors(opts: string[]): number {
 }
 
 function run(opts: string[]) {
-  const logFile = join(logDir, 'decoder.log');
-  const decoder = new addon!.Decoder([...opts, '-logfn', logFile]);
+  const decoder = new addon!.Decoder(opts);
   // Accuracy depends on what the decoder heard before (its cepstral mean adapts from stream to stream):
   // counted on a decoder that has heard only the warm-up, as a fresh one in the service, and again once
   // it has heard every recording, as one reused for many sessions.
   decode(decoder, warmUp);
+  decoder.forget?.();
   let freshErrors = 0;
   for (const clip of clips) freshErrors += decode(decoder, clip).errors;
-  writeFileSync(logFile, '');
   let errors = 0;
   let best: number[] | null = null;
-  let counted = { senones: 0, channels: 0 };
   for (let round = 0; round < ROUNDS; round++) {
     const frames: number[] = [];
     for (const clip of clips) {
@@ -203,17 +204,13 @@ function run(opts: string[]) {
       frames.push(...r.frames);
       if (round === 0) errors += r.errors;
     }
-    if (round === 0) counted = work(readFileSync(logFile, 'utf8'));
     const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
     if (!best || sum(frames) < sum(best)) best = frames;
   }
   decoder.free();
   const sorted = [...best!].sort((a, b) => a - b);
-  const audioFrames = audioMs / 10;
   return {
     cost: sorted.reduce((a, b) => a + b, 0) / audioMs,
-    senones: counted.senones / audioFrames,
-    channels: counted.channels / audioFrames,
     p99: sorted[Math.floor(sorted.length * 0.99)],
     worst: sorted.at(-1)!,
     fresh: (100 * freshErrors) / refWords,
@@ -222,28 +219,46 @@ function run(opts: string[]) {
   };
 }
 
-const wanted = process.argv.slice(2);
+/** Instructions executed inside the library's decoding calls for the first two recordings, millions. */
+function instructions(opts: string[]): Promise<number> {
+  const raw = join(logDir, `clips-${Math.random().toString(36).slice(2)}.raw`);
+  writeFileSync(raw, Buffer.concat(clips.slice(0, 2).map((c) => c.audio)));
+  const out = `${raw}.callgrind`;
+  return new Promise((resolve, reject) =>
+    execFile(
+      'valgrind',
+      [
+        '--tool=callgrind',
+        '--toggle-collect=ps_process_raw',
+        `--callgrind-out-file=${out}`,
+        'pocketsphinx_continuous',
+        '-infile',
+        raw,
+        ...opts,
+        '-logfn',
+        '/dev/null',
+      ],
+      { maxBuffer: 1 << 24 },
+      (err) => {
+        if (err) return reject(err);
+        const m = /^summary: (\d+)/m.exec(readFileSync(out, 'utf8'));
+        resolve(m ? Number(m[1]) / 1e6 : NaN);
+      },
+    ),
+  );
+}
+
+const counting = process.argv.includes('--instructions');
+const wanted = process.argv.slice(2).filter((a) => a !== '--instructions');
 const names = wanted.length ? wanted : Object.keys(CANDIDATES);
 console.log(`${(audioMs / 1000).toFixed(1)} s of audio, ${refWords} words`);
-console.log(
-  'options'.padEnd(44),
-  'senones/fr',
-  'channels/fr',
-  'cpu/ms',
-  '  p99 ms',
-  ' worst ms',
-  ' WER fresh',
-  ' reused',
-  ' whole',
-);
+console.log('options'.padEnd(44), 'cpu/ms', '  p99 ms', ' worst ms', ' WER fresh', ' reused', ' whole');
+for (const name of names) if (!CANDIDATES[name]) throw new Error(`unknown option set: ${name}`);
+const counted = counting ? Promise.all(names.map((n) => instructions(options(CANDIDATES[n])))) : null;
 for (const name of names) {
-  const change = CANDIDATES[name];
-  if (!change) throw new Error(`unknown option set: ${name}`);
-  const r = run(options(change));
+  const r = run(options(CANDIDATES[name]));
   console.log(
     name.padEnd(44),
-    r.senones.toFixed(0).padStart(10),
-    r.channels.toFixed(0).padStart(11),
     r.cost.toFixed(3).padStart(6),
     r.p99.toFixed(1).padStart(8),
     r.worst.toFixed(1).padStart(9),
@@ -251,5 +266,9 @@ for (const name of names) {
     r.wer.toFixed(1).padStart(7),
     r.whole.toFixed(1).padStart(6),
   );
+}
+if (counted) {
+  console.log('instructions decoding the first two recordings (millions):');
+  (await counted).forEach((n, i) => console.log(names[i].padEnd(44), n.toFixed(0).padStart(8)));
 }
 rmSync(logDir, { recursive: true, force: true });
