@@ -36,6 +36,7 @@ export default tseslint.config(
       'data/**',
       'test-results/**',
       'playwright-report/**',
+      '**/.tmp/**',
     ],
   },
   js.configs.recommended,

@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
-import { ffmpegCore } from './app/vite_ffmpeg_core';
+import { ffmpegCore } from './app/vite_ffmpeg_core.ts';
+import { freshTestFiles } from './app/vite_fresh_files.ts';
 // @ts-expect-error plain JS helper shared with the start and test scripts
 import { findChromium, quietChromiumArgs } from './scripts/chromium.mjs';
 
@@ -20,7 +21,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [react(), ffmpegCore()],
+        plugins: [react(), ffmpegCore(), freshTestFiles()],
         // Pre-bundled up front: a late discovery reloads the page mid-run with a second React.
         optimizeDeps: {
           include: [
@@ -29,7 +30,6 @@ export default defineConfig({
             'react-dom/client',
             'react/jsx-dev-runtime',
             'antd-mobile',
-            'antd-mobile/es/locales/zh-CN',
             'workbox-window',
           ],
         },
@@ -45,6 +45,14 @@ export default defineConfig({
             }),
             instances: [{ browser: 'chromium' }],
           },
+        },
+      },
+      {
+        test: {
+          name: 'scripts',
+          root: './scripts',
+          environment: 'node',
+          include: ['**/*.test.mjs'],
         },
       },
       {

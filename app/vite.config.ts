@@ -2,9 +2,9 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
-import { ffmpegCore } from './vite_ffmpeg_core';
+import { ffmpegCore } from './vite_ffmpeg_core.ts';
 import { fileURLToPath } from 'node:url';
-import { precompress } from './vite-precompress';
+import { precompress } from './vite-precompress.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;

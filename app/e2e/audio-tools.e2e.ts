@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect } from './fixtures';
+import { pieceWav } from './wav';
 
 // The app's audio tools against the real FFmpeg runner; every result is checked with the native
 // FFmpeg of the machine (decoded length, levels, container).
@@ -80,32 +81,6 @@ function formatOf(path: string): string {
   ])
     .toString()
     .trim();
-}
-
-/** A mono 16 kHz WAV: each piece is [seconds, loud]. */
-function wav(pieces: Array<[number, boolean]>): Buffer {
-  const rate = 16000;
-  const n = Math.round(pieces.reduce((t, [s]) => t + s, 0) * rate);
-  const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + n * 2, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(n * 2, 40);
-  let i = 0;
-  for (const [s, loud] of pieces) {
-    for (let k = 0; k < Math.round(s * rate); k++, i++) {
-      b.writeInt16LE(loud ? Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)) : 0, 44 + i * 2);
-    }
-  }
-  return b;
 }
 
 async function importWav(page: Page, name: string, data: Buffer): Promise<void> {
@@ -192,11 +167,11 @@ test('merges three documents in the picked order: the length is their sum, the g
   page,
 }) => {
   await openApp(page);
-  await importWav(page, '甲', wav([[1, true]]));
+  await importWav(page, '甲', pieceWav([[1, true]]));
   await importWav(
     page,
     '乙',
-    wav([
+    pieceWav([
       [0.5, false],
       [1.5, true],
     ]),
@@ -204,7 +179,7 @@ test('merges three documents in the picked order: the length is their sum, the g
   await importWav(
     page,
     '丙',
-    wav([
+    pieceWav([
       [1, false],
       [2, true],
     ]),
@@ -283,7 +258,7 @@ test('a long conversion shows its progress and can be cancelled: no document, no
 }) => {
   await openApp(page);
   const long = join(dir, '长录音.wav');
-  writeFileSync(long, wav([[1800, true]]));
+  writeFileSync(long, pieceWav([[1800, true]]));
   await page
     .getByRole('tab', { name: '文件库' })
     .or(page.getByRole('link', { name: '文件库' }))
@@ -318,7 +293,7 @@ test('a long conversion shows its progress and can be cancelled: no document, no
 test('when FFmpeg cannot be downloaded the tool says so and the overlay goes away', async ({ page }) => {
   await page.route('**/ffmpeg/ffmpeg-core.wasm', (r) => r.abort('internetdisconnected'));
   await openApp(page);
-  await importWav(page, '第二段', wav([[1, true]]));
+  await importWav(page, '第二段', pieceWav([[1, true]]));
   await openTool(page, '音频合并');
   await page.getByRole('checkbox', { name: '第二段' }).click();
   await page.getByRole('checkbox', { name: EXAMPLE }).click();

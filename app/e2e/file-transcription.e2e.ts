@@ -157,6 +157,32 @@ test('the service dying mid-job shows the error icon; 重转文字 after a resta
   }
 });
 
+test('转文字 with the service out of reach shows only the failure and stays; once back it is taken on', async ({
+  page,
+}, testInfo) => {
+  await openLibrary(page);
+  await importFile(page, '离线提交.wav', 'audio/wav', speechWav);
+  await page.route('**/qel-box-user-file/qiniuToken*', (route) => route.abort('connectionrefused'));
+  await page.getByRole('button', { name: '打开 离线提交' }).click();
+  await expect(page.getByRole('slider', { name: '音频波形' })).toBeVisible();
+  await page.getByRole('button', { name: /通用\// }).click();
+  await page.getByRole('button', { name: '英语', exact: true }).first().click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: '转文字' }).click();
+  await expect(page.getByText('服务暂不可用，请稍后再试')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('offline-submit.png') });
+  await expect(page.getByRole('img', { name: '提交成功' })).toHaveCount(0);
+  await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '离线提交' })).toBeVisible();
+
+  await page.unroute('**/qel-box-user-file/qiniuToken*');
+  await page.getByRole('button', { name: /通用\/英语/ }).waitFor();
+  await page.getByRole('button', { name: '转文字' }).click();
+  await expect(page.getByRole('img', { name: '提交成功' })).toBeVisible();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByRole('heading', { name: '离线提交' })).toHaveCount(0);
+});
+
 test('跳过静音 jumps over the pauses and is remembered', async ({ page }) => {
   await openLibrary(page);
   await importFile(page, '停顿.wav', 'audio/wav', speechWav);

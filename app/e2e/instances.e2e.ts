@@ -7,7 +7,16 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { WebSocket as WsClient } from 'ws';
 import { pgBinDir, startCluster, type PgCluster } from '../../server/test/pg/cluster';
+import { setPlatform } from '../src/platform';
+import { fakePlatform } from '../src/platform/fake';
+import {
+  RealtimeVoiceSdk,
+  RealtimeVoiceWssParam,
+  type RealtimeVoiceMessage,
+  type RecognitionSocket,
+} from '../src/utils/voice_sdk';
 import { startService, type RunningService } from './service';
 
 const nginx = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim();
@@ -77,12 +86,25 @@ function setUpstreams(urls: string[]): void {
   );
 }
 
-async function startInstance(): Promise<RunningService> {
+/** The proxy takes the upstreams set last; connections open through it stay where they are. */
+async function reloadProxy(): Promise<void> {
+  execFileSync(nginx, ['-p', work, '-c', join(work, 'nginx.conf'), '-s', 'reload'], { stdio: 'ignore' });
+  // The old workers close their idle connections: requests go out on fresh ones to the new workers.
+  await new Promise((r) => setTimeout(r, 1000));
+  await expect
+    .poll(async () => (await fetch(`${proxyUrl}/tolvara.config.json`).catch(() => null))?.status)
+    .toBe(200);
+}
+
+const alive = (s: RunningService) => s.process.exitCode === null && s.process.signalCode === null;
+
+async function startInstance(env: Record<string, string> = {}): Promise<RunningService> {
   const s = await startService(
     {
       TOLVARA_DATABASE_URL: databaseUrl,
       TOLVARA_PUBLIC_URL: proxyUrl,
       TOLVARA_JOB_LEASE_S: '2',
+      ...env,
     },
     join(work, 'data'),
   );
@@ -108,7 +130,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   proxy?.kill('SIGTERM');
-  for (const s of instances) if (s.process.exitCode === null && s.process.signalCode === null) await s.stop();
+  for (const s of instances) if (alive(s)) await s.stop();
   await cluster?.stop();
   rmSync(work, { recursive: true, force: true });
 });
@@ -196,7 +218,7 @@ test('a transcription running on an instance that is killed is finished by the o
     // The other instance comes up behind the proxy and the one holding the job dies mid-way.
     const c = await startInstance();
     setUpstreams([a.url, c.url]);
-    execFileSync(nginx, ['-p', work, '-c', join(work, 'nginx.conf'), '-s', 'reload'], { stdio: 'ignore' });
+    await reloadProxy();
     a.process.kill('SIGKILL');
     await expect(row.getByRole('status')).toHaveCount(0, { timeout: 150_000 });
     await expect(row).toContainText('文本');
@@ -207,5 +229,107 @@ test('a transcription running on an instance that is killed is finished by the o
     expect(rows).toEqual([{ status: 2, attempts: 2 }]);
   } finally {
     await db.end();
+  }
+});
+
+/** About 40 s of read English with short pauses, as 16 kHz mono PCM. */
+function speech(): Buffer {
+  const data = '/usr/share/pocketsphinx/test/data/librivox';
+  const gap = Buffer.alloc(32000 * 0.3);
+  const parts: Buffer[] = [];
+  for (const n of ['0870', '0880', '0890', '0920', '0930', '0870', '0880', '0890']) {
+    const wav = `${data}/sense_and_sensibility_01_austen_64kb-${n}.wav`;
+    parts.push(
+      execFileSync('ffmpeg', [
+        '-loglevel',
+        'error',
+        '-i',
+        wav,
+        '-ac',
+        '1',
+        '-ar',
+        '16000',
+        '-f',
+        's16le',
+        '-',
+      ]),
+    );
+    parts.push(gap);
+  }
+  return Buffer.concat(parts);
+}
+
+test('a live session goes on through the other instance when the one serving it is killed', async () => {
+  test.setTimeout(150_000);
+  // One instance behind the proxy: the session is surely its own.
+  const c = instances.find(alive)!;
+  setUpstreams([c.url]);
+  await reloadProxy();
+  const config = (await (await fetch(`${proxyUrl}/tolvara.config.json`)).json()) as { auditAccount: string };
+  const login = (await (
+    await fetch(`${proxyUrl}/api/qel-box-user/auditLogin?openid=${encodeURIComponent(config.auditAccount)}`)
+  ).json()) as { data: { token: string } };
+
+  const p = fakePlatform();
+  setPlatform(p);
+  const sdk = new RealtimeVoiceSdk(new RealtimeVoiceWssParam('16k_en'), {
+    getWebsocketUrl: async () => {
+      const r = await fetch(
+        `${proxyUrl}/api/qel-interface-call/getWebsocketUrl?engineModelType=16k_en&voiceFormat=1`,
+        { headers: { authorization: login.data.token } },
+      );
+      const body = (await r.json()) as { status: number; data: string };
+      if (body.status !== 200) throw new Error('no address');
+      return body.data;
+    },
+    createSocket: (u) => new WsClient(u) as unknown as RecognitionSocket,
+  });
+  const events: { event: string; at: number }[] = [];
+  sdk.onConnection((event) => events.push({ event, at: performance.now() }));
+  const finals: { text: string; startMs: number }[] = [];
+  sdk.resultStream.listen((m: RealtimeVoiceMessage) => {
+    const r = m.result;
+    if (r?.slice_type === 2 && r.voice_text_str)
+      finals.push({ text: r.voice_text_str, startMs: r.start_time });
+  });
+  const audio = speech();
+  await sdk.soundRecorderSdk.soundRecorder.open();
+  await sdk.start();
+  const mic = p.recorder.last!;
+  let position = 0;
+  const t0 = performance.now();
+  const feeding = (async () => {
+    for (let i = 0, o = 0; o < audio.length; i++, o += 1280) {
+      await new Promise((r) => setTimeout(r, Math.max(0, t0 + i * 40 - performance.now())));
+      mic.feed(new Uint8Array(audio.subarray(o, o + 1280)));
+      position = (i + 1) * 40;
+    }
+  })();
+  try {
+    await expect.poll(() => finals.length, { timeout: 30_000 }).toBeGreaterThan(0);
+    // The other instance counts one session per user: the killed one's row must not stand in its way.
+    const d = await startInstance({ TOLVARA_ASR_USER_SESSIONS: '1' });
+    setUpstreams([c.url, d.url]);
+    await reloadProxy();
+    const killedAtMs = position;
+    const killedAt = performance.now();
+    c.process.kill('SIGKILL');
+    await expect.poll(() => events.map((e) => e.event), { timeout: 30_000 }).toContain('restored');
+    const restored = events.find((e) => e.event === 'restored')!.at;
+    expect(events[0].event).toBe('lost');
+    test.info().annotations.push({
+      type: 'restored after the kill',
+      description: `${Math.round(restored - killedAt)} ms`,
+    });
+    expect(restored - killedAt).toBeLessThan(9000);
+    await feeding;
+    // The sentences spoken while no instance served and after are recognised on the other one.
+    await expect
+      .poll(() => finals.filter((f) => f.startMs > killedAtMs + 2000).length, { timeout: 30_000 })
+      .toBeGreaterThan(2);
+    expect(events.map((e) => e.event)).not.toContain('failed');
+  } finally {
+    sdk.close();
+    await sdk.soundRecorderSdk.close();
   }
 });

@@ -1,9 +1,9 @@
-import type { WebSocketRoute } from '@playwright/test';
+import type { Page, WebSocketRoute } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
-  PHONE,
   browserWithMic,
   expectEnglishModel,
+  micPage,
   openFromTools,
   silenceWav,
   storedDocs,
@@ -16,45 +16,62 @@ const sentence = (i: number) =>
     ? `第${i}句：这一段话比较长，说话的人一直在解释项目的安排，还有预算和时间方面的问题。`
     : `第${i}句说完了。`;
 
+interface PlayedRecogniser {
+  connected(): boolean;
+  result(index: number, text: string, sliceType: number): void;
+}
+
+/**
+ * Plays the recognition service on `page`: each connection is welcomed and its end answered, and
+ * `result` sends a sentence of four seconds at its index.
+ */
+async function playRecogniser(page: Page): Promise<PlayedRecogniser> {
+  let socket: WebSocketRoute | null = null;
+  await page.routeWebSocket(/\/asr\/v2\//, (ws) => {
+    socket = ws;
+    ws.onMessage((m) => {
+      if (typeof m === 'string' && m.includes('"end"')) ws.send(JSON.stringify({ code: 0, final: 1 }));
+    });
+    ws.send(JSON.stringify({ code: 0, message: 'success', voice_id: 'long' }));
+  });
+  const result = (index: number, text: string, sliceType: number) =>
+    socket!.send(
+      JSON.stringify({
+        code: 0,
+        voice_id: 'long',
+        result: {
+          index,
+          slice_type: sliceType,
+          start_time: index * 4000,
+          end_time: index * 4000 + 3500,
+          voice_text_str: text,
+        },
+      }),
+    );
+  return { connected: () => socket !== null, result };
+}
+
+/** Starts the screen and, once it has connected, sends the two hours of finished sentences at once. */
+async function startAndSendAll(page: Page, recogniser: PlayedRecogniser): Promise<void> {
+  await page.getByRole('button', { name: '开始' }).click();
+  await expect(page.getByRole('button', { name: '暂停' })).toBeVisible();
+  await expect.poll(() => recogniser.connected()).toBe(true);
+  for (let i = 0; i < SENTENCES; i++) recogniser.result(i, sentence(i), 2);
+}
+
 test('a two-hour transcript keeps a screenful of rows, scrolls back to its start and follows the newest sentence', async ({
   baseURL,
 }, testInfo) => {
   test.setTimeout(120_000);
   const browser = await browserWithMic(silenceWav(30));
   try {
-    const context = await browser.newContext(PHONE);
-    await context.grantPermissions(['microphone'], { origin: baseURL });
-    const page = await context.newPage();
+    const page = await micPage(browser, baseURL);
     // The recognition service is played by the test: two hours of results arrive at once.
-    let socket: WebSocketRoute | null = null;
-    await page.routeWebSocket(/\/asr\/v2\//, (ws) => {
-      socket = ws;
-      ws.onMessage((m) => {
-        if (typeof m === 'string' && m.includes('"end"')) ws.send(JSON.stringify({ code: 0, final: 1 }));
-      });
-      ws.send(JSON.stringify({ code: 0, message: 'success', voice_id: 'long' }));
-    });
-    const result = (index: number, text: string, sliceType: number) =>
-      socket!.send(
-        JSON.stringify({
-          code: 0,
-          voice_id: 'long',
-          result: {
-            index,
-            slice_type: sliceType,
-            start_time: index * 4000,
-            end_time: index * 4000 + 3500,
-            voice_text_str: text,
-          },
-        }),
-      );
-
+    const recogniser = await playRecogniser(page);
+    const { result } = recogniser;
     await openFromTools(page, baseURL, '录音实时转写');
     await expectEnglishModel(page);
-    await page.getByRole('button', { name: '开始' }).click();
-    await expect(page.getByRole('button', { name: '暂停' })).toBeVisible();
-    await expect.poll(() => socket !== null).toBe(true);
-    for (let i = 0; i < SENTENCES; i++) result(i, sentence(i), 2);
+    await startAndSendAll(page, recogniser);
 
     const body = page.locator('.live-body');
     const rows = page.getByLabel('转写内容').locator('[data-row]');
@@ -119,35 +136,14 @@ test('interpreting two hours keeps both panes a screenful of rows, each followin
   test.setTimeout(180_000);
   const browser = await browserWithMic(silenceWav(30));
   try {
-    const context = await browser.newContext(PHONE);
-    await context.grantPermissions(['microphone'], { origin: baseURL });
-    const page = await context.newPage();
-    let socket: WebSocketRoute | null = null;
-    await page.routeWebSocket(/\/asr\/v2\//, (ws) => {
-      socket = ws;
-      ws.send(JSON.stringify({ code: 0, message: 'success', voice_id: 'long' }));
-    });
+    const page = await micPage(browser, baseURL);
+    const recogniser = await playRecogniser(page);
     await page.route(/getTextTranslate/, (route) => {
       const { sourceText } = route.request().postDataJSON() as { sourceText: string };
       return route.fulfill({ json: { status: 200, msg: '成功', data: `译：${sourceText}` } });
     });
     await openFromTools(page, baseURL, '同声传译');
-    await page.getByRole('button', { name: '开始' }).click();
-    await expect(page.getByRole('button', { name: '暂停' })).toBeVisible();
-    await expect.poll(() => socket !== null).toBe(true);
-    for (let i = 0; i < SENTENCES; i++)
-      socket!.send(
-        JSON.stringify({
-          code: 0,
-          result: {
-            index: i,
-            slice_type: 2,
-            start_time: i * 4000,
-            end_time: i * 4000 + 3500,
-            voice_text_str: sentence(i),
-          },
-        }),
-      );
+    await startAndSendAll(page, recogniser);
 
     const source = page.getByRole('region', { name: '原文' });
     const target = page.getByRole('region', { name: '译文' });

@@ -1,6 +1,5 @@
 // The live screens and the recorder when the service or the browser dies mid-session. Each test has
 // its own service on a data directory that survives a restart on the same port.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,15 +9,14 @@ import { test, expect } from './fixtures';
 import { startService, type RunningService } from './service';
 import {
   CLIPS,
-  PHONE,
   browserWithMic,
   expectEnglishModel,
   fileSize,
-  newProfileDir,
+  killAndReopen,
+  liveProfile,
+  micPage,
   openFromTools,
-  profileWithMic,
   seconds,
-  silenceWav,
   speechWav,
   storedDocs,
 } from './live_support';
@@ -116,9 +114,7 @@ test('the service killed 8 s in and back 10 s later: told at once, recording goe
   const browser = await browserWithMic(wav);
   const service = await ownService();
   try {
-    const context = await browser.newContext(PHONE);
-    await context.grantPermissions(['microphone'], { origin: service.url });
-    const page = await context.newPage();
+    const page = await micPage(browser, service.url);
     await openFromTools(page, service.url, '录音实时转写');
     await expectEnglishModel(page);
     await page.getByRole('button', { name: '开始' }).click();
@@ -169,9 +165,7 @@ test('a link that dies without a close is noticed, mended, and the audio it swal
   const publicUrl = `http://127.0.0.1:${link.port}`;
   const service = await startService({ TOLVARA_PORT: String(servicePort), TOLVARA_PUBLIC_URL: publicUrl });
   try {
-    const context = await browser.newContext(PHONE);
-    await context.grantPermissions(['microphone'], { origin: publicUrl });
-    const page = await context.newPage();
+    const page = await micPage(browser, publicUrl);
     await openFromTools(page, publicUrl, '录音实时转写');
     await expectEnglishModel(page);
     await page.getByRole('button', { name: '开始' }).click();
@@ -205,9 +199,7 @@ test('完成 with the service down says so within 10 s and clears the overlay; a
   const browser = await browserWithMic(speechWav('reconnect-save', [CLIPS.warmUp, CLIPS.respectable]));
   const service = await ownService();
   try {
-    const context = await browser.newContext(PHONE);
-    await context.grantPermissions(['microphone'], { origin: service.url });
-    const page = await context.newPage();
+    const page = await micPage(browser, service.url);
     await openFromTools(page, service.url, '录音实时转写');
     await expectEnglishModel(page);
     await page.getByRole('button', { name: '开始' }).click();
@@ -239,38 +231,21 @@ test('完成 with the service down says so within 10 s and clears the overlay; a
   }
 });
 
-/** The browser process of the profile in `dir` (not its renderers and helpers). */
-function browserPid(dir: string): number {
-  const out = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
-  const line = out.split('\n').find((l) => l.includes(`--user-data-dir=${dir}`) && !l.includes('--type='));
-  if (!line) throw new Error(`no browser process for ${dir}`);
-  return Number(line.trim().split(/\s+/)[0]);
-}
-
 test('the recorder killed with its browser 12 s in leaves a record of at least 11 s that plays', async ({
   baseURL,
 }) => {
   test.setTimeout(150_000);
-  const dir = newProfileDir();
-  const first = await profileWithMic(
-    dir,
+  const first = await liveProfile(
     speechWav('reconnect-recorder', [CLIPS.warmUp, CLIPS.amiable]),
-    true,
+    baseURL,
+    '录音笔',
   );
-  await first.grantPermissions(['microphone'], { origin: baseURL });
-  const page = first.pages()[0] ?? (await first.newPage());
-  await openFromTools(page, baseURL, '录音笔');
+  const { page } = first;
   await page.getByRole('button', { name: '开始' }).click();
   await expect.poll(() => recordedSeconds(page), { timeout: 40_000 }).toBeGreaterThanOrEqual(12);
-  const closed = new Promise((r) => first.once('close', r));
-  process.kill(browserPid(dir), 'SIGKILL');
-  await closed;
 
-  const second = await profileWithMic(dir, silenceWav(2));
+  const { context: second, page: again } = await killAndReopen(first, baseURL);
   try {
-    const again = second.pages()[0] ?? (await second.newPage());
-    await again.goto(baseURL);
-    await expect(again.getByRole('tab', { name: '文件库' })).toBeVisible({ timeout: 45_000 });
     await again.getByRole('tab', { name: '文件库' }).click();
     const [doc] = (await storedDocs(again)).filter((d) => d.from === 9);
     expect(doc).toBeDefined();
@@ -292,9 +267,7 @@ test('同声传译 whose socket is cut goes on recognising and translating on a 
     speechWav('reconnect-translation', [CLIPS.warmUp, CLIPS.respectable, CLIPS.selfish]),
   );
   try {
-    const context = await browser.newContext(PHONE);
-    await context.grantPermissions(['microphone'], { origin: baseURL });
-    const page = await context.newPage();
+    const page = await micPage(browser, baseURL);
     const cuts: Array<() => Promise<void>> = [];
     await page.routeWebSocket(/\/asr\/v2\//, (ws) => {
       const server = ws.connectToServer();

@@ -1,34 +1,24 @@
-import { execFileSync } from 'node:child_process';
 import { test, expect } from './fixtures';
 import {
   CLIPS,
   expectEnglishModel,
   fileHead,
   fileSize,
-  newProfileDir,
-  openFromTools,
-  profileWithMic,
+  killAndReopen,
+  liveProfile,
   seconds,
-  silenceWav,
   speechWav,
   storedDocs,
 } from './live_support';
 
-/** The browser process of the profile in `dir` (not its renderers and helpers). */
-function browserPid(dir: string): number {
-  const out = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
-  const line = out.split('\n').find((l) => l.includes(`--user-data-dir=${dir}`) && !l.includes('--type='));
-  if (!line) throw new Error(`no browser process for ${dir}`);
-  return Number(line.trim().split(/\s+/)[0]);
-}
-
 test('a live session killed with its browser leaves a recoverable document', async ({ baseURL }) => {
   test.setTimeout(150_000);
-  const dir = newProfileDir();
-  const first = await profileWithMic(dir, speechWav('recovery', [CLIPS.warmUp, CLIPS.respectable]), true);
-  await first.grantPermissions(['microphone'], { origin: baseURL });
-  const page = first.pages()[0] ?? (await first.newPage());
-  await openFromTools(page, baseURL, '录音实时转写');
+  const first = await liveProfile(
+    speechWav('recovery', [CLIPS.warmUp, CLIPS.respectable]),
+    baseURL,
+    '录音实时转写',
+  );
+  const { page } = first;
   await expectEnglishModel(page);
   await page.getByRole('button', { name: '开始' }).click();
   // Ten seconds after a start that may itself take a while on a busy machine.
@@ -38,15 +28,8 @@ test('a live session killed with its browser leaves a recoverable document', asy
     .toBeGreaterThanOrEqual(14);
   const recorded = seconds(await page.getByLabel('录音时长').innerText());
 
-  const closed = new Promise((r) => first.once('close', r));
-  process.kill(browserPid(dir), 'SIGKILL');
-  await closed;
-
-  const second = await profileWithMic(dir, silenceWav(2));
+  const { context: second, page: again } = await killAndReopen(first, baseURL);
   try {
-    const again = second.pages()[0] ?? (await second.newPage());
-    await again.goto(baseURL);
-    await expect(again.getByRole('tab', { name: '文件库' })).toBeVisible({ timeout: 45_000 });
     const [doc] = (await storedDocs(again)).filter((d) => d.from === 4);
     // The last auto-save: a temporary record pointing at the raw recording.
     expect(doc).toMatchObject({ stateEnum: 2, extName: 'pcm' });

@@ -95,8 +95,60 @@ export async function profileWithMic(
 
 export const PHONE = { viewport: { width: 375, height: 812 }, locale: 'zh-CN' } as const;
 
+/** A phone-sized page in a context of its own, with the microphone granted to `url`. */
+export async function micPage(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext(PHONE);
+  await context.grantPermissions(['microphone'], { origin: url });
+  return context.newPage();
+}
+
 export function newProfileDir(): string {
   return mkdtempSync(join(workDir, 'profile-'));
+}
+
+/** A fresh persistent profile whose microphone plays `wav`, on one of the live screens. */
+export async function liveProfile(
+  wav: string,
+  baseURL: string,
+  entry: '录音实时转写' | '录音笔',
+): Promise<{ dir: string; context: BrowserContext; page: Page }> {
+  const dir = newProfileDir();
+  const context = await profileWithMic(dir, wav, true);
+  await context.grantPermissions(['microphone'], { origin: baseURL });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await openFromTools(page, baseURL, entry);
+  return { dir, context, page };
+}
+
+/** The browser process of the profile in `dir` (not its renderers and helpers). */
+function browserPid(dir: string): number {
+  const out = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
+  const line = out.split('\n').find((l) => l.includes(`--user-data-dir=${dir}`) && !l.includes('--type='));
+  if (!line) throw new Error(`no browser process for ${dir}`);
+  return Number(line.trim().split(/\s+/)[0]);
+}
+
+/**
+ * Kills the profile's browser outright (no goodbye to the app, as a crash would), then opens the
+ * profile again with a silent microphone, on the app, once its tabs show. The caller closes it.
+ */
+export async function killAndReopen(
+  profile: { dir: string; context: BrowserContext },
+  baseURL: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const closed = new Promise((r) => profile.context.once('close', r));
+  process.kill(browserPid(profile.dir), 'SIGKILL');
+  await closed;
+  const context = await profileWithMic(profile.dir, silenceWav(2));
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(baseURL);
+    await expect(page.getByRole('tab', { name: '文件库' })).toBeVisible({ timeout: 45_000 });
+    return { context, page };
+  } catch (e) {
+    await context.close();
+    throw e;
+  }
 }
 
 /** Opens the app (accepting the agreement on first run) and one of the live screens from the tools tab. */

@@ -1,9 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { openDatabase } from '../../server/src/repo/index';
 import { startService, type RunningService } from './service';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -104,13 +104,14 @@ test('a local account signs in, uses 我的, signs out everywhere and closes the
     .click();
   await expect(page.getByText('已提交')).toBeVisible();
   await expect(page.getByRole('textbox', { name: '我要反馈' })).toHaveValue('');
-  const db = new Database(join(service.dataDir, 'tolvara.db'), { readonly: true });
+  // Read through the service's own database layer, on whichever database the service runs.
+  const { sql } = await openDatabase(service.dataDir, process.env.TOLVARA_DATABASE_URL || null);
   try {
-    expect(db.prepare('SELECT content, provide FROM feedback').all()).toEqual([
+    expect(await sql.all('SELECT content, provide FROM feedback')).toEqual([
       { content: '希望支持更多语言', provide: 'a@example.com' },
     ]);
   } finally {
-    db.close();
+    await sql.close();
   }
   await page.goBack();
 

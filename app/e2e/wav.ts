@@ -6,7 +6,15 @@ export function wav(
   seconds: number,
   { rate = 16000, tone = false }: { rate?: number; tone?: boolean } = {},
 ): Buffer {
-  const n = Math.round(seconds * rate);
+  return pieceWav([[seconds, tone]], { rate, level: 3000 });
+}
+
+/** A mono 16-bit WAV made of pieces, each [seconds, sounding]: a 440 Hz tone at `level`, or silence. */
+export function pieceWav(
+  pieces: Array<[number, boolean]>,
+  { rate = 16000, level = 8000 }: { rate?: number; level?: number } = {},
+): Buffer {
+  const n = pieces.reduce((t, [s]) => t + Math.round(s * rate), 0);
   const b = Buffer.alloc(44 + n * 2);
   b.write('RIFF', 0);
   b.writeUInt32LE(36 + n * 2, 4);
@@ -20,9 +28,12 @@ export function wav(
   b.writeUInt16LE(16, 34);
   b.write('data', 36);
   b.writeUInt32LE(n * 2, 40);
-  if (tone)
-    for (let i = 0; i < n; i++)
-      b.writeInt16LE(Math.round(3000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  let i = 0;
+  for (const [s, sounding] of pieces) {
+    for (let k = 0; k < Math.round(s * rate); k++, i++) {
+      if (sounding) b.writeInt16LE(Math.round(level * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+    }
+  }
   return b;
 }
 

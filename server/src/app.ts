@@ -195,9 +195,12 @@ export async function buildServer(
   });
   app.decorate('sql', sql);
   app.decorate('repos', repos);
-  // On a shared database other instances may share the folder too, writing into it as this one starts.
-  const sweepGraceMs = sql.dialect === 'postgres' ? 3600_000 : 0;
-  const objects = new ObjectStore(repos.objects, settings.dataDir, settings.bucket, sweepGraceMs);
+  // On a shared database (or a bucket) other instances may share the store too, writing into it as this
+  // one starts.
+  const sweepGraceMs = sql.dialect === 'postgres' || settings.s3 ? 3600_000 : 0;
+  // The SDK is loaded only by a deployment that keeps its objects in a bucket.
+  const blobs = settings.s3 ? new (await import('./storage/s3.js')).S3Blobs(settings.s3) : undefined;
+  const objects = new ObjectStore(repos.objects, settings.dataDir, settings.bucket, sweepGraceMs, blobs);
   app.decorate('objects', objects);
   app.decorate('accounts', repos.accounts);
   app.decorate('uploads', repos.uploads);

@@ -47,6 +47,80 @@ export interface ServerSettings {
    * leaves its tasks to the others after this long.
    */
   jobLeaseMs: number;
+  /** An S3-compatible store for the objects, shared by every instance; null: files in the data folder. */
+  s3: S3Settings | null;
+}
+
+/** Where objects live when they are kept in a bucket of an S3-compatible store. */
+export interface S3Settings {
+  /** Address of a compatible store ("https://s3.example.org"); null: the provider's own for `region`. */
+  endpoint: string | null;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Bucket in the path ("https://host/bucket/key") rather than in the host name. */
+  pathStyle: boolean;
+  /** Put before every name the service stores, so that one bucket can hold other things too. */
+  prefix: string;
+}
+
+/**
+ * The object store's settings: any `TOLVARA_S3_…` value turns it on, and then the bucket and both keys
+ * must be there. Messages name the variable and never repeat a key.
+ */
+export function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const v = (name: string) => env[`TOLVARA_S3_${name}`]?.trim() ?? '';
+  const names = [
+    'ENDPOINT',
+    'BUCKET',
+    'REGION',
+    'ACCESS_KEY_ID',
+    'SECRET_ACCESS_KEY',
+    'PATH_STYLE',
+    'PREFIX',
+  ];
+  if (names.every((n) => v(n) === '')) return null;
+  for (const n of ['BUCKET', 'ACCESS_KEY_ID', 'SECRET_ACCESS_KEY'])
+    if (v(n) === '')
+      throw new Error(`TOLVARA_S3_${n} 未设置：使用 S3 对象存储时必须给出存储桶名称与访问密钥`);
+  let endpoint: string | null = null;
+  if (v('ENDPOINT') !== '') {
+    let u: URL;
+    try {
+      u = new URL(v('ENDPOINT'));
+    } catch {
+      throw new Error('TOLVARA_S3_ENDPOINT 不是有效地址，应为 https://主机[:端口]');
+    }
+    if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.search || u.hash)
+      throw new Error('TOLVARA_S3_ENDPOINT 应为 http:// 或 https:// 地址，不带查询参数');
+    // Keys go in their own variables, where they are never printed.
+    if (u.username || u.password) throw new Error('TOLVARA_S3_ENDPOINT 不能包含用户名或密码');
+    endpoint = u.href.replace(/\/$/, '');
+  }
+  const bucket = v('BUCKET');
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket) || bucket.includes('..'))
+    throw new Error('TOLVARA_S3_BUCKET 不是有效的存储桶名称（3–63 个小写字母、数字、点或连字符）');
+  const region = v('REGION') || 'us-east-1';
+  if (!/^[a-z0-9-]{1,32}$/.test(region)) throw new Error('TOLVARA_S3_REGION 不是有效的区域名称');
+  const accessKeyId = v('ACCESS_KEY_ID');
+  if (!/^[\x21-\x7e]{1,128}$/.test(accessKeyId))
+    throw new Error('TOLVARA_S3_ACCESS_KEY_ID 含有不能使用的字符');
+  const secretAccessKey = env.TOLVARA_S3_SECRET_ACCESS_KEY ?? '';
+  if (!/^[\x21-\x7e]{1,256}$/.test(secretAccessKey))
+    throw new Error('TOLVARA_S3_SECRET_ACCESS_KEY 含有不能使用的字符（包括空格）');
+  const style = v('PATH_STYLE') || (endpoint ? 'on' : 'off');
+  if (style !== 'on' && style !== 'off') throw new Error('TOLVARA_S3_PATH_STYLE 只能是 on 或 off');
+  let prefix = v('PREFIX');
+  if (prefix !== '' && !prefix.endsWith('/')) prefix += '/';
+  if (
+    prefix.startsWith('/') ||
+    prefix.includes('//') ||
+    prefix.split('/').includes('..') ||
+    !/^[A-Za-z0-9._/-]*$/.test(prefix)
+  )
+    throw new Error('TOLVARA_S3_PREFIX 只能由字母、数字、点、下划线、连字符和 / 组成');
+  return { endpoint, bucket, region, accessKeyId, secretAccessKey, pathStyle: style === 'on', prefix };
 }
 
 function megabytes(text: string, name: string): number {
@@ -180,6 +254,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     diskReserveBytes: megabytes(env.TOLVARA_DISK_RESERVE_MB ?? '256', 'TOLVARA_DISK_RESERVE_MB'),
     databaseUrl: databaseUrl(env.TOLVARA_DATABASE_URL),
     jobLeaseMs: seconds(env.TOLVARA_JOB_LEASE_S ?? '30', 'TOLVARA_JOB_LEASE_S'),
+    s3: s3Settings(env),
     allowedOrigins: [
       ...PACKAGED_APP_ORIGINS,
       ...(env.TOLVARA_ALLOWED_ORIGINS ?? '')

@@ -1,6 +1,6 @@
 import { ApiResult, readData, REQUEST_FAILED } from './api_result';
 import { asList, asMap, asString, reqInt } from '../model/json';
-import { Request } from './request';
+import { ENGINE_REPLY_MS, Request } from './request';
 import { defaultRequestContext } from './request_context';
 import {
   CloudDelParam,
@@ -41,6 +41,9 @@ import { router } from '../route';
 import type { DocumentSaver } from './voice_to_text_job';
 import { newUuid } from '../model/uuid';
 import { voiceExportBaseName } from '../utils/export_name';
+
+// The service answers these once its engine has run, which may be queued behind other users' work.
+const engineCall = { replyMs: ENGINE_REPLY_MS };
 
 Request.configure(defaultRequestContext);
 
@@ -191,10 +194,11 @@ export class Api {
    * Puts a local file into object storage with a fresh upload token; returns its public address.
    * The key is a new identifier plus the file's extension, so two uploads never share an object.
    */
-  static async qiniuUpload(path: string): Promise<string> {
+  static async qiniuUpload(path: string, onToken?: () => void): Promise<string> {
     const name = path.slice(path.lastIndexOf('/') + 1);
     if (!(await platform.files.exists(path))) throw new Error('文件不存在');
     const token = await Api.getQiniuToken();
+    onToken?.();
     const blob = await platform.files.readBlob(path);
     const settings = AppSettings.current;
     const stored = await platform.objectUpload.put(blob, name, objectKeyFor(path), token, {
@@ -218,12 +222,12 @@ export class Api {
   // ----- content services -----
 
   static async textTranslate(param: ParamTextTranslation): Promise<string> {
-    const r = await Request.post('/qel-interface-call/getTextTranslate', param);
+    const r = await Request.post('/qel-interface-call/getTextTranslate', param, engineCall);
     return readData(r.data, str);
   }
 
   static async imgToText(param: ParamImgToText): Promise<string> {
-    const r = await Request.post('/qel-interface-call/getImageTranslate', param);
+    const r = await Request.post('/qel-interface-call/getImageTranslate', param, engineCall);
     const texts = readData(
       r.data,
       listOf((v) => asString(asMap(v).sourceText)),
@@ -275,19 +279,28 @@ export class Api {
     }
   }
 
-  /** Uploads, creates the task, polls and stores the sentences; the caller does not wait for it. */
+  /**
+   * Uploads, creates the task, polls and stores the sentences; the caller does not wait for it.
+   * `accepted` is told once the service has taken the work on: it gave the upload its token or, for a
+   * file uploaded before, created the task.
+   */
   static async uploadAndVoiceToTextTask(
     param: ParamVoiceToText,
     dom: VoiceDocumentEntity,
     library: DocumentSaver,
+    accepted?: () => void,
   ): Promise<void> {
     const { runTranscription } = await import('./voice_to_text_job');
     return runTranscription(
       param,
       dom,
       {
-        upload: (path) => Api.qiniuUpload(path),
-        createTask: (p) => Api.createVoiceToTextTask(p),
+        upload: (path) => Api.qiniuUpload(path, accepted),
+        createTask: async (p) => {
+          const taskId = await Api.createVoiceToTextTask(p);
+          accepted?.();
+          return taskId;
+        },
         poll: (taskId) => Api.voiceToTextTast(taskId),
       },
       library,
@@ -295,15 +308,15 @@ export class Api {
   }
 
   static async exportTxtFile(param: ParamExportFile): Promise<string> {
-    return readData((await Request.post('/qel-interface-call/exportTxtFile', param)).data, str);
+    return readData((await Request.post('/qel-interface-call/exportTxtFile', param, engineCall)).data, str);
   }
 
   static async exportWordFile(param: ParamExportFile): Promise<string> {
-    return readData((await Request.post('/qel-interface-call/exportWordFile', param)).data, str);
+    return readData((await Request.post('/qel-interface-call/exportWordFile', param, engineCall)).data, str);
   }
 
   static async exportPdfFile(param: ParamExportFile): Promise<string> {
-    return readData((await Request.post('/qel-interface-call/exportPdfFile', param)).data, str);
+    return readData((await Request.post('/qel-interface-call/exportPdfFile', param, engineCall)).data, str);
   }
 
   /** Has the service produce the file, downloads it to the temporary directory, returns its path. */
@@ -350,15 +363,7 @@ export class Api {
     const files = platform.files;
     const target = `${await files.temporaryDirectory()}${files.separator}${newUuid()}.${/^[a-z0-9]{1,8}$/.test(ext) ? ext : 'mp3'}`;
     try {
-      await download(url, target, async (u) => {
-        const res = await platform.http.fetch(u, signal ? { signal } : undefined);
-        if (!res.ok) return res;
-        const body = await res.blob();
-        const expected = Number(res.headers.get('content-length') ?? NaN);
-        if (Number.isFinite(expected) && body.size !== expected) throw new TypeError('short body');
-        if (body.size === 0) throw new TypeError('empty body');
-        return new Response(body, { status: res.status });
-      });
+      if ((await download(url, target, { signal })) === 0) throw new TypeError('empty body');
     } catch (e) {
       await files.delete(target).catch(() => {});
       if (signal?.aborted) throw new Error(CANCELLED_TEXT);

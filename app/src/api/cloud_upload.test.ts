@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from './api';
 import { ensureRemoteUrl, saveToCloud, uploadCloudParam, type UploadStore } from './cloud_upload';
-import { configureClient, ok, TestServer } from './test_server';
+import { configureClient, json, ok, TestServer } from './test_server';
 import { setPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { AppSettings, defaultSettings } from '../config/app_settings';
@@ -94,6 +94,20 @@ describe('remoteUrl of a document', () => {
     const failing: UploadStore = { has: () => true, save: () => Promise.reject(new Error('文件库写入失败')) };
     await expect(ensureRemoteUrl(d, failing)).rejects.toThrow('文件库写入失败');
     expect(d.remoteUrl).toBe('');
+  });
+
+  it('says the service took the upload on once it gave the token, before the file is on its way', async () => {
+    const taken: string[] = [];
+    server.reply(json({ status: 503, msg: '服务暂不可用，请稍后再试' }), ok('t'));
+    const d = await doc();
+    await expect(Api.qiniuUpload(d.path, () => taken.push('refused'))).rejects.toBeDefined();
+    let release!: () => void;
+    fake.objectUpload.hold = new Promise((r) => (release = r));
+    const running = Api.qiniuUpload(d.path, () => taken.push('taken'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect([taken, fake.objectUpload.uploads]).toEqual([['taken'], []]);
+    release();
+    await running;
   });
 
   it('a document deleted while its file was on its way is not written back', async () => {

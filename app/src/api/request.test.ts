@@ -3,9 +3,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
 import { ApiResult } from './api_result';
-import { Request, UPLOAD_PATH, type RequestContext } from './request';
+import { DEADLINES, Request, UPLOAD_PATH, type RequestContext } from './request';
 import { ParamTextTranslation } from '../model/params';
-import { json, TestServer } from './test_server';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { json, TestServer, type Reply } from './test_server';
 
 const server = new TestServer();
 let token: string | undefined;
@@ -242,3 +244,113 @@ function send(res: import('node:http').ServerResponse, status: number, type: str
   res.writeHead(status, { 'content-type': type === 'json' ? 'application/json' : type });
   res.end(body);
 }
+
+describe('bounded waits', () => {
+  const short = { replyMs: 300, stallMs: 300 };
+  beforeEach(() => {
+    Request.deadlines = short;
+  });
+  afterAll(() => {
+    Request.deadlines = DEADLINES;
+  });
+
+  async function timed<T>(p: Promise<T>): Promise<[T | ApiResult, number]> {
+    const started = Date.now();
+    const r = await p.catch((e: unknown) => e as ApiResult);
+    return [r, Date.now() - started];
+  }
+
+  it.each<[string, Reply]>([
+    ['a service that accepts and never answers', () => {}],
+    [
+      'a reply whose body stops half way',
+      (_r, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"status":200,');
+      },
+    ],
+  ])('%s fails within the wait as the service being unavailable', async (_n, reply) => {
+    server.reply(reply);
+    const [e, ms] = await timed(Request.post('/x'));
+    expect(e).toBeInstanceOf(ApiResult);
+    expect([(e as ApiResult).status, String(e)]).toEqual([-1, '服务暂不可用，请稍后再试']);
+    expect(ms).toBeGreaterThanOrEqual(250);
+    expect(ms).toBeLessThan(3000);
+  });
+
+  it('a reply that keeps coming is read to its end, however long it takes in all', async () => {
+    server.reply((_r, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const parts = ['{"status":200,', '"data":', '"', 'a'.repeat(10), '"', '}'];
+      const next = () => {
+        const part = parts.shift();
+        if (part === undefined) return res.end();
+        res.write(part);
+        setTimeout(next, 150);
+      };
+      next();
+    });
+    const [r, ms] = await timed(Request.get('/slow'));
+    expect((r as ApiResult).data).toBe('a'.repeat(10));
+    expect(ms).toBeGreaterThan(short.replyMs + short.stallMs);
+  });
+
+  it('a call that names a longer wait gets it', async () => {
+    server.reply((_r, res) => void setTimeout(() => send(res, 200, 'json', '{"status":200,"data":1}'), 600));
+    const [r] = await timed(Request.post('/engine', undefined, { replyMs: 3000 }));
+    expect((r as ApiResult).data).toBe(1);
+  });
+});
+
+describe('uploads are bounded by lack of progress', () => {
+  const BODY = 24 << 20;
+  let peer: Server;
+  let url = '';
+  let read: 'steadily' | 'never' = 'steadily';
+
+  beforeAll(async () => {
+    // Reads at about 12 MB/s, or not at all: the network as the client sees it.
+    peer = createServer((req, res) => {
+      if (read === 'never') return req.pause();
+      let got = 0;
+      req.on('data', (c: Buffer) => {
+        got += c.length;
+        req.pause();
+        setTimeout(() => req.resume(), c.length / 12_000);
+      });
+      req.on('end', () => send(res, 200, 'json', JSON.stringify({ status: 200, data: got })));
+    });
+    await new Promise<void>((r) => peer.listen(0, '127.0.0.1', r));
+    url = `http://127.0.0.1:${(peer.address() as AddressInfo).port}/api`;
+    Request.configure({ ...ctx, baseUrl: () => url });
+    Request.deadlines = { replyMs: 300, stallMs: 1000 };
+  });
+  afterAll(async () => {
+    Request.configure(ctx);
+    Request.deadlines = DEADLINES;
+    peer.closeAllConnections();
+    await new Promise((r) => peer.close(r));
+  });
+
+  const form = () => {
+    const f = new FormData();
+    f.append('file', new Blob([new Uint8Array(BODY)]), 'long.wav');
+    return f;
+  };
+
+  it('an upload that keeps going is not cut, though it outlasts every wait', async () => {
+    read = 'steadily';
+    const started = Date.now();
+    const r = await Request.upload<number>(form());
+    expect(r.data).toBeGreaterThan(BODY);
+    expect(Date.now() - started).toBeGreaterThan(1300);
+  });
+
+  it('an upload nobody reads fails once nothing has gone out for the stall wait', async () => {
+    read = 'never';
+    const started = Date.now();
+    const e = await failure(Request.upload(form()));
+    expect([e.status, e.toString()]).toEqual([-1, '服务暂不可用，请稍后再试']);
+    expect(Date.now() - started).toBeLessThan(8000);
+  });
+});

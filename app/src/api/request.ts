@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { ApiResult, malformed, REQUEST_FAILED } from './api_result';
 import type { BodyParam } from '../model/params';
+import { readBody, Watchdog } from '../utils/watchdog';
 
 /** What the client needs to know about the app at the moment a request is sent. */
 export interface RequestContext {
@@ -28,6 +29,33 @@ export function httpErrorText(status: number): string {
 }
 
 export const UPLOAD_PATH = '/qel-box-user-file/uploadFileAndCode?encryption=';
+
+/** How long a call may wait before it fails as "服务暂不可用，请稍后再试". */
+export interface Deadlines {
+  /** From sending an ordinary call to the first of its reply. */
+  replyMs: number;
+  /** Between two pieces of a reply's body, or of an upload's body on its way out. */
+  stallMs: number;
+}
+
+export const DEADLINES: Deadlines = { replyMs: 30_000, stallMs: 30_000 };
+/** For calls the service answers only once an engine has run (picture text, translation, exports). */
+export const ENGINE_REPLY_MS = 180_000;
+
+export interface CallOptions {
+  /** Instead of the ordinary wait for the reply to begin. */
+  replyMs?: number;
+}
+
+/** The reply's body as text, each piece within `stallMs` of the one before. */
+async function readText(res: Response, dog: Watchdog, stallMs: number): Promise<string> {
+  const decoder = new TextDecoder();
+  let text = '';
+  for (const part of await readBody(res, dog, stallMs)) text += decoder.decode(part, { stream: true });
+  return text + decoder.decode();
+}
+
+const unavailable = () => new ApiResult(-1, REQUEST_FAILED);
 
 interface Outgoing {
   url: string;
@@ -108,32 +136,43 @@ export class Request {
     return context;
   }
 
-  static post<T = unknown>(path: string, param?: BodyParam): Promise<ApiResult<T>> {
+  /** Every wait of every call; tests shorten them. */
+  static deadlines: Deadlines = DEADLINES;
+
+  static post<T = unknown>(path: string, param?: BodyParam, opts: CallOptions = {}): Promise<ApiResult<T>> {
     const body = param ? JSON.stringify(param.toJson()) : undefined;
     const headers: Record<string, string> = body ? { 'content-type': 'application/json; charset=utf-8' } : {};
-    return Request.send<T>({ method: 'POST', path, headers, body });
+    return Request.send<T>({ method: 'POST', path, headers, body }, opts);
   }
 
-  static get<T = unknown>(path: string, param?: BodyParam): Promise<ApiResult<T>> {
+  static get<T = unknown>(path: string, param?: BodyParam, opts: CallOptions = {}): Promise<ApiResult<T>> {
     let p = path;
     if (param) {
       const q = new URLSearchParams();
       for (const [k, v] of Object.entries(param.toJson())) q.append(k, String(v));
       p += (p.includes('?') ? '&' : '?') + q.toString();
     }
-    return Request.send<T>({ method: 'GET', path: p, headers: {} });
+    return Request.send<T>({ method: 'GET', path: p, headers: {} }, opts);
   }
 
   static upload<T = unknown>(form: FormData): Promise<ApiResult<T>> {
     return Request.send<T>({ method: 'POST', path: UPLOAD_PATH, headers: {}, body: form });
   }
 
-  private static async send<T>(r: {
-    method: 'GET' | 'POST';
-    path: string;
-    headers: Record<string, string>;
-    body?: string | FormData;
-  }): Promise<ApiResult<T>> {
+  /**
+   * An upload is bounded by lack of progress, not by its length: it fails once nothing has gone out
+   * for `stallMs`. After the last byte the service still has what the network holds to read, then its
+   * own work, so the reply gets both waits.
+   */
+  private static async send<T>(
+    r: {
+      method: 'GET' | 'POST';
+      path: string;
+      headers: Record<string, string>;
+      body?: string | FormData;
+    },
+    opts: CallOptions = {},
+  ): Promise<ApiResult<T>> {
     const ctx = Request.ctx();
     const req = await CustomInterceptors.onRequest(ctx, {
       url: ctx.baseUrl() + r.path,
@@ -141,24 +180,42 @@ export class Request {
       headers: r.headers,
       body: r.body,
     });
+    const { replyMs, stallMs } = Request.deadlines;
+    const dog = new Watchdog(unavailable);
+    const signal = dog.signal;
     let result: ApiResult;
     try {
-      const res = await platform.http.fetch(req.url, {
-        method: req.method,
-        headers: req.headers,
-        body: req.body,
-      });
+      let sending: Promise<Response>;
+      if (req.body instanceof FormData) {
+        dog.arm(stallMs);
+        sending = platform.http.upload(
+          req.url,
+          { method: 'POST', headers: req.headers, body: req.body, signal },
+          (sent, total) => dog.arm(sent >= total ? stallMs + replyMs : stallMs),
+        );
+      } else {
+        dog.arm(opts.replyMs ?? replyMs);
+        sending = platform.http.fetch(req.url, {
+          method: req.method,
+          headers: req.headers,
+          body: req.body,
+          signal,
+        });
+      }
+      const res = await dog.race(sending);
       if (res.status < 200 || res.status > 299) {
         // The connection is not reused for a body nobody reads.
         res.body?.cancel().catch(() => {});
         result = CustomInterceptors.onError(res.status);
       } else {
-        const text = await res.text();
+        const text = await readText(res, dog, stallMs);
         result = CustomInterceptors.onResponse(res.headers.get('content-type') ?? '', text);
       }
     } catch (e) {
       if (e instanceof ApiResult) throw e;
       result = CustomInterceptors.onError(-1);
+    } finally {
+      dog.stop();
     }
     if (result.status !== 200) throw result;
     return result as ApiResult<T>;
@@ -173,19 +230,36 @@ export class Request {
     failText: string,
     signal?: AbortSignal,
   ): Promise<Record<string, unknown>> {
+    if (signal?.aborted) throw signal.reason;
+    const { replyMs, stallMs } = Request.deadlines;
+    const dog = new Watchdog(unavailable);
+    const stop = () => dog.abort();
+    signal?.addEventListener('abort', stop, { once: true });
     let res: Response;
-    try {
-      res = await platform.http.fetch(url, signal ? { signal } : undefined);
-    } catch {
-      if (signal?.aborted) throw signal.reason;
-      throw new ApiResult(-1, REQUEST_FAILED);
-    }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(await res.text());
-    } catch {
-      if (signal?.aborted) throw signal.reason;
-      throw new Error(failText);
+      try {
+        dog.arm(replyMs);
+        res = await dog.race(platform.http.fetch(url, { signal: dog.signal }));
+      } catch (e) {
+        if (signal?.aborted) throw signal.reason;
+        throw e instanceof ApiResult ? e : new ApiResult(-1, REQUEST_FAILED);
+      }
+      let text: string;
+      try {
+        text = await readText(res, dog, stallMs);
+      } catch (e) {
+        if (signal?.aborted) throw signal.reason;
+        throw e instanceof ApiResult ? e : new Error(failText);
+      }
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        throw new Error(failText);
+      }
+    } finally {
+      dog.stop();
+      signal?.removeEventListener('abort', stop);
     }
     if (!res.ok || typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       throw new Error(failText);

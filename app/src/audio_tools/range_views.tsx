@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Button } from 'antd-mobile';
 import { AppTheme } from '../theme/app_theme';
 import type { VoiceDocumentEntity } from '../model/voice_document_entity';
@@ -8,25 +8,11 @@ import type { PlayerController } from '../widget/audio_waveforms/player_controll
 import { DurationExtension } from '../utils/extension';
 import { durationText } from '../utils/ch/ffmpeg';
 import { byteSizeText } from './range_tool_state';
+import { useWidth } from '../widget/use_width';
 import './range_views.css';
 
 const hhmmss = (ms: number) => DurationExtension.toHHMMSS(ms / 1000);
 const fraction = (ms: number, total: number) => (total > 0 ? Math.min(1, Math.max(0, ms / total)) : 0);
-
-function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setWidth(Math.round(el.getBoundingClientRect().width));
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, width];
-}
 
 /** Icon, name, length and size of the document being cut. */
 export function ToolHeader({ doc, total }: { doc: VoiceDocumentEntity; total: number }) {

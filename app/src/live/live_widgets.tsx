@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AudioWaveforms } from '../widget/audio_waveforms/audio_waveforms';
 import { RecorderController } from '../widget/audio_waveforms/recorder_controller';
+import { useWidth } from '../widget/use_width';
 import type { WaveLevels } from './ports';
 import { TitleBar } from '../widget/title_bar';
 import './live.css';
@@ -180,17 +181,7 @@ export function LivePage({ children }: { children: ReactNode }) {
 
 /** The live waveform across the full width, 36 high. */
 export function LiveWave({ controller }: { controller: WaveLevels }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setWidth(Math.round(el.getBoundingClientRect().width));
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  const [ref, width] = useWidth<HTMLDivElement>();
   return (
     <div ref={ref} className="live-wave" aria-hidden="true">
       {width > 0 && controller instanceof RecorderController && (

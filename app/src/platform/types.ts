@@ -413,6 +413,19 @@ export interface AnalyticsSenderFacility {
 /** HTTP requests to the service, the object store and the app's own files. */
 export interface HttpFacility {
   fetch(url: string, init?: RequestInit): Promise<Response>;
+  /**
+   * Sends a request body and reports how much of it has gone out, so that a slow upload can be told
+   * from a stalled one. Resolves with the reply once its headers and body are in; fails as `fetch`
+   * does (a network failure, or the signal's reason when aborted).
+   */
+  upload(url: string, init: UploadInit, onProgress: (sent: number, total: number) => void): Promise<Response>;
+}
+
+export interface UploadInit {
+  method?: 'POST' | 'PUT';
+  headers?: Record<string, string>;
+  body: FormData | Blob;
+  signal?: AbortSignal;
 }
 
 /** A WebSocket connection as the app drives it (the browser's fits). */

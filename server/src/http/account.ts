@@ -56,7 +56,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   // their files go only once the rows are gone for good.
   app.post('/qel-box-user/logoutUser', async (req) => {
     const user = requireUser(req);
-    app.objects.release(await app.space.withRoom(() => accounts.close(user.id)));
+    const closed = await app.space.withRoom(() => accounts.close(user.id));
+    // The account is gone whatever the store says: what it keeps now is swept at a later start.
+    await app.objects
+      .release(closed)
+      .catch((err: unknown) => req.log.warn({ err }, 'closed account: objects left for the sweep'));
     return ok(true);
   });
 }

@@ -3,6 +3,7 @@ import { redact } from '../log/redact.js';
 import { isNoSpace, NO_SPACE } from '../storage/space.js';
 import { ApiError, fail, Msg } from './envelope.js';
 import { DbUnavailableError } from '../db/sql.js';
+import { StoreUnavailableError } from '../storage/blobs.js';
 
 /** Whether a failure is the client going away mid-request (an aborted or cut upload): nobody to answer. */
 export function clientGone(req: FastifyRequest, err: { code?: string; message?: string }): boolean {
@@ -70,9 +71,9 @@ export function installErrorHandler(app: FastifyInstance): void {
       req.log.warn({ code: error.code }, 'disk full');
       return reply.code(200).send(fail(507, NO_SPACE));
     }
-    // The database went away: this request fails, the next one finds it again once it is back.
-    if (error instanceof DbUnavailableError) {
-      req.log.warn({ cause: (error.cause as Error | undefined)?.message }, 'database unavailable');
+    // The database or the object store went away: this request fails, the next one finds it again once it is back.
+    if (error instanceof DbUnavailableError || error instanceof StoreUnavailableError) {
+      req.log.warn({ cause: (error.cause as Error | undefined)?.message }, error.name);
       return reply.code(200).send(fail(503, Msg.unavailable));
     }
     if (clientGone(req, error)) {

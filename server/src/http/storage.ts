@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHash, randomBytes } from 'node:crypto';
+import { createWriteStream, rmSync, existsSync } from 'node:fs';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -18,6 +17,8 @@ import { parseEndUser, verifyUploadToken, type PutPolicy } from '../storage/upto
 import { clientGone, closeIfUnread, logGone, refusalFor } from './errors.js';
 import { newObjectKey } from './files.js';
 import { isNoSpace, NO_SPACE } from '../storage/space.js';
+import { StoreUnavailableError, UNAVAILABLE } from '../storage/blobs.js';
+import { DbUnavailableError } from '../db/sql.js';
 
 /**
  * The object-storage upload protocol: a whole file as one multipart form ("POST /"), or a file in
@@ -70,7 +71,7 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
   const { accounts, uploads, settings, limits, objects } = app;
   const keys = { accessKey: settings.storageAccessKey, secretKey: settings.storageSecretKey };
   // Parts of expired or forgotten uploads are of no further use.
-  objects.sweepParts(await uploads.purgeExpired(Date.now()));
+  await objects.sweepParts(await uploads.purgeExpired(Date.now()));
   const assembling = (row: { completingUntil?: number | null }) => (row.completingUntil ?? 0) > Date.now();
 
   await app.register(multipart, {
@@ -112,6 +113,10 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
     if (clientGone(req, error)) {
       logGone(req);
       return reply.code(400).send({ error: '上传已中断' });
+    }
+    if (error instanceof StoreUnavailableError || error instanceof DbUnavailableError) {
+      req.log.warn({ cause: (error.cause as Error | undefined)?.message }, error.message);
+      return reply.code(503).send({ error: UNAVAILABLE });
     }
     if (isNoSpace(error)) {
       req.log.warn({ code: error.code }, 'disk full');
@@ -263,8 +268,6 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
       if (declared > limits.partBytes) throw new UploadError(413, '分片过大');
       const body = req.body as Readable | undefined;
       if (!body || typeof (body as Readable).pipe !== 'function') throw new UploadError(400, '缺少分片内容');
-      const dir = objects.partsDir(row.id);
-      mkdirSync(dir, { recursive: true });
       const info = await objects.stage(body, limits.partBytes);
       const tmp = info.path;
       const want = req.headers['content-md5'];
@@ -275,7 +278,8 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
           throw new UploadError(400, '分片校验失败');
         }
       }
-      renameSync(tmp, join(dir, String(n)));
+      // Kept in the store, so that the instance assembling the upload finds it wherever it arrived.
+      await objects.putPart(row.id, n, info);
       await uploads.putPart(row.id, { partNumber: n, etag: info.hash, md5: info.md5, size: info.size });
       return { etag: info.hash, md5: info.md5 };
     },
@@ -313,13 +317,23 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
         throw new UploadError(400, '上传正在完成');
       let completed = false;
       const tmp = objects.tempPath();
+      const out = createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
       try {
         const etag = new QEtag();
-        const out = createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
+        const md5 = createHash('md5');
         for (const item of list as { partNumber: number }[]) {
-          const src = createReadStream(join(objects.partsDir(row.id), String(item.partNumber)));
-          src.on('data', (c) => etag.update(c as Buffer));
-          await pipeline(src, out, { end: false });
+          const src = await objects.openPart(row.id, item.partNumber);
+          src.on('data', (c: Buffer) => {
+            etag.update(c);
+            md5.update(c);
+          });
+          try {
+            await pipeline(src, out, { end: false });
+          } catch (e) {
+            // A part's bytes stopped coming from the store mid-way.
+            if (isNoSpace(e) || e instanceof StorageError) throw e;
+            throw new StoreUnavailableError('unreachable', e);
+          }
         }
         await new Promise<void>((resolve, reject) =>
           out.end((err?: Error | null) => (err ? reject(err) : resolve())),
@@ -330,12 +344,15 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
         const info = await objects.commit(key, tmp, total, hash, {
           ownerId: row.ownerId,
           overwrite: policy.scopedKey !== null,
+          md5: md5.digest('hex'),
         });
         await uploads.remove(row.id);
         completed = true;
-        objects.removeParts(row.id);
+        // The upload is gone: parts the store keeps for now go with the next start's sweep.
+        await objects.removeParts(row.id).catch(() => undefined);
         return { key: info.key, hash: info.hash };
       } finally {
+        if (!out.closed) out.destroy();
         if (!completed) await uploads.endCompletion(row.id).catch(() => undefined);
         if (existsSync(tmp)) rmSync(tmp, { force: true });
       }
@@ -347,7 +364,9 @@ export default async function storageRoutes(app: FastifyInstance): Promise<void>
     async (req) => {
       const { row } = await uploadFor(req);
       await app.space.withRoom(() => uploads.remove(row.id));
-      objects.removeParts(row.id);
+      await objects
+        .removeParts(row.id)
+        .catch((err: unknown) => req.log.warn({ err }, 'parts left for the sweep'));
       return {};
     },
   );

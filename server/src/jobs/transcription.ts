@@ -4,7 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { TranscriptionTaskRow, TranscriptionTasks } from '../repo/tasks.js';
-import type { ObjectStore } from '../storage/objects.js';
+import { StorageError, type ObjectStore } from '../storage/objects.js';
+import { StoreUnavailableError } from '../storage/blobs.js';
 import { EngineError, EngineMissingError } from '../engines/run.js';
 import { tooLongMessage, type FileTranscriber, type Sentence } from '../engines/transcriber.js';
 import { JobRunner, type Lease } from './runner.js';
@@ -47,9 +48,7 @@ export class TranscriptionJobs {
    * otherwise) and queues its task.
    */
   async create(userId: number, key: string, model: string, name: string): Promise<string> {
-    const file = await this.objects.pathOf(key);
-    if (!file) throw new EngineError('音频文件已不存在');
-    const ms = await this.transcriber.duration(file);
+    const ms = await this.local(key, (file) => this.transcriber.duration(file));
     if (ms !== null && ms > this.opts.maxAudioMs) throw new EngineError(tooLongMessage(this.opts.maxAudioMs));
     const id = randomUUID().replaceAll('-', '');
     await this.tasks.create({ id, userId, key, model, name });
@@ -81,6 +80,16 @@ export class TranscriptionJobs {
     await this.runner.close();
   }
 
+  /** Runs `work` on the stored audio as a local file (a copy when the objects are in a bucket). */
+  private async local<T>(key: string, work: (file: string) => Promise<T>): Promise<T> {
+    try {
+      return await this.objects.withLocalFile(key, work);
+    } catch (e) {
+      if (e instanceof StorageError && e.code === 'not_found') throw new EngineError('音频文件已不存在');
+      throw e;
+    }
+  }
+
   private async run(lease: Lease): Promise<void> {
     const row = await this.tasks.get(lease.job.id);
     if (!row) return;
@@ -89,22 +98,23 @@ export class TranscriptionJobs {
     const onStop = () => limit.abort(lease.signal.reason);
     lease.signal.addEventListener('abort', onStop, { once: true });
     try {
-      const file = await this.objects.pathOf(row.object_key);
-      if (!file) throw new EngineError('音频文件已不存在');
-      const ms = await this.transcriber.duration(file);
-      if (ms !== null && ms > this.opts.maxAudioMs)
-        throw new EngineError(tooLongMessage(this.opts.maxAudioMs));
-      const allowed = this.baseTimeMs + (ms ?? this.opts.maxAudioMs) * this.opts.timeFactor;
-      timer = setTimeout(() => limit.abort(new EngineError(TIMED_OUT)), allowed);
-      const sentences: Sentence[] = await this.transcriber.transcribe(file, row.model, {
-        signal: limit.signal,
-        maxAudioMs: this.opts.maxAudioMs,
+      const sentences: Sentence[] = await this.local(row.object_key, async (file) => {
+        const ms = await this.transcriber.duration(file);
+        if (ms !== null && ms > this.opts.maxAudioMs)
+          throw new EngineError(tooLongMessage(this.opts.maxAudioMs));
+        const allowed = this.baseTimeMs + (ms ?? this.opts.maxAudioMs) * this.opts.timeFactor;
+        timer = setTimeout(() => limit.abort(new EngineError(TIMED_OUT)), allowed);
+        return this.transcriber.transcribe(file, row.model, {
+          signal: limit.signal,
+          maxAudioMs: this.opts.maxAudioMs,
+        });
       });
       await lease.finish({ status: 2, result: JSON.stringify(sentences), error: null });
     } catch (e) {
       // Cut short by a stop or taken over by another instance: not this run's to record.
       if (lease.signal.aborted) return;
-      const known = e instanceof EngineError || e instanceof EngineMissingError;
+      const known =
+        e instanceof EngineError || e instanceof EngineMissingError || e instanceof StoreUnavailableError;
       if (!known) this.log.warn({ err: e }, 'transcription failed');
       await lease.finish({ status: 3, result: null, error: known ? (e as Error).message : '转写失败' });
     } finally {

@@ -1,25 +1,22 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { crc32 } from 'node:zlib';
-import {
-  createReadStream,
-  createWriteStream,
-  existsSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  closeSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-  statSync,
-  unlinkSync,
-} from 'node:fs';
+import { createWriteStream, mkdirSync, openSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ObjectIndex, ObjectRow as Row } from '../repo/objects.js';
 import { QEtag } from './qetag.js';
 import { mimeOf } from './mime.js';
+import {
+  BlobMissingError,
+  DiskBlobs,
+  StoreUnavailableError,
+  syncPath,
+  type BlobStore,
+  type ByteRange,
+} from './blobs.js';
+
+export { syncPath, type ByteRange } from './blobs.js';
 
 export interface ObjectInfo {
   key: string;
@@ -48,16 +45,6 @@ export const SERVICE_KEY_PREFIXES = ['engine/', 'tts/', 'exports/'];
 /** Whether a key is one only the service itself may write: no upload can take it first. */
 export function isServiceKey(key: string): boolean {
   return SERVICE_KEY_PREFIXES.some((p) => key.startsWith(p));
-}
-
-/** Puts a file's data, or a directory's entries, on disk. */
-export function syncPath(path: string): void {
-  const fd = openSync(path, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
 }
 
 /** The refusal text for a file over `max` bytes; the app shows it as it is. */
@@ -116,20 +103,22 @@ export interface PutOptions {
   overwrite?: boolean;
 }
 
-/** Byte range of a read, both ends included. */
-export interface ByteRange {
-  start: number;
-  end: number;
-}
+/** Names of object blobs ("<2 hex>/<32 hex>") and of received parts ("parts/<upload id>/<n>"). */
+const OBJECT_NAME = /^[0-9a-f]{2}\/[0-9a-f]{32}$/;
+const PART_NAME = /^parts\/([0-9a-f]{32})\/\d+$/;
 
-/** Objects on disk under `<data>/objects`, indexed in the `objects` table. */
+/**
+ * Stored objects: the `objects` table says which key is which blob and whose; the bytes are in a
+ * `BlobStore` (files under `<data>/objects`, or a bucket of an S3-compatible store). Whatever the
+ * store, writes are staged in the local folder `<data>/objects/tmp` first.
+ */
 export class ObjectStore {
   readonly root: string;
+  readonly blobs: BlobStore;
   private readonly tmpDir: string;
-  private readonly partsRoot: string;
 
   /**
-   * `sweepGraceMs`: with several instances on one folder, a file another instance is writing right now
+   * `sweepGraceMs`: with several instances on one store, a blob another instance is writing right now
    * looks like a leftover; only leftovers older than this are removed (0: this instance is alone).
    */
   constructor(
@@ -137,67 +126,88 @@ export class ObjectStore {
     dataDir: string,
     readonly bucket: string,
     private readonly sweepGraceMs = 0,
+    blobs?: BlobStore,
   ) {
     this.root = join(dataDir, 'objects');
     this.tmpDir = join(this.root, 'tmp');
-    this.partsRoot = join(this.root, 'parts');
     mkdirSync(this.tmpDir, { recursive: true });
-    mkdirSync(this.partsRoot, { recursive: true });
+    this.blobs = blobs ?? new DiskBlobs(this.root, ['tmp']);
   }
 
-  /** Clears the leftovers of writes cut short by a crash; run once before serving. */
+  /** Checks the store is there and clears the leftovers of writes cut short by a crash; run once before serving. */
   async init(): Promise<void> {
-    // Staging files, and files moved into place whose row was never written.
-    for (const name of readdirSync(this.tmpDir))
-      if (this.stale(join(this.tmpDir, name)))
-        rmSync(join(this.tmpDir, name), { recursive: true, force: true });
+    for (const name of readdirSync(this.tmpDir)) {
+      const path = join(this.tmpDir, name);
+      let at: number;
+      try {
+        at = statSync(path).mtimeMs;
+      } catch {
+        continue;
+      }
+      if (this.stale(at)) rmSync(path, { recursive: true, force: true });
+    }
+    await this.blobs.check();
     await this.sweepOrphans();
   }
 
-  private stale(path: string): boolean {
-    if (this.sweepGraceMs === 0) return true;
-    try {
-      return Date.now() - statSync(path).mtimeMs > this.sweepGraceMs;
-    } catch {
-      return false;
-    }
+  private stale(modifiedAt: number): boolean {
+    return this.sweepGraceMs === 0 || Date.now() - modifiedAt > this.sweepGraceMs;
   }
 
+  /** Blobs stored whose row was never written (a crash between the two). */
   private async sweepOrphans(): Promise<void> {
     const known = await this.index.files();
-    for (const dir of readdirSync(this.root)) {
-      if (!/^[0-9a-f]{2}$/.test(dir)) continue;
-      for (const name of readdirSync(join(this.root, dir))) {
-        const path = join(this.root, dir, name);
-        if (!known.has(join(dir, name)) && this.stale(path)) rmSync(path, { force: true });
-      }
-    }
+    const orphans: string[] = [];
+    for await (const b of this.blobs.list(''))
+      if (OBJECT_NAME.test(b.name) && !known.has(b.name) && this.stale(b.modifiedAt)) orphans.push(b.name);
+    for (const name of orphans) await this.blobs.remove(name);
   }
 
-  /** A fresh private path for staging a file (part uploads, multipart bodies). */
+  /** A fresh private path in the local staging folder (part uploads, multipart bodies, copies for programs). */
   tempPath(): string {
     return join(this.tmpDir, randomBytes(16).toString('hex'));
   }
 
-  /** Folder holding the received parts of a part upload. */
-  partsDir(uploadId: string): string {
-    return join(this.partsRoot, uploadId);
+  private static partName(uploadId: string, n: number): string {
+    return `parts/${uploadId}/${n}`;
   }
 
-  removeParts(uploadId: string): void {
-    rmSync(this.partsDir(uploadId), { recursive: true, force: true });
+  /** Keeps a staged part of a part upload (replacing one sent before under its number). */
+  async putPart(uploadId: string, n: number, staged: Staged): Promise<void> {
+    await this.blobs.putFile(ObjectStore.partName(uploadId, n), staged.path, staged.size, staged.md5);
+  }
+
+  /** A received part, whichever instance received it. */
+  async openPart(uploadId: string, n: number): Promise<Readable> {
+    try {
+      return await this.blobs.read(ObjectStore.partName(uploadId, n));
+    } catch (e) {
+      if (e instanceof BlobMissingError) throw new StorageError('not_found', '分片不存在或已变更');
+      throw e;
+    }
+  }
+
+  async removeParts(uploadId: string): Promise<void> {
+    await this.blobs.removePrefix(`parts/${uploadId}/`);
   }
 
   /** Removes the parts of every upload not in `open` (expired, forgotten, or cut short by a crash). */
-  sweepParts(open: Set<string>): void {
-    for (const name of readdirSync(this.partsRoot))
-      if (!open.has(name) && this.stale(join(this.partsRoot, name))) this.removeParts(name);
+  async sweepParts(open: Set<string>): Promise<void> {
+    const last = new Map<string, number>();
+    for await (const b of this.blobs.list('parts/')) {
+      const m = PART_NAME.exec(b.name);
+      if (m) last.set(m[1], Math.max(last.get(m[1]) ?? 0, b.modifiedAt));
+    }
+    for (const [id, at] of last) if (!open.has(id) && this.stale(at)) await this.removeParts(id);
   }
 
-  /** Removes from disk what a closed account left: its objects' files and its uploads' parts. */
-  release(closed: { objectFiles: string[]; uploadIds: string[] }): void {
-    this.unlinkFiles(closed.objectFiles);
-    for (const id of closed.uploadIds) this.removeParts(id);
+  /**
+   * Removes what a closed account left: its objects' blobs and its uploads' parts. The rows are gone
+   * already; a blob the store would not remove now is an orphan the next start sweeps away.
+   */
+  async release(closed: { objectFiles: string[]; uploadIds: string[] }): Promise<void> {
+    for (const f of closed.objectFiles) if (f) await this.blobs.remove(f);
+    for (const id of closed.uploadIds) await this.removeParts(id);
   }
 
   async stat(key: string): Promise<ObjectInfo | undefined> {
@@ -205,10 +215,34 @@ export class ObjectStore {
     return row ? toInfo(row) : undefined;
   }
 
-  /** Local path of an object, for engines that hand files to a program. */
+  /** Local file of an object when the store keeps it on this machine's disk (tests and tools). */
   async pathOf(key: string): Promise<string | undefined> {
     const row = await this.index.get(key);
-    return row ? join(this.root, row.file) : undefined;
+    return row ? this.blobs.localPath(row.file) : undefined;
+  }
+
+  /**
+   * Runs `work` on the object as a local file, for programs that read files: the stored file itself
+   * on disk, otherwise a copy in the staging folder, removed afterwards.
+   */
+  async withLocalFile<T>(key: string, work: (path: string) => Promise<T>): Promise<T> {
+    const row = await this.index.get(key);
+    if (!row) throw new StorageError('not_found', '文件不存在');
+    const local = this.blobs.localPath(row.file);
+    if (local) return work(local);
+    const tmp = this.tempPath();
+    try {
+      const src = await this.readBlob(row.file);
+      try {
+        await pipeline(src, createWriteStream(tmp, { flags: 'wx', mode: 0o600 }));
+      } catch (e) {
+        // The store went away mid-copy.
+        throw e instanceof StoreUnavailableError ? e : new StoreUnavailableError('unreachable', e);
+      }
+      return await work(tmp);
+    } finally {
+      rmSync(tmp, { force: true });
+    }
   }
 
   /**
@@ -245,27 +279,27 @@ export class ObjectStore {
     return { path, size, hash: etag.digest(), md5: md5.digest('hex'), crc32: crc };
   }
 
-  /** Stores `source` under `key`; the object becomes visible only once it is complete and on disk. */
+  /** Stores `source` under `key`; the object becomes visible only once it is complete and stored. */
   async put(key: string, source: Buffer | Readable, opts: PutOptions = {}): Promise<ObjectInfo> {
     validateKey(key);
     const staged = await this.stage(
       Buffer.isBuffer(source) ? Readable.from([source]) : source,
       opts.maxBytes,
     );
-    return this.commit(key, staged.path, staged.size, staged.hash, opts);
+    return this.commit(key, staged.path, staged.size, staged.hash, { ...opts, md5: staged.md5 });
   }
 
-  /** Moves a complete, synced staging file into place as `key`. */
+  /** Stores a complete, synced staging file as `key` (the file is gone afterwards, stored or not). */
   async commit(
     key: string,
     tmp: string,
     size: number,
     hash: string,
-    opts: PutOptions = {},
+    opts: PutOptions & { md5?: string } = {},
   ): Promise<ObjectInfo> {
-    validateKey(key);
     let existing: Row | undefined;
     try {
+      validateKey(key);
       // An upload that began before its account was closed must not leave a file nobody owns.
       if (opts.ownerId != null && !(await this.index.ownerExists(opts.ownerId))) {
         throw new StorageError('no_owner', '账户已注销，文件未保存');
@@ -282,11 +316,9 @@ export class ObjectStore {
       throw new StorageError('exists', '文件已存在');
     }
     const id = randomBytes(16).toString('hex');
-    const file = join(id.slice(0, 2), id);
-    mkdirSync(join(this.root, id.slice(0, 2)), { recursive: true });
-    renameSync(tmp, join(this.root, file));
-    // The rename must be on disk before the row that points at it.
-    syncPath(join(this.root, id.slice(0, 2)));
+    const file = `${id.slice(0, 2)}/${id}`;
+    // Stored before the row that points at it: a crash in between leaves an orphan, never a dangling row.
+    await this.blobs.putFile(file, tmp, size, opts.md5);
     const row: Row = {
       key,
       file,
@@ -300,36 +332,36 @@ export class ObjectStore {
     try {
       replaced = await this.index.put(row);
     } catch (e) {
-      // The row was never written: the file would be an orphan.
-      this.unlinkFile(file);
+      // The row was never written: the blob would be an orphan.
+      await this.blobs.remove(file).catch(() => undefined);
       throw e;
     }
-    if (replaced) this.unlinkFile(replaced);
+    if (replaced) await this.blobs.remove(replaced).catch(() => undefined);
     return toInfo(row);
+  }
+
+  private async readBlob(file: string, range?: ByteRange): Promise<Readable> {
+    try {
+      return await this.blobs.read(file, range);
+    } catch (e) {
+      if (e instanceof BlobMissingError) throw new StorageError('not_found', '文件不存在');
+      throw e;
+    }
   }
 
   /** Reads an object, or the given byte range of it. */
   async openRead(key: string, range?: ByteRange): Promise<Readable> {
-    const path = await this.pathOf(key);
-    if (!path) throw new StorageError('not_found', '文件不存在');
-    return createReadStream(path, range ? { start: range.start, end: range.end } : undefined);
+    const row = await this.index.get(key);
+    if (!row) throw new StorageError('not_found', '文件不存在');
+    return this.readBlob(row.file, range);
   }
 
   async delete(key: string): Promise<boolean> {
     const file = await this.index.remove(key);
     if (!file) return false;
-    this.unlinkFile(file);
+    // Forgotten already; a blob the store keeps for now goes with the next start's sweep.
+    await this.blobs.remove(file).catch(() => undefined);
     return true;
-  }
-
-  unlinkFiles(files: string[]): void {
-    for (const f of files) this.unlinkFile(f);
-  }
-
-  private unlinkFile(file: string): void {
-    if (!file) return;
-    const path = join(this.root, file);
-    if (existsSync(path)) unlinkSync(path);
   }
 
   /** Public address of a key as reached from `origin` (scheme, host and port of the caller). */

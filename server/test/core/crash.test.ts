@@ -1,46 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { json, tempDir } from './helpers.js';
+import { killServiceProcesses, startServiceProcess as start } from './process.js';
 
-const serverDir = fileURLToPath(new URL('../..', import.meta.url));
-const children: ChildProcess[] = [];
-afterEach(() => {
-  for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
-});
-
-/** Starts the service as `npm start` does (from source) and waits for its ready line. */
-function start(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      TOLVARA_DATA: dataDir,
-      TOLVARA_PORT: '0',
-      TOLVARA_LOG: 'silent',
-      TOLVARA_APP_DIST: join(dataDir, 'no-app'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 60_000);
-    child.stdout!.on('data', (d) => {
-      out += d.toString();
-      const m = /Tolvara 已启动：(http:\/\/[\d.]+:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, base: m[1] });
-      }
-    });
-    child.stderr!.on('data', (d) => (out += d.toString()));
-    child.on('exit', (code) => reject(new Error(`service exited ${code}: ${out}`)));
-  });
-}
+afterEach(killServiceProcesses);
 
 describe('a service killed in the middle of writes', () => {
   it('restarts with an intact database holding every acknowledged write', async () => {

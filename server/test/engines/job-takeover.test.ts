@@ -1,10 +1,9 @@
 // Two instances on one PostgreSQL and one data folder: a transcription whose instance is killed while it
 // runs is finished by the other one, once.
 import { afterAll, describe, expect, it } from 'vitest';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../src/app.js';
 import { openPostgres, type PgSql } from '../../src/db/postgres.js';
@@ -12,9 +11,9 @@ import { loadSettings } from '../../src/settings.js';
 import { PG_MISSING, pgBinDir } from '../pg/cluster.js';
 import { sharedCluster } from '../pg/backends.js';
 import { call, json, tempDir } from '../core/helpers.js';
+import { killServiceProcesses, startServiceProcess } from '../core/process.js';
 
 const GO_FORWARD = '/usr/share/pocketsphinx/test/data/goforward.raw';
-const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 const missing = pgBinDir() ? undefined : PG_MISSING;
 const LEASE_S = '1';
 
@@ -30,44 +29,19 @@ function env(dir: string, url: string): Record<string, string> {
   };
 }
 
-const children: ChildProcess[] = [];
 let db: PgSql | undefined;
 let b: FastifyInstance | undefined;
 afterAll(async () => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+  killServiceProcesses();
   await b?.close();
   await db?.close();
 });
-
-/** An instance in a process of its own, as `npm start` runs it; resolves with its address. */
-function startProcess(vars: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, ...vars },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 60_000);
-    child.stdout!.on('data', (d) => {
-      out += d.toString();
-      const m = /Tolvara 已启动：(http:\/\/[\d.]+:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, base: m[1] });
-      }
-    });
-    child.stderr!.on('data', (d) => (out += d.toString()));
-    child.on('exit', (code) => reject(new Error(`service exited ${code}: ${out}`)));
-  });
-}
 
 describe.skipIf(missing !== undefined)(missing ?? 'jobs on a shared database', () => {
   it('finishes, exactly once, a transcription whose instance was killed while it ran', async () => {
     const url = await (await sharedCluster()).createDatabase();
     const dir = tempDir('tolvara-takeover-');
-    const a = await startProcess(env(dir, url));
+    const a = await startServiceProcess(dir, env(dir, url));
     db = await openPostgres(url, { max: 2 });
 
     const token = (await json(fetch(`${a.base}/api/qel-box-user/auditLogin?openid=local-review`))).data

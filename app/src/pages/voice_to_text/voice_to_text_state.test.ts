@@ -23,9 +23,12 @@ describe('transcription screen', () => {
   beforeEach(async () => {
     started = [];
     const api = Object.create(Api) as typeof Api;
-    api.uploadAndVoiceToTextTask = vi.fn(async (param: ParamVoiceToText, doc: VoiceDocumentEntity) => {
-      started.push({ param, doc });
-    });
+    api.uploadAndVoiceToTextTask = vi.fn(
+      async (param: ParamVoiceToText, doc: VoiceDocumentEntity, _library, accepted?: () => void) => {
+        started.push({ param, doc });
+        accepted?.();
+      },
+    );
     s = await startedServices({
       api,
       settings: { recognitionModels: ['16k_en', '16k_en_edu', '16k_en_game'] },
@@ -98,12 +101,43 @@ describe('transcription screen', () => {
     expect([views.submitted, pops.mock.calls.length]).toEqual([1, 1]);
   });
 
-  it('a job that fails after the screen closed still says why (the service is down)', async () => {
+  it('a service that cannot take the job shows only its failure; the screen stays for another try', async () => {
     const state = await open({ path, from: FileFromEnum.externalImport });
+    const pops = vi.spyOn(s.router, 'pop');
     vi.mocked(s.api.uploadAndVoiceToTextTask).mockRejectedValueOnce(new Error('服务暂不可用，请稍后再试'));
     await state.submit();
     await settle();
-    expect([views.submitted, s.ui.toasts]).toEqual([1, ['服务暂不可用，请稍后再试']]);
+    expect([views.submitted, s.ui.toasts, pops.mock.calls.length, s.ui.loading]).toEqual([
+      0,
+      ['服务暂不可用，请稍后再试'],
+      0,
+      0,
+    ]);
+    expect(state.engineModel).toBe(EngineModelTypes.en_16k);
+    await state.submit();
+    expect([views.submitted, pops.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('the notice waits for the service to take the job on; a later failure still says why', async () => {
+    const state = await open({ path, from: FileFromEnum.externalImport });
+    let accept!: () => void;
+    let fail!: (e: unknown) => void;
+    vi.mocked(s.api.uploadAndVoiceToTextTask).mockImplementationOnce(
+      (_p, _d, _l, accepted) =>
+        new Promise<void>((_, reject) => {
+          accept = accepted!;
+          fail = reject;
+        }),
+    );
+    const submitting = state.submit();
+    await settle();
+    expect([views.submitted, s.ui.loading]).toEqual([0, 1]);
+    accept();
+    await submitting;
+    expect([views.submitted, s.ui.loading]).toEqual([1, 0]);
+    fail(new Error('转换失败'));
+    await settle();
+    expect(s.ui.toasts).toEqual(['转换失败']);
   });
 
   it('audio that cannot be loaded is reported, then the screen closes', async () => {

@@ -98,7 +98,11 @@ export class VoiceToTextState extends BaseState {
     if (m) this.setState(() => (this.engineModel = m));
   }
 
-  /** Starts the job without waiting for it, shows the notice, then closes the screen. */
+  /**
+   * Starts the job and waits only until the service has taken it on; then shows the notice and closes
+   * the screen while the job goes on. A service that cannot be reached shows only its failure, and the
+   * screen stays as it was for another try.
+   */
   async submit(): Promise<void> {
     const dom = this.dom;
     if (!dom || this.submitting) return;
@@ -112,10 +116,27 @@ export class VoiceToTextState extends BaseState {
     }
     this.submitting = true;
     const param = new ParamVoiceToText(this.engineModel.value, dom.name, 0, dom.extName, '', 3, 1, 1);
-    void this.s.api
-      .uploadAndVoiceToTextTask(param, dom, this.s.library)
-      // The row shows the failure too, but the user may be looking elsewhere (or the service is down).
-      .catch((e: unknown) => this.s.ui.toast(e));
+    let taken = false;
+    const accepted = await this.s.ui.withLoading(
+      () =>
+        new Promise<boolean>((resolve, reject) => {
+          const accept = () => {
+            taken = true;
+            resolve(true);
+          };
+          this.s.api
+            .uploadAndVoiceToTextTask(param, dom, this.s.library, accept)
+            .then(accept, (e: unknown) => {
+              // Once taken on, the row shows a later failure too, but the user may be looking elsewhere.
+              if (taken) this.s.ui.toast(e);
+              else reject(e);
+            });
+        }),
+    );
+    if (!accepted) {
+      this.submitting = false;
+      return;
+    }
     await this.player.pause().catch(() => {});
     await this.views.showSubmitted();
     this.s.router.pop();

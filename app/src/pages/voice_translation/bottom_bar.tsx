@@ -1,23 +1,14 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { MicIcon } from '../../live/live_widgets';
 import { AudioWaveforms } from '../../widget/audio_waveforms/audio_waveforms';
 import { RecorderController } from '../../widget/audio_waveforms/recorder_controller';
+import { useWidth } from '../../widget/use_width';
 import type { LanguagePair } from '../../config/conversation_pairs';
 import type { BottomBarState } from './bottom_bar_state';
 
 /** The live waveform, as wide as the bar, 60 high. */
 function BarWave({ state }: { state: BottomBarState }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setWidth(Math.round(el.getBoundingClientRect().width));
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  const [ref, width] = useWidth<HTMLDivElement>();
   const c = state.recorderController;
   return (
     <div ref={ref} className="vt-wave" aria-hidden="true">

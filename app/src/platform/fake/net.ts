@@ -1,4 +1,4 @@
-import type { HttpFacility, SocketConnection, SocketFacility } from '../types';
+import type { HttpFacility, SocketConnection, SocketFacility, UploadInit } from '../types';
 
 type Handler = (url: string, init?: RequestInit) => Response | Promise<Response>;
 
@@ -21,7 +21,47 @@ export class FakeHttp implements HttpFacility {
     if (hit) return hit.handler(url, init);
     return globalThis.fetch(url, init);
   }
+
+  /**
+   * Streams the encoded body in pieces, each counted as sent when the connection takes it, so a peer
+   * that reads slowly (or not at all) is seen from here as it would be over the network.
+   */
+  async upload(
+    url: string,
+    init: UploadInit,
+    onProgress: (sent: number, total: number) => void,
+  ): Promise<Response> {
+    const hit = this.routes.find((r) => url.startsWith(r.prefix));
+    if (hit) {
+      this.requests.push({ url, init });
+      const size = init.body instanceof Blob ? init.body.size : 0;
+      onProgress(size, size);
+      return hit.handler(url, init);
+    }
+    const encoded = new Response(init.body);
+    const bytes = new Uint8Array(await encoded.arrayBuffer());
+    const type = encoded.headers.get('content-type');
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull(c) {
+          if (sent >= bytes.length) return c.close();
+          const piece = bytes.subarray(sent, Math.min(bytes.length, sent + PIECE));
+          sent += piece.length;
+          c.enqueue(piece);
+          onProgress(sent, bytes.length);
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    const headers = { ...init.headers, ...(type ? { 'content-type': type } : {}) };
+    const request = { method: init.method ?? 'POST', headers, body, signal: init.signal, duplex: 'half' };
+    this.requests.push({ url, init: request });
+    return globalThis.fetch(url, request as RequestInit);
+  }
 }
+
+const PIECE = 64 * 1024;
 
 /** A socket the test plays the peer of. */
 export class FakeSocket implements SocketConnection {

@@ -51,12 +51,42 @@ describe('Ch file helpers', () => {
     const fetcher = vi.fn(async (url: string) =>
       url.endsWith('ok') ? new Response('bytes') : new Response('nope', { status: 404 }),
     );
-    await Ch.download('https://x/ok', '/tmp/d.mp3', fetcher as unknown as typeof fetch);
+    expect(await Ch.download('https://x/ok', '/tmp/d.mp3', { fetcher })).toBe(5);
     expect(await p.files.readText('/tmp/d.mp3')).toBe('bytes');
-    expect(fetcher.mock.calls[0]).toEqual(['https://x/ok']);
-    await expect(
-      Ch.download('https://x/missing', '/tmp/e.mp3', fetcher as unknown as typeof fetch),
-    ).rejects.toThrow('下载失败');
+    expect(fetcher.mock.calls[0][0]).toBe('https://x/ok');
+    await expect(Ch.download('https://x/missing', '/tmp/e.mp3', { fetcher })).rejects.toThrow('下载失败');
     expect(await p.files.exists('/tmp/e.mp3')).toBe(false);
+  });
+
+  it('a download is given up once nothing arrives for a while, not for taking long', async () => {
+    const trickle = (pieces: number, gapMs: number, thenStall = false) =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          async pull(c) {
+            await new Promise((r) => setTimeout(r, gapMs));
+            if (pieces-- > 0) c.enqueue(new Uint8Array([1]));
+            else if (!thenStall) c.close();
+            else await new Promise(() => {});
+          },
+        }),
+      );
+    const slow = await Ch.download('https://x/slow', '/tmp/slow.mp3', {
+      fetcher: async () => trickle(6, 60),
+      stallMs: 150,
+    });
+    expect(slow).toBe(6);
+    await expect(
+      Ch.download('https://x/stuck', '/tmp/stuck.mp3', {
+        fetcher: async () => trickle(2, 10, true),
+        stallMs: 150,
+      }),
+    ).rejects.toThrow('下载超时，请检查网络后重试');
+    await expect(
+      Ch.download('https://x/never', '/tmp/never.mp3', {
+        fetcher: () => new Promise(() => {}),
+        stallMs: 150,
+      }),
+    ).rejects.toThrow('下载超时，请检查网络后重试');
+    expect(await p.files.exists('/tmp/stuck.mp3')).toBe(false);
   });
 });

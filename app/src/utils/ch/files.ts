@@ -1,3 +1,4 @@
+import { readBody, Watchdog } from '../watchdog';
 import { platform } from '../../platform';
 import { AppConfig } from '../../config/app_config';
 
@@ -47,13 +48,50 @@ export async function getDuration(path: string): Promise<number> {
   }
 }
 
-/** Fetches `url` without any of the service's headers and writes the body to `target`. */
-export async function download(
-  url: string,
-  target: string,
-  fetcher: (url: string) => Promise<Response> = (u) => platform.http.fetch(u),
-): Promise<void> {
-  const res = await fetcher(url);
-  if (!res.ok) throw new Error(`下载失败（${res.status}）`);
-  await platform.files.writeBytes(target, await res.blob());
+/** Without a byte of a download for this long, it is given up. */
+export const DOWNLOAD_STALL_MS = 30_000;
+export const DOWNLOAD_STALLED = '下载超时，请检查网络后重试';
+
+export interface DownloadOptions {
+  fetcher?: (url: string, signal: AbortSignal) => Promise<Response>;
+  /** The caller's own cancel. */
+  signal?: AbortSignal;
+  stallMs?: number;
+}
+
+/**
+ * Fetches `url` without any of the service's headers and writes the body to `target`; resolves to its
+ * size. Bounded by lack of progress, not by length: it fails once nothing has arrived for `stallMs`. A
+ * body shorter than its stated length fails as a lost connection.
+ */
+export async function download(url: string, target: string, opts: DownloadOptions = {}): Promise<number> {
+  const {
+    fetcher = (u: string, signal: AbortSignal) => platform.http.fetch(u, { signal }),
+    signal,
+    stallMs = DOWNLOAD_STALL_MS,
+  } = opts;
+  const dog = new Watchdog(() => new Error(DOWNLOAD_STALLED));
+  const cancel = () => dog.abort();
+  if (signal?.aborted) throw signal.reason;
+  signal?.addEventListener('abort', cancel, { once: true });
+  try {
+    dog.arm(stallMs);
+    const res = await dog.race(fetcher(url, dog.signal));
+    if (!res.ok) {
+      res.body?.cancel().catch(() => {});
+      throw new Error(`下载失败（${res.status}）`);
+    }
+    const parts = await readBody(res, dog, stallMs);
+    const body = new Blob(parts as BlobPart[]);
+    // A stated length counts the bytes as sent: once decoded, a compressed body has another.
+    const expected = res.headers.get('content-encoding')
+      ? NaN
+      : Number(res.headers.get('content-length') ?? NaN);
+    if (Number.isFinite(expected) && body.size !== expected) throw new TypeError('short body');
+    await platform.files.writeBytes(target, body);
+    return body.size;
+  } finally {
+    dog.stop();
+    signal?.removeEventListener('abort', cancel);
+  }
 }

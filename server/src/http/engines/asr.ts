@@ -10,8 +10,13 @@ import type { Engines } from '../../engines/index.js';
 
 /** Addresses a user may hold unused at once; older ones lapse. */
 const GRANTS_PER_USER = 16;
-/** A session row not renewed for this long belongs to an instance that died and no longer counts. */
-const SESSION_LEASE_MS = 15_000;
+/**
+ * A session row not renewed for this long belongs to an instance that died and no longer counts. Short,
+ * because a user at their session limit whose instance died reconnects through another one, which can
+ * admit them only once the dead instance's row has lapsed; renewed every second while sessions are open.
+ */
+const SESSION_LEASE_MS = 4_000;
+const SESSION_RENEW_MS = 1_000;
 
 export default async function asrRoutes(app: FastifyInstance, opts: { engines: Engines }): Promise<void> {
   const credentials = () => ({
@@ -37,13 +42,21 @@ export default async function asrRoutes(app: FastifyInstance, opts: { engines: E
       return { ok: false, code: 4006, message: '该识别地址已在使用中，请重新获取识别地址' };
     if (refused === 'user_limit')
       return { ok: false, code: 4006, message: `同一账号最多同时进行 ${limits.maxSessionsPerUser} 路识别` };
-    const release = () => void live.close(address, instance).catch(() => undefined);
+    open++;
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      open--;
+      void live.close(address, instance).catch(() => undefined);
+    };
     return { ok: true, user: String(g.userId), release };
   };
-  const renewal = setInterval(
-    () => void live.renew(instance, Date.now() + SESSION_LEASE_MS).catch(() => undefined),
-    SESSION_LEASE_MS / 3,
-  );
+  // Sessions this instance serves; with none there is nothing to renew.
+  let open = 0;
+  const renewal = setInterval(() => {
+    if (open > 0) void live.renew(instance, Date.now() + SESSION_LEASE_MS).catch(() => undefined);
+  }, SESSION_RENEW_MS);
   renewal.unref();
   app.addHook('onReady', async () => {
     await live.recoverAtStart().catch((err: unknown) => app.log.warn({ err }, 'live sessions not cleared'));
