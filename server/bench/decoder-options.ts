@@ -18,8 +18,6 @@ const CANDIDATES: Record<string, Record<string, string | null>> = {
   current: {},
   // The options before the narrower search (the library's defaults for the rest).
   before: {
-    '-topn': '2',
-    '-maxhmmpf': '3000',
     '-wbeam': null,
     '-lponlybeam': null,
     '-maxwpf': null,
@@ -166,10 +164,6 @@ function decode(decoder: InstanceType<NonNullable<typeof addon>['Decoder']>, cli
 // noise only ever adds; --instructions gives the figure that does not vary.
 const logDir = mkdtempSync(join(tmpdir(), 'tolvara-options-'));
 
-const GO_FORWARD = clips[0].audio;
-/** What the service's decoders hear once after loading: silence, a sentence, silence. */
-const warmUp = { audio: Buffer.concat([Buffer.alloc(16000), GO_FORWARD, Buffer.alloc(16000)]), ref: [] };
-
 /** Words wrong when each recording is decoded as one utterance on a fresh decoder. */
 function wholeErrors(opts: string[]): number {
   const decoder = new addon!.Decoder(opts);
@@ -189,10 +183,8 @@ function wholeErrors(opts: string[]): number {
 function run(opts: string[]) {
   const decoder = new addon!.Decoder(opts);
   // Accuracy depends on what the decoder heard before (its cepstral mean adapts from stream to stream):
-  // counted on a decoder that has heard only the warm-up, as a fresh one in the service, and again once
-  // it has heard every recording, as one reused for many sessions.
-  decode(decoder, warmUp);
-  decoder.forget?.();
+  // counted on a fresh decoder, and again once it has heard every recording, as one reused for many
+  // sessions.
   let freshErrors = 0;
   for (const clip of clips) freshErrors += decode(decoder, clip).errors;
   let errors = 0;

@@ -3,8 +3,6 @@
 #include <node_api.h>
 #include <pocketsphinx.h>
 #include <sphinxbase/err.h>
-#include <sphinxbase/feat.h>
-#include <sphinxbase/cmn.h>
 #include <malloc.h>
 #include <stdatomic.h>
 #include <stdio.h>
@@ -18,15 +16,7 @@
 typedef struct {
   ps_decoder_t *ps;
   int in_utt;
-  /* The cepstral mean as loaded: the live mean adapts to every voice heard, and forget() puts it back. */
-  mfcc_t *initial_mean;
-  int32 mean_len;
 } decoder_t;
-
-static cmn_t *cmn_of(ps_decoder_t *ps) {
-  feat_t *feat = ps_get_feat(ps);
-  return feat ? feat->cmn_struct : NULL;
-}
 
 static atomic_flag log_done = ATOMIC_FLAG_INIT;
 
@@ -52,8 +42,6 @@ static void release(decoder_t *d) {
     ps_free(d->ps);
     d->ps = NULL;
   }
-  free(d->initial_mean);
-  d->initial_mean = NULL;
 }
 
 static void finalize(napi_env env, void *data, void *hint) {
@@ -120,17 +108,7 @@ static napi_value decoder_new(napi_env env, napi_callback_info info) {
     return NULL;
   }
   decoder_t *d = calloc(1, sizeof *d);
-  if (!d) {
-    ps_free(ps);
-    napi_throw_error(env, NULL, "out of memory");
-    return NULL;
-  }
   d->ps = ps;
-  cmn_t *cmn = cmn_of(ps);
-  if (cmn && cmn->veclen > 0 && (d->initial_mean = calloc((size_t)cmn->veclen, sizeof(mfcc_t)))) {
-    d->mean_len = cmn->veclen;
-    cmn_live_get(cmn, d->initial_mean);
-  }
   if (napi_wrap(env, self, d, finalize, NULL, NULL) != napi_ok) {
     release(d);
     free(d);
@@ -239,18 +217,6 @@ static napi_value decoder_words(napi_env env, napi_callback_info info) {
   return list;
 }
 
-/* forget() -> whether the decoder's adaptation to the voices it heard (its live cepstral mean) is back
- * to what it was when loaded. */
-static napi_value decoder_forget(napi_env env, napi_callback_info info) {
-  size_t argc = 0;
-  decoder_t *d = unwrap(env, info, &argc, NULL);
-  if (!d) return NULL;
-  cmn_t *cmn = cmn_of(d->ps);
-  if (!d->initial_mean || !cmn || cmn->veclen != d->mean_len) return make_bool(env, false);
-  cmn_live_set(cmn, d->initial_mean);
-  return make_bool(env, true);
-}
-
 static napi_value decoder_free(napi_env env, napi_callback_info info) {
   napi_value self;
   void *data = NULL;
@@ -298,7 +264,6 @@ NAPI_MODULE_INIT() {
       {"hyp", NULL, decoder_hyp, NULL, NULL, NULL, napi_default, NULL},
       {"words", NULL, decoder_words, NULL, NULL, NULL, napi_default, NULL},
       {"free", NULL, decoder_free, NULL, NULL, NULL, napi_default, NULL},
-      {"forget", NULL, decoder_forget, NULL, NULL, NULL, napi_default, NULL},
   };
   napi_value cls;
   if (napi_define_class(env, "Decoder", NAPI_AUTO_LENGTH, decoder_new, NULL,

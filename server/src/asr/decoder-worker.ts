@@ -1,7 +1,6 @@
 // Hosts a few recognition decoders off the main event loop. They are all loaded when the thread starts,
 // before it is given any stream: loading a model takes the thread for a second or more, which a thread
 // serving live audio cannot afford. Each decoder serves one stream at a time and is reused after it.
-import { readFileSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { decoderOptions, loadAddon, type NativeDecoder } from './native.js';
 import { Segmenter, type SentenceResult } from './segmenter.js';
@@ -69,46 +68,6 @@ function post(m: FromWorker): void {
   port.postMessage(m);
 }
 
-/** Spoken English installed with the recogniser's test data, when it is there. */
-const WARM_SPEECH = '/usr/share/pocketsphinx/test/data/goforward.raw';
-
-/**
- * Audio a decoder hears once before it serves anyone: a decoder's first pass is about a quarter slower
- * (model pages not yet touched, search tables not yet grown), which would fall on a live session's first
- * sentence. Silence, speech and silence again, so one whole sentence is found and finished. Without the
- * test recording, a noise burst stands in for speech: it still takes the voice detector and the search.
- */
-function warmUpAudio(speech: Buffer | null = readSpeech()): Buffer {
-  const silence = Buffer.alloc(16000); // half a second
-  let voice = speech;
-  if (!voice) {
-    voice = Buffer.alloc(32000);
-    let x = 1;
-    for (let i = 0; i < voice.length; i += 2) {
-      x = (x * 1103515245 + 12345) & 0x7fffffff;
-      voice.writeInt16LE(((x >> 16) % 8000) - 4000, i);
-    }
-  }
-  return Buffer.concat([silence, voice, silence]);
-}
-
-function readSpeech(): Buffer | null {
-  try {
-    return readFileSync(WARM_SPEECH);
-  } catch {
-    return null;
-  }
-}
-
-function warmUp(slot: number, audio: Buffer): void {
-  const s = new Segmenter(decoders[slot], () => undefined, true, 0);
-  s.write(audio);
-  s.end();
-  fed[slot] += s.samplesFed;
-  // The first session is heard as by a decoder just loaded, not one tuned to the warm-up's voice.
-  decoders[slot].forget?.();
-}
-
 function load(): void {
   const { addon, reason } = loadAddon();
   if (!addon) return post({ type: 'failed', message: reason });
@@ -119,8 +78,6 @@ function load(): void {
       segmenters.push(null);
       fed.push(0);
     }
-    const audio = warmUpAudio();
-    for (let i = 0; i < decoders.length; i++) warmUp(i, audio);
   } catch (e) {
     for (const d of decoders.splice(0)) d.free();
     return post({ type: 'failed', message: `本地识别引擎不可用：${(e as Error).message}` });

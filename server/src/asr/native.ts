@@ -12,8 +12,6 @@ export interface NativeDecoder {
   /** [word, first frame, last frame], 100 frames a second from the decoder's first sample. */
   words(): [string, number, number][];
   free(): boolean;
-  /** Puts the decoder's adaptation to the voices heard so far back to how it was loaded (older addon: absent). */
-  forget?(): boolean;
 }
 
 interface Addon {
@@ -69,24 +67,25 @@ export function decoderOptions(): string[] {
     'no',
     '-bestpath',
     'no',
-    // Caps the active search; on the test recordings 3000 halved the decoding time with the same text, and
-    // 2000 with the narrower beams below takes 7 % fewer instructions again.
+    // Caps the active search; on the test recordings this halves the decoding time with the same text.
     '-maxhmmpf',
-    '2000',
+    '3000',
     // A smaller word insertion bonus (default 0.65): fewer short words split off, 35 % instead of 37 % of
     // the words wrong on the recordings with transcripts, at the same speed. A lighter language model
     // weight (-lw 5.5) reaches 29 % but costs half as much time again, too much for 20 sessions at once.
     '-wip',
     '0.2',
-    // One Gaussian scored per senone (default four), narrower word-exit and last-phone beams, at most ten
-    // words ending per frame and a shorter phone-loop lookahead. Measured on the recordings with
-    // transcripts through the live path, against the options before (-topn 2, -maxhmmpf 3000): 31 % fewer
-    // instructions decoding (2.37 G instead of 3.45 G for 9.9 s of audio), and of the 75 words 25.3 %
-    // wrong on a fresh decoder (25.3 % before), 21.3 % on a reused one (24.0 %), 22.7 % as one utterance
-    // (24.0 %). Frame skipping (-ds 2) saves a further 15 % but gets 32-36 % wrong; holding 100 ms before
-    // speech instead of 200 ms shortens a sentence's first burst but gets 28 % wrong on a reused decoder.
+    // Two Gaussians scored per senone instead of four: on the recordings with transcripts decoding takes
+    // a quarter less time and 24 % of the words are wrong instead of 27 %.
     '-topn',
-    '1',
+    '2',
+    // Narrower word-exit and last-phone beams, at most ten words ending per frame and a shorter phone-loop
+    // lookahead (3 frames, default 5): 17 % fewer instructions decoding the test recordings (2.86 G
+    // instead of 3.45 G for 9.9 s of audio) with the same words wrong (of 75: 24.0 % on a fresh decoder,
+    // 25.3 % on one that heard them all before, 24.0 % as one utterance). Going further costs words: one
+    // Gaussian (-topn 1) or -maxhmmpf 2000 saves up to 31 % but mishears "ten meters" in a compressed
+    // file; frame skipping (-ds 2) gets 32-44 % wrong; holding 100 ms before speech instead of 200 ms (a
+    // smaller burst at a sentence's start) up to 28 %.
     '-wbeam',
     '1e-24',
     '-lponlybeam',
