@@ -1,7 +1,8 @@
 // One keystroke in the transcript editor on 3,000 sentences. First what the user waits for, in headless
-// Chromium: from the input event to the segment list updated and the frame painted, against the literal
-// handling and redraw in the same field. Then the change handling alone, in Node, against the literal way
-// (rebuild the joined text, walk the list from the top).
+// Chromium: from the input event to the segment list updated and the frame painted. Ours holds only the
+// text near the view; the reference is the literal handling and redraw in one field holding the whole
+// transcript, and the bare field holding it all is printed as that layout's floor. Then the change
+// handling alone, in Node, against the literal way (rebuild the joined text, walk the list from the top).
 import { VoiceDocumentTextEntity } from '../src/model/voice_document_entity';
 import { openBenchPage } from './capture-buffer.serve';
 import { applyChange, diffText, SegmentOffsets } from '../src/utils/transcript_edit';
@@ -87,19 +88,30 @@ try {
   // Alternating runs, so a busy moment of the shared machine falls on both; the figure is the lower
   // p95 of each kind's two runs.
   const p95 = { ours: [] as number[], literal: [] as number[] };
+  let held = 0;
   for (let run = 0; run < 2; run++) {
     for (const kind of ['ours', 'literal'] as const) {
       const r = await once(kind, 15, 10);
       if (!r.inStep) throw new Error(`${kind}: segments out of step with the field`);
       console.log(
-        `${kind}: ${r.count} keystrokes, p95 ${r.p95.toFixed(2)} ms (median ${r.median.toFixed(2)}; handling and redraw p95 ${r.handling.toFixed(2)}, frame work p95 ${r.frameWork.toFixed(2)})`,
+        `${kind}: ${r.count} keystrokes, p95 ${r.p95.toFixed(2)} ms (median ${r.median.toFixed(2)}; handling and redraw p95 ${r.handling.toFixed(2)}, frame work p95 ${r.frameWork.toFixed(2)}; the field held up to ${r.held} characters)`,
       );
       p95[kind].push(r.p95);
+      if (kind === 'ours') held = Math.max(held, r.held);
     }
   }
   const field = await once('field', 15, 10);
   console.log(
     `the bare field alone: p95 ${field.p95.toFixed(2)} ms (median ${field.median.toFixed(2)}; input ${field.handling.toFixed(2)}, frame work ${field.frameWork.toFixed(2)})`,
+  );
+  // The browser's own cost for a field holding as much as ours did: what no editor over it can beat.
+  const small = Math.ceil((held / joined(transcript()).length) * N);
+  const floor = await bench.page.evaluate(
+    ([n]) => window.runEditorKeystrokeBench('field', n, 15, 10),
+    [small],
+  );
+  console.log(
+    `the bare field holding ${floor.held} characters: p95 ${floor.p95.toFixed(2)} ms (median ${floor.median.toFixed(2)})`,
   );
   const value = Math.min(...p95.ours);
   const ref = Math.min(...p95.literal);

@@ -1,4 +1,5 @@
-// Runs inside Chromium: the transcript editor on 3,000 sentences in a phone-sized box, typed into. Each
+// Runs inside Chromium: the transcript editor on 3,000 sentences in a phone-sized box, typed into at
+// places all over the transcript (ours is scrolled there first, as it holds only the text in view). Each
 // keystroke is timed from the input event to its frame painted: the handling and redraw it causes,
 // then the frame's own work (style, layout, paint) from the frame's start to the first task after it.
 // The idle wait for the display's next frame is left out: it is the same for any editor.
@@ -8,6 +9,7 @@ import { flushSync } from 'react-dom';
 import '../src/theme/tokens.css';
 import '../src/theme/theme.css';
 import '../src/pages/voice_to_text_edit/voice_to_text_edit.css';
+import './editor-keystroke.css';
 import { VoiceDocumentEntity, VoiceDocumentTextEntity } from '../src/model/voice_document_entity';
 import {
   VoiceToTextEditState,
@@ -70,8 +72,8 @@ function LiteralEditor({ doc }: { doc: VoiceDocumentEntity }) {
   return (
     <div className="tv-edit" style={{ height: 812, width: 375 }}>
       <div className="tv-edit-body">
-        <div className="tv-edit-stack">
-          <div className="tv-edit-mirror" aria-hidden="true">
+        <div className="bench-edit-stack">
+          <div className="bench-edit-mirror" aria-hidden="true">
             {spans.map((sp, i) => (
               <span key={i} style={{ color: sp.color }}>
                 {sp.text}
@@ -80,7 +82,7 @@ function LiteralEditor({ doc }: { doc: VoiceDocumentEntity }) {
             {'\n'}
           </div>
           <textarea
-            className="tv-edit-field"
+            className="bench-edit-field"
             aria-label="编辑文字"
             defaultValue={c.text}
             onInput={onInput}
@@ -111,6 +113,25 @@ const afterPaint = () =>
     ch.port2.postMessage(0);
   });
 
+/**
+ * Ours holds only the text near the view: scrolls to a place anywhere in the transcript and returns
+ * the field offset just inside the sentence drawn across the middle of the view.
+ */
+async function placeInView(host: HTMLElement, state: VoiceToTextEditState, seed: number): Promise<number> {
+  const box = host.querySelector<HTMLElement>('.tv-edit-scroll')!;
+  box.scrollTop = ((seed % 997) / 997) * (box.scrollHeight - box.clientHeight);
+  await frame();
+  await frame();
+  const mirror = host.querySelector<HTMLElement>('.tv-edit-mirror')!;
+  const b = box.getBoundingClientRect();
+  const y = b.top + b.height / 2;
+  const j = [...mirror.children].findIndex((el) => {
+    const r = el.getBoundingClientRect();
+    return r.top <= y && r.bottom >= y;
+  });
+  return state.sentenceStart(state.first + Math.max(0, j)) - state.windowStart + 1;
+}
+
 declare global {
   interface Window {
     runEditorKeystrokeBench(
@@ -124,6 +145,8 @@ declare global {
       handling: number;
       frameWork: number;
       count: number;
+      /** The most text the field held while typed into. */
+      held: number;
       inStep: boolean;
     }>;
   }
@@ -148,24 +171,26 @@ window.runEditorKeystrokeBench = async (kind, sentences, places, keys) => {
       root.render(
         <div className="tv-edit" style={{ height: 812, width: 375 }}>
           <div className="tv-edit-body">
-            <div className="tv-edit-stack">
-              <textarea className="tv-edit-field composing" defaultValue={doc.text} {...fieldProps} />
+            <div className="bench-edit-stack">
+              <textarea className="bench-edit-field shown" defaultValue={doc.text} {...fieldProps} />
             </div>
           </div>
         </div>,
       ),
     );
   const el = host.querySelector<HTMLTextAreaElement>('textarea')!;
-  el.focus();
+  el.focus({ preventScroll: true });
   await frame();
   await frame();
   const total: number[] = [];
   const handling: number[] = [];
   const frameWork: number[] = [];
   let seed = 11;
+  let held = 0;
   for (let p = 0; p < places; p++) {
     seed = (seed * 1103515245 + 12345) % 2 ** 31;
-    const at = seed % (el.value.length + 1);
+    let at = seed % (el.value.length + 1);
+    if (state) at = await placeInView(host, state, seed);
     el.setSelectionRange(at, at);
     // The cursor move is handled (and drawn) before typing starts.
     await frame();
@@ -182,13 +207,19 @@ window.runEditorKeystrokeBench = async (kind, sentences, places, keys) => {
       await frame();
       const rendering = performance.now();
       const t2 = await afterPaint();
+      held = Math.max(held, el.value.length);
       handling.push(t1 - t0);
       frameWork.push(t2 - rendering);
       total.push(t1 - t0 + (t2 - rendering));
     }
   }
   const inStep = state
-    ? state.text === el.value && state.segments.map((s) => s.text).join('') === el.value
+    ? state.segments.map((s) => s.text).join('') === state.text &&
+      state.windowText === el.value &&
+      state.segments
+        .slice(state.first, state.end)
+        .map((s) => s.text)
+        .join('') === el.value
     : kind === 'field' || doc.text === el.value;
   root.unmount();
   host.remove();
@@ -200,6 +231,7 @@ window.runEditorKeystrokeBench = async (kind, sentences, places, keys) => {
     handling: q(handling, 0.95),
     frameWork: q(frameWork, 0.95),
     count: total.length,
+    held,
     inStep,
   };
 };

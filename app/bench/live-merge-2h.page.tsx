@@ -6,7 +6,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { VoiceDocumentTextEntity } from '../src/model/voice_document_entity';
 import { FakeRecognizer, FakeWave } from '../src/live/fakes';
-import { SentenceList } from '../src/live/sentence_list';
+import { LiveTranscript } from '../src/live/live_transcript';
 import type { LiveServices } from '../src/live/live_session_state';
 import type { RecognitionMessage } from '../src/live/ports';
 import { RealtimeVoiceToTextState } from '../src/pages/realtime_voice_to_text/realtime_voice_to_text_state';
@@ -33,6 +33,12 @@ const PHRASES = [
 
 /** The whole text in one node, following the end: the way the screen drew it before. */
 class JoinedCaptionsState extends RealtimeVoiceToTextState {
+  constructor(...args: ConstructorParameters<typeof RealtimeVoiceToTextState>) {
+    super(...args);
+    // Every message redrew the screen, the sentence under way's too.
+    this.transcriptRows.subscribe(() => this.setState());
+  }
+
   protected override captionTexts(): string[] {
     return [this.text];
   }
@@ -66,21 +72,10 @@ function JoinedView({ state }: { state: RealtimeVoiceToTextState }) {
   );
 }
 
-const ROW = { fontSize: 15, lineHeight: 24, padding: 4 };
-
+/** The transcription screen's own transcript, drawn again whenever its state redraws the screen. */
 function RowsView({ state }: { state: RealtimeVoiceToTextState }) {
   useSyncExternalStore(state.subscribe, state.snapshot);
-  return (
-    <SentenceList
-      className="live-body live-transcript"
-      label="转写内容"
-      announce
-      follow
-      count={state.sentenceCount}
-      textAt={(i) => state.sentenceText(i)}
-      metrics={ROW}
-    />
-  );
+  return <LiveTranscript state={state} />;
 }
 
 const frame = () => new Promise((r) => requestAnimationFrame(r));

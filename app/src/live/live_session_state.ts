@@ -11,7 +11,9 @@ import { formatLocal, hhmmss } from '../utils/extension';
 import { CONNECTION_FAILED_TEXT, CONNECTION_LOST_TEXT, mergeRealtimeResult } from '../utils/voice_sdk';
 import { MicrophoneDeniedError } from '../utils/sound_recorder_sdk';
 import { RecorderController } from '../widget/audio_waveforms/recorder_controller';
+import { Notifier } from '../ch/notifier';
 import { SdkRecognizer } from './adapters';
+import { RowFeed } from './row_feed';
 import type { ConnectionEvent, EngineModel, LiveRecognizer, RecognitionMessage, WaveLevels } from './ports';
 
 export type LiveServices = Pick<
@@ -68,6 +70,13 @@ export abstract class LiveSessionState extends BaseState {
   noiseReduction = true;
   /** Shown while the recognition connection is being mended. */
   connectionNotice: string | null = null;
+  /**
+   * Told of each capture progress event: only the clock listens, so the screen is not drawn again
+   * 25 times a second.
+   */
+  readonly ticks = new Notifier();
+  /** Sentences whose text a result changed in place: only that row is written again. */
+  readonly transcriptRows = new RowFeed();
   private autoSaveTimer: ReturnType<typeof setInterval> | null = null;
   private offProgress: (() => void) | null = null;
   private offSelfPause: (() => void) | null = null;
@@ -181,13 +190,12 @@ export abstract class LiveSessionState extends BaseState {
 
   /** Merges one message; returns the position it went to. */
   parseNewMsg(message: RecognitionMessage): number {
-    const index = mergeRealtimeResult(
-      this.voiceDocumentEntity.content,
-      message,
-      this.sentenceOffset,
-      this.timeOffset,
-    );
-    this.setState();
+    const { content } = this.voiceDocumentEntity;
+    const rows = content.length;
+    const index = mergeRealtimeResult(content, message, this.sentenceOffset, this.timeOffset);
+    // A new sentence redraws the screen (a row more); a partial result rewrites its own row only.
+    if (content.length !== rows) this.setState();
+    else if (index >= 0) this.transcriptRows.changed(index);
     this.services.captions.update(this.captionTexts());
     return index;
   }
@@ -308,9 +316,12 @@ export abstract class LiveSessionState extends BaseState {
     await this.closeIfGone();
     this.offProgress?.();
     this.offProgress = realtimeVoice.onProgress((e) => {
+      const first = !this.hasRecorded;
       this.duration += PROGRESS_MS;
       this.recorderController.add(e.decibels ?? 0);
-      this.setState();
+      // The waveform listens to its controller; the screen changes only with the first event.
+      if (first) this.setState();
+      this.ticks.notifyListeners();
     });
   }
 

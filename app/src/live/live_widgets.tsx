@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import type { Notifier } from '../ch/notifier';
 import { AudioWaveforms } from '../widget/audio_waveforms/audio_waveforms';
 import { RecorderController } from '../widget/audio_waveforms/recorder_controller';
 import { useWidth } from '../widget/use_width';
@@ -68,6 +69,21 @@ export function LiveTitleBar({
   );
 }
 
+/**
+ * The recorded duration, drawn again on its own when `ticks` tells a change and the text differs
+ * (once a second), not with the whole screen.
+ */
+export function LiveClock({ ticks, text }: { ticks: Notifier; text: () => string }) {
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      ticks.addListener(changed);
+      return () => ticks.removeListener(changed);
+    },
+    [ticks],
+  );
+  return <>{useSyncExternalStore(subscribe, text, text)}</>;
+}
+
 /** Duration, the auto-save mark and (when not recording) the model choice. */
 export function LiveStatusRow({
   duration,
@@ -75,7 +91,8 @@ export function LiveStatusRow({
   choice,
   onChoice,
 }: {
-  duration: string;
+  /** The clock: a text, or a `LiveClock` that keeps itself up to date. */
+  duration: ReactNode;
   lastAutoSave: string | null;
   choice: string | null;
   onChoice: () => void;

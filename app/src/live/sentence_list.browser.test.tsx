@@ -3,6 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { SentenceList } from './sentence_list';
 import type { RowMetrics } from './row_heights';
+import { RowFeed } from './row_feed';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -25,7 +26,8 @@ afterEach(() => {
 });
 
 /** The list as the transcription screen draws it; `redraw` is a state change (one message). */
-function mount(texts: string[], metrics = ROW, follow = true) {
+function mount(texts: string[], metrics = ROW, follow = true, feed?: RowFeed) {
+  let reads = 0;
   host = document.createElement('div');
   host.style.cssText = 'height:600px;width:375px;display:flex;flex-direction:column';
   document.body.append(host);
@@ -37,8 +39,12 @@ function mount(texts: string[], metrics = ROW, follow = true) {
         label="转写内容"
         follow={follow}
         count={texts.length}
-        textAt={(i) => texts[i]}
+        textAt={(i) => {
+          reads++;
+          return texts[i];
+        }}
         metrics={metrics}
+        feed={feed}
       />,
     );
   act(draw);
@@ -59,6 +65,8 @@ function mount(texts: string[], metrics = ROW, follow = true) {
       });
     },
     atEnd: () => box.scrollHeight - box.clientHeight - box.scrollTop <= 1,
+    /** Rows read by the list so far: a redraw reads every row it draws. */
+    reads: () => reads,
   };
 }
 
@@ -157,5 +165,91 @@ describe('SentenceList', () => {
     await act(frame);
     expect(l.box.scrollTop).toBe(8000);
     expect(l.drawn().some((i) => l.screenTop(i) >= 0 && l.screenTop(i) < 600)).toBe(true);
+  });
+
+  it('rewrites the sentence under way in place from the feed: the latest partial after a burst, through a redraw and once final', async () => {
+    const texts = sentences(3000);
+    const feed = new RowFeed();
+    const l = mount(texts, ROW, true, feed);
+    await act(frame);
+    // The first message may fill in rows the first layout showed were needed.
+    texts[2999] = '正';
+    act(() => feed.changed(2999));
+    const changed = new Set<Node>();
+    const watch = new MutationObserver((records) => records.forEach((r) => changed.add(r.target)));
+    watch.observe(l.box, { subtree: true, childList: true, characterData: true, attributes: true });
+    const reads = l.reads();
+    // Partial results faster than frames, growing the row to several lines.
+    let partial = '';
+    act(() => {
+      for (let k = 0; k < 60; k++) {
+        partial += '正在说的这一句话'[k % 8];
+        texts[2999] = partial;
+        feed.changed(2999);
+      }
+    });
+    watch.takeRecords().forEach((r) => changed.add(r.target));
+    watch.disconnect();
+    const under = l.rowEl(2999)!;
+    expect(under.textContent).toBe(partial);
+    for (const node of changed) expect(under.contains(node)).toBe(true);
+    // One read per message: the list itself was not drawn again.
+    expect(l.reads() - reads).toBe(60);
+    // The taller row reached the sums: the end is still in view, rows and spacers agree.
+    expect(l.atEnd()).toBe(true);
+    expect(under.getBoundingClientRect().bottom).toBeLessThanOrEqual(
+      l.box.getBoundingClientRect().bottom + 1,
+    );
+    await act(frame);
+    expect(l.atEnd()).toBe(true);
+
+    // A redraw for something else keeps the latest text.
+    l.redraw();
+    expect(l.rowEl(2999)!.textContent).toBe(partial);
+
+    // Final, then the next sentence begins in a row of its own, followed.
+    texts[2999] = partial + '。';
+    act(() => feed.changed(2999));
+    texts.push('下一句');
+    l.redraw();
+    texts[3000] = '下一句开始了';
+    act(() => feed.changed(3000));
+    await act(frame);
+    expect([l.rowEl(2999)!.textContent, l.rowEl(3000)!.textContent]).toEqual([
+      partial + '。',
+      '下一句开始了',
+    ]);
+    expect(l.atEnd()).toBe(true);
+    // A row the list does not hold yet is left to the redraw that adds it.
+    act(() => feed.changed(3001));
+    expect(l.drawn().at(-1)).toBe(3000);
+  });
+
+  it('holds the view still while rows it does not show, or rows above it, change in place', async () => {
+    const texts = sentences(2000);
+    const feed = new RowFeed();
+    const l = mount(texts, ROW, true, feed);
+    await act(frame);
+    await l.scrollTo(l.box.scrollTop - 1500);
+    const rows = l.drawn();
+    const probe = rows.find((i) => l.screenTop(i) >= 40)!;
+    // The row just above the view: grown, it reaches into the view.
+    const above = [...rows].reverse().find((i) => l.screenTop(i) + l.rowEl(i)!.offsetHeight <= 0)!;
+    expect(above).toBeDefined();
+    const before = l.screenTop(probe);
+
+    // The sentence under way, out of view, grows by several lines; a sentence above is corrected.
+    texts[1999] = '还在继续说的话'.repeat(30);
+    act(() => feed.changed(1999));
+    texts[above] = '改正以后变长了很多的一句话'.repeat(8);
+    act(() => feed.changed(above));
+    await act(frame);
+    expect(l.screenTop(probe)).toBeCloseTo(before, 0);
+    expect(l.rowEl(above)!.textContent).toBe(texts[above]);
+
+    // Back at the end, the grown sentence is there in full and followed.
+    for (let k = 0; k < 4 && !l.atEnd(); k++) await l.scrollTo(l.box.scrollHeight);
+    expect(l.rowEl(1999)!.textContent).toBe(texts[1999]);
+    expect(l.atEnd()).toBe(true);
   });
 });

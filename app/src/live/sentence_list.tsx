@@ -11,6 +11,7 @@ import {
   type UIEvent,
 } from 'react';
 import { RowHeights, estimateRowHeight, type RowMetrics } from './row_heights';
+import type { RowFeed } from './row_feed';
 import './live.css';
 
 export interface SentenceListProps extends Omit<HTMLAttributes<HTMLDivElement>, 'children'> {
@@ -31,6 +32,8 @@ export interface SentenceListProps extends Omit<HTMLAttributes<HTMLDivElement>, 
   announce?: boolean;
   /** Shown above the rows (a hint while there are none). */
   empty?: ReactNode;
+  /** Rows whose text changed in place: rewritten in the page directly, without a redraw. */
+  feed?: RowFeed;
 }
 
 /** Within this of the end the list counts as following it. */
@@ -40,6 +43,17 @@ const FALLBACK_VIEW = 600;
 const FALLBACK_WIDTH = 345;
 /** Rows that may change while out of view: the sentence under way and the one before it. */
 const TAIL = 2;
+
+/**
+ * Puts a new text into a row React drew, the way React itself updates a lone text child. React's
+ * own next draw of the row then finds the same text, as every in-place change comes this way.
+ */
+function writeRow(row: HTMLElement, text: string): void {
+  const node = row.firstChild;
+  if (node !== null && node === row.lastChild && node.nodeType === Node.TEXT_NODE) node.nodeValue = text;
+  else row.textContent = text;
+  row.hidden = text === '';
+}
 
 const Sentence = memo(function Sentence({ index, text }: { index: number; text: string }) {
   return (
@@ -64,6 +78,7 @@ export function SentenceList({
   boxRef,
   empty,
   announce = false,
+  feed,
   onScroll,
   ...rest
 }: SentenceListProps) {
@@ -115,6 +130,48 @@ export function SentenceList({
   }
   const top = heights.offsetOf(start);
   const bottom = heights.total - heights.offsetOf(end);
+  const latest = useRef({ textAt, follow, view, guess, range });
+  latest.current = { textAt, follow, view, guess, range };
+
+  // A row changed in place: rewrite its text in the page and keep the sums and the view as a redraw
+  // would, without one. A row out of view only gets a fresh guess.
+  useLayoutEffect(() => {
+    if (!feed) return;
+    return feed.subscribe((i) => {
+      const { textAt, follow, view, guess, range } = latest.current;
+      // A row the next redraw adds, or the text already shown.
+      if (i < 0 || i >= heights.count) return;
+      const text = textAt(i);
+      if (basis.current[i] === text) return;
+      const el = box.current;
+      const { start, end } = drawn.current;
+      const row = i >= start && i < end ? rows.current?.children[i - start] : undefined;
+      basis.current[i] = text;
+      if (!el || !(row instanceof HTMLElement) || row.dataset.row !== String(i)) {
+        measured.current[i] = false;
+        const h = guess(text);
+        if (h !== heights.height(i)) {
+          heights.set(i, h);
+          redraw();
+        }
+        return;
+      }
+      writeRow(row, text);
+      measured.current[i] = true;
+      const before = heights.height(i);
+      const h = row.offsetHeight;
+      heights.set(i, h);
+      const atEnd = follow && following.current;
+      if (atEnd && heights.total !== followed.current) el.scrollTop = el.scrollHeight;
+      // Entirely above the view before it changed: what the user reads moved by the difference.
+      else if (!atEnd && h !== before && row.offsetTop + before <= el.scrollTop) el.scrollTop += h - before;
+      followed.current = heights.total;
+      scrollTop.current = el.scrollTop;
+      // More rows than needed stay until the next redraw; too few would show a gap.
+      const next = range(atEnd ? Math.max(0, heights.total - view) : el.scrollTop);
+      if (next.start < start || next.end > end) redraw();
+    });
+  }, [feed, heights]);
 
   useLayoutEffect(() => {
     const el = box.current;
@@ -175,12 +232,11 @@ export function SentenceList({
     const el = e.currentTarget;
     scrollTop.current = el.scrollTop;
     following.current = el.scrollHeight - el.clientHeight - el.scrollTop <= FOLLOW_SLACK;
-    const next = range(el.scrollTop);
-    if (
-      !(follow && following.current) &&
-      (next.start !== drawn.current.start || next.end !== drawn.current.end)
-    )
-      redraw();
+    // Following, only a lack of rows redraws (a jump to the end from far up); otherwise any change.
+    const atEnd = follow && following.current;
+    const next = range(atEnd ? Math.max(0, heights.total - view) : el.scrollTop);
+    const { start, end } = drawn.current;
+    if (atEnd ? next.start < start || next.end > end : next.start !== start || next.end !== end) redraw();
   };
 
   const attach = useCallback(

@@ -3,6 +3,7 @@ import { useRouter, useWillPop } from '../../route/view';
 import { SystemAlertWidget } from '../../widget/system_alert_widget';
 import {
   LiveBottomBar,
+  LiveClock,
   LiveHint,
   LiveNotice,
   LivePage,
@@ -34,67 +35,81 @@ export function RealtimeVoiceTranslation() {
   const state = useBaseState(() => new RealtimeVoiceTranslationState(services));
   const router = useRouter();
   useWillPop(() => state.onBack());
+  return (
+    <SystemAlertWidget>
+      <RealtimeVoiceTranslationView state={state} onBack={() => void router.systemBack()} />
+    </SystemAlertWidget>
+  );
+}
+
+/** What the screen draws of its state; redrawn when the state changes. */
+export function RealtimeVoiceTranslationView({
+  state,
+  onBack,
+}: {
+  state: RealtimeVoiceTranslationState;
+  onBack: () => void;
+}) {
   const upper = useAttach(state.scrollController);
   const lower = useAttach(state.scrollControllerTranslation);
   const recording = state.isRecording;
   const empty = !state.hasRecorded;
   return (
-    <SystemAlertWidget>
-      <LivePage>
-        <LiveTitleBar
-          title="同声传译"
-          noiseReduction={state.noiseReduction}
-          onBack={() => void router.systemBack()}
-          onNoiseReduction={() => state.onNoiseReduction()}
-        />
-        <LiveWave controller={state.recorderController} />
-        <LiveStatusRow
-          duration={state.durationText}
-          lastAutoSave={state.lastAutoSaveText}
-          choice={recording ? null : state.modelLabel}
-          onChoice={() => void state.onEngineModelType()}
-        />
-        <LiveNotice text={state.connectionNotice} />
-        <SentenceList
-          boxRef={upper}
-          className="live-pane"
-          role="region"
-          aria-label="原文"
-          count={empty ? 0 : state.sentenceCount}
-          textAt={(i) => state.sentenceText(i)}
-          metrics={PANE_ROW}
-          empty={empty && <LiveHint action="同声传译" />}
-        />
-        <div className="live-divider" />
-        <SentenceList
-          boxRef={lower}
-          className="live-pane"
-          role="region"
-          aria-label="译文"
-          count={empty ? 0 : state.translationCount}
-          textAt={(i) => state.translationAt(i)}
-          metrics={PANE_ROW}
-          empty={empty && <LiveHint action="同声传译" />}
-          onPointerDown={() => state.onTranslationDragStart()}
-          onTouchStart={() => state.onTranslationDragStart()}
-          onPointerUp={() => state.onTranslationDragEnd()}
-          onTouchEnd={() => state.onTranslationDragEnd()}
-          onWheel={(e) => {
-            if (e.deltaY < 0) state.onTranslationDragStart();
-          }}
-          onScroll={() => {
-            if (!state.isTranslationAutoScroll) state.onTranslationDragEnd();
-          }}
-        />
-        <LiveBottomBar
-          recording={recording}
-          hasRecorded={state.hasRecorded}
-          floatIcon="assets/iconWzXfc.png"
-          onFloat={() => void state.onWzXfc()}
-          onRecorder={() => void state.onRecorder()}
-          onSave={() => void state.onSave()}
-        />
-      </LivePage>
-    </SystemAlertWidget>
+    <LivePage>
+      <LiveTitleBar
+        title="同声传译"
+        noiseReduction={state.noiseReduction}
+        onBack={onBack}
+        onNoiseReduction={() => state.onNoiseReduction()}
+      />
+      <LiveWave controller={state.recorderController} />
+      <LiveStatusRow
+        duration={<LiveClock ticks={state.ticks} text={() => state.durationText} />}
+        lastAutoSave={state.lastAutoSaveText}
+        choice={recording ? null : state.modelLabel}
+        onChoice={() => void state.onEngineModelType()}
+      />
+      <LiveNotice text={state.connectionNotice} />
+      <SentenceList
+        boxRef={upper}
+        className="live-pane"
+        role="region"
+        aria-label="原文"
+        count={empty ? 0 : state.sentenceCount}
+        textAt={(i) => state.sentenceText(i)}
+        feed={state.transcriptRows}
+        metrics={PANE_ROW}
+        empty={empty && <LiveHint action="同声传译" />}
+      />
+      <div className="live-divider" />
+      <SentenceList
+        boxRef={lower}
+        className="live-pane"
+        role="region"
+        aria-label="译文"
+        count={empty ? 0 : state.translationCount}
+        textAt={(i) => state.translationAt(i)}
+        metrics={PANE_ROW}
+        empty={empty && <LiveHint action="同声传译" />}
+        onPointerDown={() => state.onTranslationDragStart()}
+        onTouchStart={() => state.onTranslationDragStart()}
+        onPointerUp={() => state.onTranslationDragEnd()}
+        onTouchEnd={() => state.onTranslationDragEnd()}
+        onWheel={(e) => {
+          if (e.deltaY < 0) state.onTranslationDragStart();
+        }}
+        onScroll={() => {
+          if (!state.isTranslationAutoScroll) state.onTranslationDragEnd();
+        }}
+      />
+      <LiveBottomBar
+        recording={recording}
+        hasRecorded={state.hasRecorded}
+        floatIcon="assets/iconWzXfc.png"
+        onFloat={() => void state.onWzXfc()}
+        onRecorder={() => void state.onRecorder()}
+        onSave={() => void state.onSave()}
+      />
+    </LivePage>
   );
 }

@@ -47,4 +47,30 @@ describe('web floating window', () => {
     expect(w.isActive()).toBe(false);
     expect(document.querySelector('[data-floating-window]')).toBeNull();
   });
+
+  it('writes again only the caption pane whose text changed, and scrolls it to its newest words', async () => {
+    const w = new WebFloatingWindow();
+    made.push(w);
+    const box = w.createTextBox({ ...layout, num: 2 });
+    expect(await w.show(box)).toBe(true);
+    box.updateText(['你好', 'Hello']);
+    const pane = (i: number) => document.querySelector(`[data-pane="${i}"]`)!;
+    const written = new Set<Node>();
+    const watch = new MutationObserver((rs) => rs.forEach((r) => written.add(r.target)));
+    watch.observe(document.querySelector('[data-floating-window]')!, { subtree: true, childList: true });
+    box.updateText(['你好世界', 'Hello']);
+    watch.takeRecords().forEach((r) => written.add(r.target));
+    expect([...written]).toEqual([pane(0)]);
+    box.updateText(['你好世界', 'Hello world']);
+    watch.takeRecords().forEach((r) => written.add(r.target));
+    watch.disconnect();
+    expect([pane(0).textContent, pane(1).textContent]).toEqual(['你好世界', 'Hello world']);
+
+    // Text longer than the box: by the next frame the newest words are in view.
+    box.updateText(['很长的字幕'.repeat(80), 'Hello world']);
+    await new Promise((r) => requestAnimationFrame(r));
+    const p0 = pane(0) as HTMLElement;
+    expect(p0.scrollHeight).toBeGreaterThan(p0.clientHeight);
+    expect(p0.scrollHeight - p0.clientHeight - p0.scrollTop).toBeLessThanOrEqual(1);
+  });
 });

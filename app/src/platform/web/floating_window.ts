@@ -48,14 +48,36 @@ export class WebTextBox implements FloatingTextBox {
   }
 
   updateText(texts: string[]): void {
+    const before = this.current;
     this.current = [...texts];
-    this.render();
+    // A result changes one pane; the other is not laid out again for it.
+    this.render((i) => (before[i] ?? '') !== (this.current[i] ?? ''));
   }
 
-  private render(): void {
+  private render(changed: (pane: number) => boolean = () => true): void {
     this.panes.forEach((pane, i) => {
+      if (!changed(i)) return;
       pane.textContent = this.current[i] ?? '';
-      // Live captions: the newest words are at the end.
+      this.toEnd(pane);
+    });
+  }
+
+  private readonly scrolling = new Set<HTMLElement>();
+
+  /**
+   * Live captions: the newest words are at the end. Scrolled there in the window's next frame, which
+   * lays the text out anyway, rather than forcing a layout for every result.
+   */
+  private toEnd(pane: HTMLElement): void {
+    const win = pane.ownerDocument.defaultView;
+    if (!win) {
+      pane.scrollTop = pane.scrollHeight;
+      return;
+    }
+    if (this.scrolling.has(pane)) return;
+    this.scrolling.add(pane);
+    win.requestAnimationFrame(() => {
+      this.scrolling.delete(pane);
       pane.scrollTop = pane.scrollHeight;
     });
   }
