@@ -222,6 +222,18 @@ export function streamingLag(received: Received[], t0: number): number {
   return worst;
 }
 
+/**
+ * Audio for session i that no other session speaks in step with: the clips one after another, started
+ * at a different point for each session (0.37 s further on each time) and wrapped around.
+ */
+export function offsetAudio(clips: Buffer[], i: number, seconds: number): Buffer {
+  const all = Buffer.concat(clips);
+  const start = (((i * 0.37 * 32000) | 0) & ~1) % all.length;
+  const rotated = Buffer.concat([all.subarray(start), all.subarray(0, start)]);
+  const want = Math.min(rotated.length, Math.floor(seconds * 32000) & ~1);
+  return rotated.subarray(0, want);
+}
+
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export interface SessionFigures {
@@ -235,11 +247,16 @@ export interface SessionFigures {
   worstRefusal: number;
 }
 
-/** Opens one session per token, streams `audio` on all of them at real-time pace at once. */
+/**
+ * Opens one session per token and streams `audio` on each at real-time pace. By default all start at the
+ * same instant (lockstep: sessions given the same clip start their sentences on the same frame);
+ * `spreadMs` starts session i of n i·spreadMs/n later, as users arrive over a few seconds.
+ */
 export async function runSessions(
   svc: { wsUrl: (token: string) => Promise<string> },
   tokens: string[],
   audio: (i: number) => Buffer,
+  spreadMs = 0,
 ): Promise<SessionFigures> {
   const urls = await Promise.all(tokens.map((t) => svc.wsUrl(t)));
   const opened = await Promise.all(urls.map((u) => tryOpen(u)));
@@ -248,6 +265,7 @@ export async function runSessions(
   for (const s of refused) s.ws.terminate();
   const figures = await Promise.all(
     admitted.map(async (s, i) => {
+      await sleep((i * spreadMs) / admitted.length);
       const t0 = await sendRealTime(s.ws, audio(i));
       const sent = performance.now();
       s.ws.send(JSON.stringify({ type: 'end' }));

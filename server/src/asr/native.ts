@@ -79,5 +79,20 @@ export function decoderOptions(): string[] {
     // a quarter less time and 24 % of the words are wrong instead of 27 %.
     '-topn',
     '2',
+    // Narrower word-exit and last-phone beams, at most ten words ending per frame and a shorter phone-loop
+    // lookahead (3 frames, default 5): 17 % fewer instructions decoding the test recordings (2.86 G
+    // instead of 3.45 G for 9.9 s of audio) with the same words wrong (of 75: 24.0 % on a fresh decoder,
+    // 25.3 % on one that heard them all before, 24.0 % as one utterance). Going further costs words: one
+    // Gaussian (-topn 1) or -maxhmmpf 2000 saves up to 31 % but mishears "ten meters" in a compressed
+    // file; frame skipping (-ds 2) gets 32-44 % wrong; holding 100 ms before speech instead of 200 ms (a
+    // smaller burst at a sentence's start) up to 28 %.
+    '-wbeam',
+    '1e-24',
+    '-lponlybeam',
+    '1e-20',
+    '-maxwpf',
+    '10',
+    '-pl_window',
+    '3',
   ];
 }

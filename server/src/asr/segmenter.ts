@@ -20,11 +20,20 @@ const SAMPLE_RATE = 16000;
 const PARTIAL_EVERY_SAMPLES = SAMPLE_RATE / 5;
 const STEP_BYTES = 1280;
 
+/**
+ * A reused decoder still holds the last fraction of a second of its previous stream for its voice
+ * detector, and a stream that speaks from its first sample gets that audio in front of its first word:
+ * times before the stream's start are its start.
+ */
 function cleanWords(raw: [string, number, number][], base: number): Word[] {
   const out: Word[] = [];
   for (const [w, sf, ef] of raw) {
     if (w.startsWith('<') || w.startsWith('[') || w.startsWith('+')) continue;
-    out.push({ word: w.replace(/\(\d+\)$/, ''), startMs: (sf - base) * 10, endMs: (ef + 1 - base) * 10 });
+    out.push({
+      word: w.replace(/\(\d+\)$/, ''),
+      startMs: Math.max(0, (sf - base) * 10),
+      endMs: Math.max(0, (ef + 1 - base) * 10),
+    });
   }
   return out;
 }

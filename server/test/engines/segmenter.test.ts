@@ -29,6 +29,29 @@ describe('sentence cutting', () => {
   });
 });
 
+describe('a reused decoder', () => {
+  it('times a stream that speaks from its first sample from 0, not from the previous stream', () => {
+    const { addon } = loadAddon();
+    const decoder = new addon!.Decoder(decoderOptions());
+    try {
+      const first = new Segmenter(decoder, () => undefined, false, 0);
+      first.write(Buffer.concat([GO_FORWARD, Buffer.alloc(16000)]));
+      first.end();
+      const results: SentenceResult[] = [];
+      const next = new Segmenter(decoder, (r) => results.push(r), false, Math.floor(first.samplesFed / 160));
+      // The recording's speech begins 0.45 s in: cut there, the stream speaks at once.
+      next.write(GO_FORWARD.subarray(14400));
+      next.end();
+      expect(results.map((r) => r.text)).toEqual(['Go forward ten meters. ']);
+      expect(results[0].startMs).toBeGreaterThanOrEqual(0);
+      expect(results[0].words[0].startMs).toBe(results[0].startMs);
+      for (const w of results[0].words) expect(w.endMs).toBeGreaterThan(w.startMs);
+    } finally {
+      decoder.free();
+    }
+  });
+});
+
 describe('sentence text', () => {
   it.each([
     ['go forward ten meters', 'Go forward ten meters. '],
