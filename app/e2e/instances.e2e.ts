@@ -180,18 +180,20 @@ test('a transcription running on an instance that is killed is finished by the o
   // Only one instance runs: the job is surely its own.
   const a = instances.find((s) => s.process.exitCode === null)!;
   const wav = join(work, 'speech.wav');
-  const parts = ['Go forward ten meters.', 'Turn left at the next corner.', 'Thank you very much.'].map(
+  const said = ['Go forward ten meters.', 'Turn left at the next corner.', 'Thank you very much.'].map(
     (s, i) => {
       const f = join(work, `s${i}.wav`);
       execFileSync('espeak-ng', ['-v', 'en-us', '-s', '140', '-w', f, s]);
       return f;
     },
   );
+  // Long enough in speech that the job outlasts the other instance's start on a fast machine.
+  const parts = Array.from({ length: 6 }, () => said).flat();
   execFileSync('ffmpeg', [
     ...['-loglevel', 'error', '-y', ...parts.flatMap((p) => ['-i', p])],
     ...[
       '-filter_complex',
-      `${parts.map((_, i) => `[${i}:a]aresample=16000,apad=whole_dur=15[a${i}]`).join(';')};${parts.map((_, i) => `[a${i}]`).join('')}concat=n=${parts.length}:v=0:a=1[out]`,
+      `${parts.map((_, i) => `[${i}:a]aresample=16000,apad=whole_dur=6[a${i}]`).join(';')};${parts.map((_, i) => `[a${i}]`).join('')}concat=n=${parts.length}:v=0:a=1[out]`,
     ],
     ...['-map', '[out]', '-ac', '1', '-ar', '16000', wav],
   ]);
