@@ -74,11 +74,11 @@ export function decoderLimit(cores = availableParallelism(), memory = totalmem()
 /**
  * Share of the free cores live decoding may take on average; the rest absorbs bursts (a sentence's start
  * decodes the audio held back by the voice detector at once, at up to three times real time). Measured
- * with 40 sessions asked for on 15 cores: at a half, 19 admitted and the worst lag 463 ms; at three
- * quarters, 25-30 admitted and 339-400 ms, even when every session starts speaking at the same instant;
- * at all of it the worst went past 700 ms.
+ * with 40 sessions asked for on 15 cores, every session starting to speak at the same instant: at a
+ * half 19-21 admitted, worst lag 291-463 ms; at 0.6 23 admitted, 295-414 ms; at three quarters 25-30
+ * admitted, but one run in four went to 692 ms.
  */
-const CORE_BUDGET = 0.75;
+const CORE_BUDGET = 0.6;
 /** Decoding CPU time per millisecond of audio assumed before any is measured (0.2-0.3 measured here). */
 const INITIAL_COST = 0.3;
 /**

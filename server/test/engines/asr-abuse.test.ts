@@ -201,8 +201,8 @@ describe('decoder pool', () => {
   });
 
   it('admits only the sessions the free cores can serve, and refuses the rest at once even when they arrive together', async () => {
-    // About 1.9 free cores: one for the service itself, the rest serves two sessions at the assumed cost.
-    let free = 1.9;
+    // About 2.2 free cores: one for the service itself, the rest serves two sessions at the assumed cost.
+    let free = 2.2;
     const pool = new LocalRecognizer({ maxDecoders: 4, perWorker: 1, spare: 0, freeCores: () => free });
     try {
       const order: string[] = [];

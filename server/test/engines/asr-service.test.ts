@@ -165,7 +165,7 @@ describe('live recognition on the service', () => {
 
   it('refuses at once with 4005 a session that the cores left free cannot serve', async () => {
     // About two cores: one for the service, the rest serves two sessions at the cost assumed before any audio.
-    const busy = await makeApp({ env: { TOLVARA_ASR_CORES: '1.9' } });
+    const busy = await makeApp({ env: { TOLVARA_ASR_CORES: '2.2' } });
     try {
       const busyOrigin = await listen(busy.app);
       const address = async (token: string) => {
