@@ -3,12 +3,12 @@
 // the transcript is back to its usual distance behind live speech. Reference: the time the peer's
 // pace allows for the backlog, backlog ÷ (3 s of audio a second − the 1 s a second still arriving).
 // Needs `npm run build` (the service) first.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket as WsClient } from 'ws';
 import { startService, type RunningService } from '../e2e/service';
+import { readingPcm } from '../e2e/wav';
 import { setPlatform } from '../src/platform';
 import { fakePlatform } from '../src/platform/fake';
 import { RealtimeVoiceSdk, RealtimeVoiceWssParam, type RecognitionSocket } from '../src/utils/voice_sdk';
@@ -16,40 +16,11 @@ import { RealtimeVoiceSdk, RealtimeVoiceWssParam, type RecognitionSocket } from 
 const BEFORE_MS = 10_000;
 const OUTAGE_MS = 20_000;
 const PEER_FACTOR = 3;
-const DATA = '/usr/share/pocketsphinx/test/data/librivox';
-const CLIPS = ['0870', '0880', '0890', '0920', '0930'].map(
-  (n) => `${DATA}/sense_and_sensibility_01_austen_64kb-${n}.wav`,
-);
-
-/** About 75 s of speech with short pauses, as 16 kHz mono PCM. */
-function speech(): Buffer {
-  const gap = Buffer.alloc(32000 * 0.3);
-  const parts: Buffer[] = [];
-  for (let round = 0; round < 3; round++)
-    for (const c of CLIPS) {
-      parts.push(
-        execFileSync('ffmpeg', [
-          '-loglevel',
-          'error',
-          '-i',
-          c,
-          '-ac',
-          '1',
-          '-ar',
-          '16000',
-          '-f',
-          's16le',
-          '-',
-        ]),
-      );
-      parts.push(gap);
-    }
-  return Buffer.concat(parts);
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
 
-const audio = speech();
+// About 75 s of speech with short pauses.
+const audio = readingPcm(Array.from({ length: 3 }, () => ['0870', '0880', '0890', '0920', '0930']).flat());
 const dataDir = mkdtempSync(join(tmpdir(), 'tolvara-bench-reconnect-'));
 let service: RunningService = await startService({ TOLVARA_LOG: 'silent' }, dataDir);
 const origin = service.url.replace(/\/$/, '');

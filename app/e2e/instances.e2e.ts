@@ -3,7 +3,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -17,7 +16,8 @@ import {
   type RealtimeVoiceMessage,
   type RecognitionSocket,
 } from '../src/utils/voice_sdk';
-import { startService, type RunningService } from './service';
+import { freePort, startService, type RunningService } from './service';
+import { readingPcm } from './wav';
 
 const nginx = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim();
 test.skip(!pgBinDir() || !nginx, 'PostgreSQL (initdb) or nginx is not installed');
@@ -29,15 +29,6 @@ let databaseUrl: string;
 let proxy: ChildProcess;
 let proxyUrl: string;
 const instances: RunningService[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** The README's proxy settings, on a free port, with its files in `work`. */
 function proxyConfig(port: number, upstreams: string[]): string {
@@ -234,33 +225,6 @@ test('a transcription running on an instance that is killed is finished by the o
   }
 });
 
-/** About 40 s of read English with short pauses, as 16 kHz mono PCM. */
-function speech(): Buffer {
-  const data = '/usr/share/pocketsphinx/test/data/librivox';
-  const gap = Buffer.alloc(32000 * 0.3);
-  const parts: Buffer[] = [];
-  for (const n of ['0870', '0880', '0890', '0920', '0930', '0870', '0880', '0890']) {
-    const wav = `${data}/sense_and_sensibility_01_austen_64kb-${n}.wav`;
-    parts.push(
-      execFileSync('ffmpeg', [
-        '-loglevel',
-        'error',
-        '-i',
-        wav,
-        '-ac',
-        '1',
-        '-ar',
-        '16000',
-        '-f',
-        's16le',
-        '-',
-      ]),
-    );
-    parts.push(gap);
-  }
-  return Buffer.concat(parts);
-}
-
 test('a live session goes on through the other instance when the one serving it is killed', async () => {
   test.setTimeout(150_000);
   // One instance behind the proxy: the session is surely its own.
@@ -294,7 +258,8 @@ test('a live session goes on through the other instance when the one serving it 
     if (r?.slice_type === 2 && r.voice_text_str)
       finals.push({ text: r.voice_text_str, startMs: r.start_time });
   });
-  const audio = speech();
+  // About 40 s of read English with short pauses.
+  const audio = readingPcm(['0870', '0880', '0890', '0920', '0930', '0870', '0880', '0890']);
   await sdk.soundRecorderSdk.soundRecorder.open();
   await sdk.start();
   const mic = p.recorder.last!;

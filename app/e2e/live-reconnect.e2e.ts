@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { startService, type RunningService } from './service';
+import { freePort, startService, type RunningService } from './service';
 import {
   CLIPS,
   browserWithMic,
@@ -95,14 +95,6 @@ async function relay(target: () => number) {
       server.close();
     },
   };
-}
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const { port } = s.address() as AddressInfo;
-  await new Promise((r) => s.close(r));
-  return port;
 }
 
 const recordedSeconds = async (page: Page) => seconds(await page.getByLabel('录音时长').innerText());

@@ -57,3 +57,17 @@ export function spokenWav(dir: string, sentences: string[], secondsEach = 10, na
   ]);
   return out;
 }
+
+/** Librivox readings of the system's recogniser test data, by the number in their file names. */
+const READINGS = '/usr/share/pocketsphinx/test/data/librivox/sense_and_sensibility_01_austen_64kb';
+
+/** The readings numbered `clips`, one after another with 0.3 s between, as 16 kHz mono PCM. */
+export function readingPcm(clips: string[]): Buffer {
+  const gap = Buffer.alloc(32000 * 0.3);
+  const decode = (n: string) =>
+    execFileSync('ffmpeg', [
+      ...['-loglevel', 'error', '-i', `${READINGS}-${n}.wav`],
+      ...['-ac', '1', '-ar', '16000', '-f', 's16le', '-'],
+    ]);
+  return Buffer.concat(clips.flatMap((n) => [decode(n), gap]));
+}

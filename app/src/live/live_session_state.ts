@@ -97,6 +97,8 @@ export abstract class LiveSessionState extends BaseState {
   protected abstract readonly modelPreference: string;
   /** The models this screen offers. */
   protected abstract modelChoices(): readonly EngineModel[];
+  /** Opens the screen's own model picker. */
+  abstract onEngineModelType(): Promise<void>;
 
   private readonly sceneLabel: (model: EngineModel) => string;
   private readonly givenModel: boolean;

@@ -1,15 +1,7 @@
 import { useRouter, useWillPop } from '../../route/view';
 import { SystemAlertWidget } from '../../widget/system_alert_widget';
-import {
-  LiveBottomBar,
-  LiveClock,
-  LiveHint,
-  LiveNotice,
-  LivePage,
-  LiveStatusRow,
-  LiveTitleBar,
-  LiveWave,
-} from '../../live/live_widgets';
+import { LiveHint, LivePage } from '../../live/live_widgets';
+import { LiveSessionBar, LiveSessionHeader } from '../../live/live_frame';
 import { LiveTranscript } from '../../live/live_transcript';
 import { useServices } from '../../services/services_context';
 import { useBaseState } from '../../utils/base_state';
@@ -35,23 +27,9 @@ export function RealtimeVoiceToTextView({
   state: RealtimeVoiceToTextState;
   onBack: () => void;
 }) {
-  const recording = state.isRecording;
   return (
     <LivePage>
-      <LiveTitleBar
-        title="实时录音转写"
-        noiseReduction={state.noiseReduction}
-        onBack={onBack}
-        onNoiseReduction={() => state.onNoiseReduction()}
-      />
-      <LiveWave controller={state.recorderController} />
-      <LiveStatusRow
-        duration={<LiveClock ticks={state.ticks} text={() => state.durationText} />}
-        lastAutoSave={state.lastAutoSaveText}
-        choice={recording ? null : state.modelLabel}
-        onChoice={() => void state.onEngineModelType()}
-      />
-      <LiveNotice text={state.connectionNotice} />
+      <LiveSessionHeader title="实时录音转写" state={state} onBack={onBack} />
       {state.hasRecorded ? (
         <LiveTranscript state={state} />
       ) : (
@@ -59,14 +37,7 @@ export function RealtimeVoiceToTextView({
           <LiveHint action="实时转写" />
         </div>
       )}
-      <LiveBottomBar
-        recording={recording}
-        hasRecorded={state.hasRecorded}
-        floatIcon="assets/iconWzXfc.png"
-        onFloat={() => void state.onWzXfc()}
-        onRecorder={() => void state.onRecorder()}
-        onSave={() => void state.onSave()}
-      />
+      <LiveSessionBar state={state} />
     </LivePage>
   );
 }

@@ -1,16 +1,8 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { useRouter, useWillPop } from '../../route/view';
 import { SystemAlertWidget } from '../../widget/system_alert_widget';
-import {
-  LiveBottomBar,
-  LiveClock,
-  LiveHint,
-  LiveNotice,
-  LivePage,
-  LiveStatusRow,
-  LiveTitleBar,
-  LiveWave,
-} from '../../live/live_widgets';
+import { LiveHint, LivePage } from '../../live/live_widgets';
+import { LiveSessionBar, LiveSessionHeader } from '../../live/live_frame';
 import { SentenceList } from '../../live/sentence_list';
 import { useServices } from '../../services/services_context';
 import { useBaseState } from '../../utils/base_state';
@@ -52,24 +44,10 @@ export function RealtimeVoiceTranslationView({
 }) {
   const upper = useAttach(state.scrollController);
   const lower = useAttach(state.scrollControllerTranslation);
-  const recording = state.isRecording;
   const empty = !state.hasRecorded;
   return (
     <LivePage>
-      <LiveTitleBar
-        title="同声传译"
-        noiseReduction={state.noiseReduction}
-        onBack={onBack}
-        onNoiseReduction={() => state.onNoiseReduction()}
-      />
-      <LiveWave controller={state.recorderController} />
-      <LiveStatusRow
-        duration={<LiveClock ticks={state.ticks} text={() => state.durationText} />}
-        lastAutoSave={state.lastAutoSaveText}
-        choice={recording ? null : state.modelLabel}
-        onChoice={() => void state.onEngineModelType()}
-      />
-      <LiveNotice text={state.connectionNotice} />
+      <LiveSessionHeader title="同声传译" state={state} onBack={onBack} />
       <SentenceList
         boxRef={upper}
         className="live-pane"
@@ -102,14 +80,7 @@ export function RealtimeVoiceTranslationView({
           if (!state.isTranslationAutoScroll) state.onTranslationDragEnd();
         }}
       />
-      <LiveBottomBar
-        recording={recording}
-        hasRecorded={state.hasRecorded}
-        floatIcon="assets/iconWzXfc.png"
-        onFloat={() => void state.onWzXfc()}
-        onRecorder={() => void state.onRecorder()}
-        onSave={() => void state.onSave()}
-      />
+      <LiveSessionBar state={state} />
     </LivePage>
   );
 }
