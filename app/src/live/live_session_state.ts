@@ -14,6 +14,7 @@ import { RecorderController } from '../widget/audio_waveforms/recorder_controlle
 import { Notifier } from '../ch/notifier';
 import { SdkRecognizer } from './adapters';
 import { RowFeed } from './row_feed';
+import { TranscriptTail } from './transcript_tail';
 import type { ConnectionEvent, EngineModel, LiveRecognizer, RecognitionMessage, WaveLevels } from './ports';
 
 export type LiveServices = Pick<
@@ -77,6 +78,8 @@ export abstract class LiveSessionState extends BaseState {
   readonly ticks = new Notifier();
   /** Sentences whose text a result changed in place: only that row is written again. */
   readonly transcriptRows = new RowFeed();
+  /** The end of the transcript for the floating window, kept between results. */
+  protected readonly transcriptTail = new TranscriptTail((i) => this.voiceDocumentEntity.content[i].text);
   private autoSaveTimer: ReturnType<typeof setInterval> | null = null;
   private offProgress: (() => void) | null = null;
   private offSelfPause: (() => void) | null = null;
@@ -198,6 +201,7 @@ export abstract class LiveSessionState extends BaseState {
     // A new sentence redraws the screen (a row more); a partial result rewrites its own row only.
     if (content.length !== rows) this.setState();
     else if (index >= 0) this.transcriptRows.changed(index);
+    if (index >= 0) this.transcriptTail.changed(index);
     this.services.captions.update(this.captionTexts());
     return index;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RowHeights, estimateRowHeight } from './row_heights';
-import { transcriptTail } from './transcript_tail';
+import { TranscriptTail, transcriptTail } from './transcript_tail';
 
 describe('RowHeights', () => {
   it('agrees with plain running sums through growth, changes, empty rows and truncation', () => {
@@ -79,5 +79,41 @@ describe('transcriptTail', () => {
     // A long run of empty rows (failed translations) does not make the walk as long as the list.
     const blank = transcriptTail(5000, (i) => (i === 0 ? 'x' : ''));
     expect(blank).toBe('');
+  });
+});
+
+describe('TranscriptTail', () => {
+  it('gives what a fresh walk gives while the newest row grows, rows are added, empty or changed', () => {
+    const rows: string[] = [];
+    const kept = new TranscriptTail((i) => rows[i], ' / ', 40);
+    const check = () =>
+      expect(kept.text(rows.length)).toBe(transcriptTail(rows.length, (i) => rows[i], ' / ', 40));
+    check();
+    let seed = 5;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    for (let step = 0; step < 3000; step++) {
+      const pick = rand(10);
+      if (pick < 6 && rows.length > 0) {
+        // The sentence under way grows, shrinks (a revised partial) or is emptied.
+        const last = rows.length - 1;
+        rows[last] =
+          pick === 0
+            ? ''
+            : pick === 1
+              ? rows[last].slice(0, rand(8))
+              : rows[last] + '字'.repeat(1 + rand(12));
+      } else if (pick < 9) {
+        rows.push(rand(5) === 0 ? '' : `第${rows.length}句`);
+      } else if (rows.length > 1) {
+        // Mostly one of the rows the tail shows.
+        const i = rows.length - 2 - rand(Math.min(rows.length - 1, 12));
+        rows[i] = rand(3) === 0 ? '' : `改${i}`;
+        kept.changed(i);
+      }
+      check();
+    }
   });
 });

@@ -43,6 +43,24 @@ const FALLBACK_VIEW = 600;
 const FALLBACK_WIDTH = 345;
 /** Rows that may change while out of view: the sentence under way and the one before it. */
 const TAIL = 2;
+/**
+ * Rows are drawn in fixed boxes of this many, by index: the browser lays out a changed row beside
+ * the few in its box and beside the boxes, not beside every row on screen. A row never changes box,
+ * so a new sentence moves no row (nor announces one again).
+ */
+const CHUNK = 8;
+
+/** The drawn row `i` in the list of boxes that begins with row `start`. */
+function rowElement(list: HTMLElement, i: number, start: number): Element | undefined {
+  const box = Math.floor(i / CHUNK);
+  const chunk = list.children[box - Math.floor(start / CHUNK)];
+  return chunk?.children[i - Math.max(start, box * CHUNK)];
+}
+
+/** Every drawn row, in order. */
+function* drawnRows(list: HTMLElement): Generator<Element> {
+  for (const chunk of list.children) yield* chunk.children;
+}
 
 /**
  * Puts a new text into a row React drew, the way React itself updates a lone text child. React's
@@ -52,7 +70,7 @@ function writeRow(row: HTMLElement, text: string): void {
   const node = row.firstChild;
   if (node !== null && node === row.lastChild && node.nodeType === Node.TEXT_NODE) node.nodeValue = text;
   else row.textContent = text;
-  row.hidden = text === '';
+  if (row.hidden !== (text === '')) row.hidden = text === '';
 }
 
 const Sentence = memo(function Sentence({ index, text }: { index: number; text: string }) {
@@ -145,7 +163,7 @@ export function SentenceList({
       if (basis.current[i] === text) return;
       const el = box.current;
       const { start, end } = drawn.current;
-      const row = i >= start && i < end ? rows.current?.children[i - start] : undefined;
+      const row = i >= start && i < end && rows.current ? rowElement(rows.current, i, start) : undefined;
       basis.current[i] = text;
       if (!el || !(row instanceof HTMLElement) || row.dataset.row !== String(i)) {
         measured.current[i] = false;
@@ -207,7 +225,7 @@ export function SentenceList({
     // Rows above the view whose real height differs from what stood for them (a guess, or an older
     // text) move what the user reads by the difference: the view moves with it.
     let shift = 0;
-    for (const child of list.children) {
+    for (const child of drawnRows(list)) {
       const row = child as HTMLElement;
       const i = Number(row.dataset.row);
       if (!Number.isInteger(i) || i >= heights.count) continue;
@@ -248,8 +266,17 @@ export function SentenceList({
     [boxRef],
   );
 
-  const items = [];
-  for (let i = start; i < end; i++) items.push(<Sentence key={i} index={i} text={textAt(i)} />);
+  const chunks = [];
+  for (let c = Math.floor(start / CHUNK); c * CHUNK < end; c++) {
+    const items = [];
+    for (let i = Math.max(start, c * CHUNK); i < Math.min(end, (c + 1) * CHUNK); i++)
+      items.push(<Sentence key={i} index={i} text={textAt(i)} />);
+    chunks.push(
+      <div key={c} className="live-sentence-chunk">
+        {items}
+      </div>,
+    );
+  }
   return (
     <div {...rest} ref={attach} className={`${className} live-sentences`} onScroll={scrolled}>
       {empty}
@@ -260,7 +287,7 @@ export function SentenceList({
         aria-label={label}
         aria-live={announce ? 'polite' : undefined}
       >
-        {items}
+        {chunks}
       </div>
       <div style={{ height: bottom }} aria-hidden="true" />
     </div>

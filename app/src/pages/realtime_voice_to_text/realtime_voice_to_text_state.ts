@@ -1,5 +1,4 @@
 import { LiveSessionState, type LiveServices, type LiveSessionArgs } from '../../live/live_session_state';
-import { transcriptTail } from '../../live/transcript_tail';
 import type { EngineModel } from '../../live/ports';
 import { EngineModelTypeScene } from '../../config/engine_model_types';
 import { UNSUPPORTED_MARK } from '../../config/recognition_support';
@@ -30,8 +29,7 @@ export class RealtimeVoiceToTextState extends LiveSessionState {
   }
 
   protected captionTexts(): string[] {
-    const { content } = this.voiceDocumentEntity;
-    return [transcriptTail(content.length, (i) => content[i].text)];
+    return [this.transcriptTail.text(this.sentenceCount)];
   }
 
   async onEngineModelType(): Promise<void> {

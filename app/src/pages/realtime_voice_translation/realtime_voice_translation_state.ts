@@ -11,7 +11,7 @@ import { ParamTextTranslation } from '../../model/params';
 import type { AppServices } from '../../services/app_services';
 import { LiveSessionState, type LiveServices, type LiveSessionArgs } from '../../live/live_session_state';
 import type { EngineModel, RecognitionMessage, TargetLanguage } from '../../live/ports';
-import { transcriptTail } from '../../live/transcript_tail';
+import { TranscriptTail } from '../../live/transcript_tail';
 import {
   EngineModeTypeSelect,
   type PairMarks as PickerMarks,
@@ -105,15 +105,13 @@ export class RealtimeVoiceTranslationState extends LiveSessionState {
   }
 
   protected captionTexts(): string[] {
-    const { content } = this.voiceDocumentEntity;
-    return [
-      transcriptTail(content.length, (i) => content[i].text),
-      transcriptTail(this.translated.length, (i) => this.translationAt(i), '\r\n'),
-    ];
+    return [this.transcriptTail.text(this.sentenceCount), this.translationTail.text(this.translationCount)];
   }
 
   /** Positions of the translated sentences, ascending; replies may come in any order. */
   private readonly translated: number[] = [];
+  /** Changes only when a translation arrives, not with each result. */
+  private readonly translationTail = new TranscriptTail((i) => this.translationAt(i), '\r\n');
 
   private markTranslated(index: number, translated: boolean): void {
     const list = this.translated;
@@ -150,6 +148,7 @@ export class RealtimeVoiceTranslationState extends LiveSessionState {
       // The reply lands on the segment it was asked for, wherever that is now.
       segment.translation = reply;
       this.markTranslated(index, reply !== '');
+      this.translationTail.reset();
     } catch {
       // Silent: the sentence stays untranslated.
     }
