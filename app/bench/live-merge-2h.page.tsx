@@ -37,6 +37,7 @@ class JoinedCaptionsState extends RealtimeVoiceToTextState {
     super(...args);
     // Every message redrew the screen, the sentence under way's too.
     this.transcriptRows.subscribe(() => this.setState());
+    this.transcriptRows.subscribeCount(() => this.setState());
   }
 
   protected override captionTexts(): string[] {

@@ -55,7 +55,7 @@ afterEach(() => {
 
 describe('the live screens', () => {
   it.each(screens)(
-    '$name: the clock ticks and partial results arrive without the screen being drawn again',
+    '$name: the clock ticks, partial results and new sentences arrive without the screen being drawn again',
     async ({ make, transcript }) => {
       const services = await startedServices();
       const voice = new FakeRecognizer(services.files);
@@ -106,12 +106,15 @@ describe('the live screens', () => {
       expect(reads.mock.calls.length).toBeLessThanOrEqual(2);
       const drawn = commits;
 
-      // A new sentence is a row more: the screen is drawn again, with every text as it now stands.
+      // A new sentence is a row more: the transcript is drawn again, with every text as it now
+      // stands, and nothing else of the screen (the view itself reads whether anything is recorded).
+      const screenReads = vi.spyOn(state, 'hasRecorded', 'get');
       act(() => {
         voice.result(1, '第二句还在说。');
         voice.result(2, '第三', 1);
       });
       expect(commits).toBeGreaterThan(drawn);
+      expect(screenReads).not.toHaveBeenCalled();
       expect([row(0)!.textContent, row(1)!.textContent, row(2)!.textContent]).toEqual([
         '第一句。',
         '第二句还在说。',

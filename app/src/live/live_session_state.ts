@@ -198,8 +198,8 @@ export abstract class LiveSessionState extends BaseState {
     const { content } = this.voiceDocumentEntity;
     const rows = content.length;
     const index = mergeRealtimeResult(content, message, this.sentenceOffset, this.timeOffset);
-    // A new sentence redraws the screen (a row more); a partial result rewrites its own row only.
-    if (content.length !== rows) this.setState();
+    // A new sentence redraws the transcript (a row more); a partial result rewrites its own row only.
+    if (content.length !== rows) this.transcriptRows.resized();
     else if (index >= 0) this.transcriptRows.changed(index);
     if (index >= 0) this.transcriptTail.changed(index);
     this.services.captions.update(this.captionTexts());

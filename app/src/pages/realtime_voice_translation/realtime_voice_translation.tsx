@@ -4,6 +4,7 @@ import { SystemAlertWidget } from '../../widget/system_alert_widget';
 import { LiveHint, LivePage } from '../../live/live_widgets';
 import { LiveSessionBar, LiveSessionHeader } from '../../live/live_frame';
 import { SentenceList } from '../../live/sentence_list';
+import { useSentenceCount } from '../../live/live_transcript';
 import { useServices } from '../../services/services_context';
 import { useBaseState } from '../../utils/base_state';
 import type { ScrollPane } from '../../platform';
@@ -34,6 +35,32 @@ export function RealtimeVoiceTranslation() {
   );
 }
 
+/** The upper pane: the sentences as spoken; a new one redraws this pane alone. */
+function OriginalPane({
+  state,
+  boxRef,
+  empty,
+}: {
+  state: RealtimeVoiceTranslationState;
+  boxRef: RefObject<HTMLDivElement | null>;
+  empty: boolean;
+}) {
+  const count = useSentenceCount(state);
+  return (
+    <SentenceList
+      boxRef={boxRef}
+      className="live-pane"
+      role="region"
+      aria-label="原文"
+      count={empty ? 0 : count}
+      textAt={(i) => state.sentenceText(i)}
+      feed={state.transcriptRows}
+      metrics={PANE_ROW}
+      empty={empty && <LiveHint action="同声传译" />}
+    />
+  );
+}
+
 /** What the screen draws of its state; redrawn when the state changes. */
 export function RealtimeVoiceTranslationView({
   state,
@@ -48,17 +75,7 @@ export function RealtimeVoiceTranslationView({
   return (
     <LivePage>
       <LiveSessionHeader title="同声传译" state={state} onBack={onBack} />
-      <SentenceList
-        boxRef={upper}
-        className="live-pane"
-        role="region"
-        aria-label="原文"
-        count={empty ? 0 : state.sentenceCount}
-        textAt={(i) => state.sentenceText(i)}
-        feed={state.transcriptRows}
-        metrics={PANE_ROW}
-        empty={empty && <LiveHint action="同声传译" />}
-      />
+      <OriginalPane state={state} boxRef={upper} empty={empty} />
       <div className="live-divider" />
       <SentenceList
         boxRef={lower}
