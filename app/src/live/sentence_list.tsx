@@ -57,11 +57,6 @@ function rowElement(list: HTMLElement, i: number, start: number): Element | unde
   return chunk?.children[i - Math.max(start, box * CHUNK)];
 }
 
-/** Every drawn row, in order. */
-function* drawnRows(list: HTMLElement): Generator<Element> {
-  for (const chunk of list.children) yield* chunk.children;
-}
-
 /**
  * Puts a new text into a row React drew, the way React itself updates a lone text child. React's
  * own next draw of the row then finds the same text, as every in-place change comes this way.
@@ -225,12 +220,13 @@ export function SentenceList({
     // Rows above the view whose real height differs from what stood for them (a guess, or an older
     // text) move what the user reads by the difference: the view moves with it.
     let shift = 0;
-    for (const child of drawnRows(list)) {
-      const row = child as HTMLElement;
-      const i = Number(row.dataset.row);
-      if (!Number.isInteger(i) || i >= heights.count) continue;
+    const { start, end } = drawn.current;
+    // Only the rows not measured with their text are looked up in the page (a new sentence: one).
+    for (let i = start; i < Math.min(end, heights.count); i++) {
       const text = textAt(i);
       if (measured.current[i] && basis.current[i] === text) continue;
+      const row = rowElement(list, i, start);
+      if (!(row instanceof HTMLElement) || row.dataset.row !== String(i)) continue;
       basis.current[i] = text;
       measured.current[i] = true;
       const h = row.offsetHeight;
