@@ -79,7 +79,7 @@ export function decoderLimit(cores = availableParallelism(), memory = totalmem()
  * admitted, but one run in four went to 692 ms.
  */
 const CORE_BUDGET = 0.6;
-/** Decoding CPU time per millisecond of audio assumed before any is measured (0.2-0.3 measured here). */
+/** Decoding CPU time per millisecond of speech assumed before any is measured (0.25-0.35 measured here). */
 const INITIAL_COST = 0.3;
 /**
  * A stream this far ahead of real time is not live speech (a flood, or audio held while its decoder
@@ -139,7 +139,7 @@ interface Unit {
   worker: Worker;
   epochs: Int32Array;
   /**
-   * [decoding CPU ms, live audio decoded ms, audio taken off its queue ms, CPU ms spent on streams ahead
+   * [decoding CPU ms, live speech decoded ms, audio taken off its queue ms, CPU ms spent on streams ahead
    * of real time] so far, from the thread.
    */
   load: Float64Array;
@@ -167,7 +167,10 @@ export class LocalRecognizer implements StreamingRecognizer {
   private streams = 0;
   private sweeper: NodeJS.Timeout | undefined;
   private stopped = false;
-  /** Decoding time per millisecond of live audio, measured (starts from a cautious guess). */
+  /**
+   * Decoding time per millisecond of live speech, measured (starts from a cautious guess): sessions are
+   * admitted as if all of them talk at once.
+   */
   private cost = INITIAL_COST;
   private measuredAt = 0;
   private lastBusy = 0;
@@ -391,8 +394,8 @@ export class LocalRecognizer implements StreamingRecognizer {
 
   /**
    * Sessions the machine serves in real time just now: the cores free for this process (less one for its
-   * main thread), over what a session costs as measured on the live streams served so far (decoding CPU
-   * time per second of audio).
+   * main thread), over what a talking session costs as measured on the live streams served so far
+   * (decoding CPU time per second of speech).
    */
   capacity(): number {
     const now = performance.now();
