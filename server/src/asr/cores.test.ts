@@ -40,6 +40,42 @@ describe('free cores', () => {
     expect(meter.freeCores()).toBeCloseTo(free, 5);
   });
 
+  // Windows of one second on 15 cores (1,500 jiffies): cores idle, cores stolen, cores this process ran.
+  function windows(steps: { idle: number; steal: number; ours: number }[]): number[] {
+    let machine: CpuTimes = { total: 15_000, idle: 14_000, steal: 0 };
+    let clock = { at: 0, oursUs: 0 };
+    const meter = new CoreMeter(
+      15,
+      () => machine,
+      1000,
+      () => clock,
+    );
+    return steps.map(({ idle, steal, ours }) => {
+      machine = {
+        total: machine.total + 1500,
+        idle: machine.idle + idle * 100,
+        steal: machine.steal + steal * 100,
+      };
+      clock = { at: clock.at + 1000, oursUs: clock.oursUs + ours * 1e6 };
+      return meter.freeCores();
+    });
+  }
+
+  it('learns from busy moments what a host leaves its cores once many run, and counts on no more', () => {
+    // One core kept busy by other programs.
+    const quiet = { idle: 14, steal: 0, ours: 0 };
+    // Our sessions on 14 cores, the host taking 36 % of their time (as measured on this kind of host).
+    const busy = { idle: 1, steal: 5.04, ours: 8.96 };
+    const [before, during, after] = windows([quiet, busy, quiet]);
+    expect(before).toBeCloseTo(14, 5);
+    expect(during).toBeCloseTo(15 * 0.64, 5);
+    // Quiet again it looks like 14 free cores, but running them all gives less than nine.
+    expect(after).toBeCloseTo(15 * 0.64 - 1, 5);
+    // A host that takes nothing when busy leaves every core counted.
+    const [, , own] = windows([quiet, { idle: 1, steal: 0, ours: 14 }, quiet]);
+    expect(own).toBeCloseTo(14, 5);
+  });
+
   it('counts every core where the system gives no counters', () => {
     let at = 0;
     const meter = new CoreMeter(

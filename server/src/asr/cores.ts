@@ -41,15 +41,25 @@ interface Sample {
   ours: number;
 }
 
+/** Windows with fewer of the cores running than this say too little about the host to learn from. */
+const LEARN_FROM_RUNNING = 0.3;
+
 /**
  * Cores this process can count on just now: those the machine left idle plus those this process uses
  * itself. What other programs take is not ours, however many cores the system reports; and where the
  * host of a virtual machine takes back part of every core that runs (steal), an idle core is worth only
- * the part a running one keeps.
+ * the part a running one keeps. A host that shares its cores with other machines takes more once many
+ * of them run (measured here: a twentieth of a thread's time with one of 15 cores busy, a third to two
+ * fifths with half of them or more), so what a quiet machine promises is not what it gives once the
+ * sessions use it: the part kept is learnt from the busier moments, and the cores counted on are never
+ * more than the machine would give with every core running at that part.
  */
 export class CoreMeter {
   private prev: Sample;
   private free: number;
+  /** Part of their running time the host leaves cores when many run (learnt; all of it until then). */
+  private keptBusy = 1;
+  private learnt = false;
 
   constructor(
     private readonly cores = availableParallelism(),
@@ -68,10 +78,19 @@ export class CoreMeter {
     const dTotal = b.total - a.total;
     if (dTotal <= 0) return this.cores;
     const dIdle = b.idle - a.idle;
+    const dSteal = Math.max(0, b.steal - a.steal);
     const running = dTotal - dIdle;
-    const kept = running > 0 ? 1 - (b.steal - a.steal) / running : 1;
-    const idle = ((this.cores * dIdle) / dTotal) * Math.max(0, kept);
-    return Math.max(0, Math.min(this.cores, idle + ours));
+    const kept = running > 0 ? Math.max(0, 1 - dSteal / running) : 1;
+    if (running / dTotal >= LEARN_FROM_RUNNING) {
+      this.keptBusy = this.learnt ? 0.7 * this.keptBusy + 0.3 * kept : kept;
+      this.learnt = true;
+    }
+    const idle = ((this.cores * dIdle) / dTotal) * kept;
+    const now = idle + ours;
+    // With every core running: what the host would leave, less what other programs use now.
+    const others = Math.max(0, (this.cores * (running - dSteal)) / dTotal - ours);
+    const full = this.cores * this.keptBusy - others;
+    return Math.max(0, Math.min(this.cores, now, full));
   }
 
   private sample(): Sample {

@@ -11,7 +11,7 @@ export interface WorkerSetup {
   /** One Int32 per decoder: the epoch of the stream it serves, 0 when none. Written by the main thread. */
   epochs: SharedArrayBuffer;
   /**
-   * Float64 [CPU time spent decoding live-paced audio (ms), that audio (ms), audio taken off the queue,
+   * Float64 [CPU time spent decoding live-paced speech (ms), that speech (ms), audio taken off the queue,
    * decoded or dropped (ms), CPU time spent on audio ahead of real time (ms)], written here, read by the
    * pool.
    */
@@ -137,11 +137,17 @@ port.on('message', (m: ToWorker) => {
           return;
         }
         const t = cpuClock();
+        const speech = s.speechSamples;
         s.write(piece);
-        if (m.paced !== false) {
-          stats[0] += cpuClock() - t;
-          stats[1] += piece.length / 32;
-        } else stats[3] += cpuClock() - t;
+        const spent = cpuClock() - t;
+        // Silence costs the voice detector only: a room of open microphones nobody speaks into yet says
+        // nothing of what its sessions cost once they talk.
+        const speechMs = (s.speechSamples - speech) / 16;
+        if (m.paced === false) stats[3] += spent;
+        else if (speechMs > 0) {
+          stats[0] += spent;
+          stats[1] += speechMs;
+        }
         stats[2] += piece.length / 32;
       }
     } else if (m.op === 'end') {

@@ -73,13 +73,13 @@ export function decoderLimit(cores = availableParallelism(), memory = totalmem()
 
 /**
  * Share of the free cores live decoding may take on average; the rest absorbs bursts (a sentence's start
- * decodes the audio held back by the voice detector at once, at up to three times real time). Measured
- * with 40 sessions asked for on 15 cores, every session starting to speak at the same instant: at a
- * half 19-21 admitted, worst lag 291-463 ms; at 0.6 23 admitted, 295-414 ms; at three quarters 25-30
- * admitted, but one run in four went to 692 ms.
+ * decodes the audio held back by the voice detector at once, at up to three times real time). On a
+ * 15-core virtual machine whose host leaves about two thirds of a core's time once many run (about nine
+ * cores), this admits 15-25 sessions at the measured cost, none past 160 ms behind even when all start
+ * speaking on the same frame.
  */
 const CORE_BUDGET = 0.6;
-/** Decoding CPU time per millisecond of audio assumed before any is measured (0.2-0.3 measured here). */
+/** Decoding CPU time per millisecond of speech assumed before any is measured (0.25-0.35 measured here). */
 const INITIAL_COST = 0.3;
 /**
  * A stream this far ahead of real time is not live speech (a flood, or audio held while its decoder
@@ -139,7 +139,7 @@ interface Unit {
   worker: Worker;
   epochs: Int32Array;
   /**
-   * [decoding CPU ms, live audio decoded ms, audio taken off its queue ms, CPU ms spent on streams ahead
+   * [decoding CPU ms, live speech decoded ms, audio taken off its queue ms, CPU ms spent on streams ahead
    * of real time] so far, from the thread.
    */
   load: Float64Array;
@@ -167,7 +167,10 @@ export class LocalRecognizer implements StreamingRecognizer {
   private streams = 0;
   private sweeper: NodeJS.Timeout | undefined;
   private stopped = false;
-  /** Decoding time per millisecond of live audio, measured (starts from a cautious guess). */
+  /**
+   * Decoding time per millisecond of live speech, measured (starts from a cautious guess): sessions are
+   * admitted as if all of them talk at once.
+   */
   private cost = INITIAL_COST;
   private measuredAt = 0;
   private lastBusy = 0;
@@ -391,8 +394,8 @@ export class LocalRecognizer implements StreamingRecognizer {
 
   /**
    * Sessions the machine serves in real time just now: the cores free for this process (less one for its
-   * main thread), over what a session costs as measured on the live streams served so far (decoding CPU
-   * time per second of audio).
+   * main thread), over what a talking session costs as measured on the live streams served so far
+   * (decoding CPU time per second of speech).
    */
   capacity(): number {
     const now = performance.now();
@@ -415,7 +418,11 @@ export class LocalRecognizer implements StreamingRecognizer {
         this.lastBusy = busy;
         this.lastAudio = audio;
       } else if (dAudio >= 2000) {
-        this.cost = 0.7 * this.cost + 0.3 * Math.max(0.02, dBusy / dAudio);
+        // Up at once, down slowly: a cheap moment (easy speech, a quiet host) must not let in sessions
+        // that the next hard one cannot serve.
+        const measured = Math.max(0.02, dBusy / dAudio);
+        this.cost =
+          measured > this.cost ? 0.5 * this.cost + 0.5 * measured : 0.9 * this.cost + 0.1 * measured;
         this.lastBusy = busy;
         this.lastAudio = audio;
       }

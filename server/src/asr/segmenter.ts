@@ -58,6 +58,7 @@ export function finalSentence(raw: string): string {
  */
 export class Segmenter {
   private samples = 0;
+  private speech = 0;
   private carry: Buffer | null = null;
   private inSpeech = false;
   private index = 0;
@@ -82,6 +83,11 @@ export class Segmenter {
   /** Samples given to the decoder so far. */
   get samplesFed(): number {
     return this.samples;
+  }
+
+  /** Samples given while a sentence was under way (its last step included): what talking costs. */
+  get speechSamples(): number {
+    return this.speech;
   }
 
   get positionMs(): number {
@@ -109,6 +115,7 @@ export class Segmenter {
     Buffer.from(pcm.buffer).set(data);
     const speech = this.decoder.process(pcm);
     this.samples += pcm.length;
+    if (speech || this.inSpeech) this.speech += pcm.length;
     if (speech && !this.inSpeech) {
       this.inSpeech = true;
       this.speechStartMs = this.positionMs;

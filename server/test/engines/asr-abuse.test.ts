@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { connect as tcp, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import WebSocket from 'ws';
 import { attachAsrPeer, PACE_MESSAGE, type AsrPeerOptions } from '../../src/asr/peer.js';
 import { LocalRecognizer, RecognizerBusyError, type SentenceResult } from '../../src/asr/recognizer.js';
@@ -225,6 +226,24 @@ describe('decoder pool', () => {
       const one = await pool.open(() => undefined);
       await expect(pool.open(() => undefined)).rejects.toBeInstanceOf(RecognizerBusyError);
       one.close();
+    } finally {
+      await pool.shutdown();
+    }
+  });
+
+  it('counts what talking costs: open microphones nobody speaks into admit no more sessions', async () => {
+    const pool = new LocalRecognizer({ maxDecoders: 4, perWorker: 1, spare: 0, freeCores: () => 2.2 });
+    try {
+      const s = await pool.open(() => undefined);
+      expect(pool.capacity()).toBe(2);
+      // Three seconds of a quiet room: the voice detector's work alone, a fraction of decoding speech.
+      const hiss = Buffer.alloc(2 * 16000 * 2.9);
+      for (let i = 0; i < hiss.length; i += 2) hiss.writeInt16LE(((i * 7919) % 7) - 3, i);
+      s.write(hiss);
+      await s.drain();
+      await sleep(1100);
+      expect(pool.capacity()).toBe(2);
+      s.close();
     } finally {
       await pool.shutdown();
     }
