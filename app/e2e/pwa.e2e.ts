@@ -89,7 +89,11 @@ async function shareIn(page: Page, files: Array<{ name: string; mimeType: string
     document.body.appendChild(form);
   });
   await page.setInputFiles('#share-in', files);
+  // The page is replaced by the one the share lands on: nothing may be read from it before that.
+  const landed = page.waitForEvent('framenavigated', (f) => f === page.mainFrame());
   await page.evaluate(() => (document.querySelector('#share-in') as HTMLInputElement).form!.submit());
+  await landed;
+  await page.waitForLoadState('load');
 }
 
 /** Files under the documents' "incoming" folder, as "folder/name". */
