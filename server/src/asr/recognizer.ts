@@ -75,8 +75,8 @@ export function decoderLimit(cores = availableParallelism(), memory = totalmem()
  * Share of the free cores live decoding may take on average; the rest absorbs bursts (a sentence's start
  * decodes the audio held back by the voice detector at once, at up to three times real time). On a
  * 15-core virtual machine whose host leaves about two thirds of a core's time once many run (about nine
- * cores), this admits 15-25 sessions at the measured cost, none past 160 ms behind even when all start
- * speaking on the same frame.
+ * cores), this admitted 11-22 of 40 sessions asked for, none past 600 ms behind (156-460 ms) even when
+ * all started speaking on the same frame.
  */
 const CORE_BUDGET = 0.6;
 /** Decoding CPU time per millisecond of speech assumed before any is measured (0.25-0.35 measured here). */
