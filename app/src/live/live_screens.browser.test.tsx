@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Profiler, act, useSyncExternalStore, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { drawnBoxes } from '../test/drawn';
 import type { Api } from '../api/api';
 import { startedServices, type FakeServices } from '../services/fake_services';
 import { RealtimeVoiceToTextState } from '../pages/realtime_voice_to_text/realtime_voice_to_text_state';
@@ -45,13 +46,9 @@ const screens: Array<{
   },
 ];
 
-let root: Root | null = null;
+const drawBox = drawnBoxes();
 let host: HTMLElement | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = null;
-});
+let root: Root | null = null;
 
 describe('the live screens', () => {
   it.each(screens)(
@@ -70,10 +67,7 @@ describe('the live screens', () => {
           </Profiler>
         );
       }
-      host = document.createElement('div');
-      host.style.cssText = 'height:812px;width:375px;display:flex;flex-direction:column';
-      document.body.append(host);
-      root = createRoot(host);
+      ({ host, root } = drawBox());
       await act(() => state.mount());
       act(() => root!.render(<Screen />));
       await act(() => state.onRecorder());

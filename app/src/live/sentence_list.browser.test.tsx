@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { drawnBoxes } from '../test/drawn';
 import { SentenceList } from './sentence_list';
 import type { RowMetrics } from './row_heights';
 import { RowFeed } from './row_feed';
@@ -17,21 +18,14 @@ function sentences(n: number): string[] {
   );
 }
 
-let root: Root | null = null;
+const drawBox = drawnBoxes();
 let host: HTMLElement | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = null;
-});
+let root: Root | null = null;
 
 /** The list as the transcription screen draws it; `redraw` is a state change (one message). */
 function mount(texts: string[], metrics = ROW, follow = true, feed?: RowFeed) {
   let reads = 0;
-  host = document.createElement('div');
-  host.style.cssText = 'height:600px;width:375px;display:flex;flex-direction:column';
-  document.body.append(host);
-  root = createRoot(host);
+  ({ host, root } = drawBox('height:600px;width:375px;display:flex;flex-direction:column'));
   const draw = () =>
     root!.render(
       <SentenceList

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { drawnBoxes } from '../test/drawn';
 import { FileFromEnum, StateEnum, VoiceDocumentConvertEnum } from '../model/enums';
 import { VoiceDocumentEntity, VoiceDocumentTextEntity } from '../model/voice_document_entity';
 import { VoiceDocItem, voiceDocRow, type VoiceDocActions, type VoiceDocRowModel } from './doc_items';
@@ -23,13 +24,9 @@ function library(n: number): VoiceDocumentEntity[] {
   });
 }
 
-let root: Root | null = null;
+const drawBox = drawnBoxes();
 let host: HTMLElement | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = null;
-});
+let root: Root | null = null;
 
 const actions: VoiceDocActions<VoiceDocumentEntity> = {
   open() {},
@@ -54,10 +51,7 @@ function counted(row: VoiceDocRowModel, id: string, renders: Map<string, number>
 
 /** The list as the library draws it, counting how often each row's item renders. */
 function mount(docs: VoiceDocumentEntity[], renders: Map<string, number>) {
-  host = document.createElement('div');
-  host.style.cssText = 'height:812px;width:375px;display:flex;flex-direction:column';
-  document.body.append(host);
-  root = createRoot(host);
+  ({ host, root } = drawBox());
   const draw = () =>
     act(() =>
       root!.render(

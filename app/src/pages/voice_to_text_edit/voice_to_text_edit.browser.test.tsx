@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, useSyncExternalStore } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { drawnBoxes } from '../../test/drawn';
 import { userEvent } from 'vitest/browser';
 import '../../theme/tokens.css';
 import '../../theme/theme.css';
@@ -45,13 +46,9 @@ function Screen({ state }: { state: VoiceToTextEditState }) {
   return <VoiceToTextEditView state={state} />;
 }
 
-let root: Root | null = null;
+const drawBox = drawnBoxes();
 let host: HTMLElement | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = null;
-});
+let root: Root | null = null;
 
 async function mount(n = 3000, english = false) {
   const toasts: string[] = [];
@@ -59,10 +56,7 @@ async function mount(n = 3000, english = false) {
   const doc = transcript(n, english);
   const state = new VoiceToTextEditState(services, doc, async () => undefined);
   state.mounted = true;
-  host = document.createElement('div');
-  host.style.cssText = 'height:812px;width:375px;display:flex;flex-direction:column';
-  document.body.append(host);
-  root = createRoot(host);
+  ({ host, root } = drawBox());
   await act(async () => {
     root!.render(<Screen state={state} />);
     await frame();

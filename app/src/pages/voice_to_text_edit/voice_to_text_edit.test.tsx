@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { drawnBoxes } from '../../test/drawn';
 import { startedServices } from '../../services/fake_services';
 import { VoiceDocumentEntity, VoiceDocumentTextEntity } from '../../model/voice_document_entity';
 import { makeWav } from '../../test/wav';
@@ -10,12 +11,9 @@ import { VoiceToTextEditView } from './voice_to_text_edit';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-let root: Root | null = null;
+const drawBox = drawnBoxes();
 let host: HTMLElement | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-});
+let root: Root | null = null;
 
 function Screen({ state }: { state: VoiceToTextEditState }) {
   useBaseState(() => state);
@@ -32,9 +30,7 @@ async function mount(texts: string[]) {
   });
   const doc = new VoiceDocumentEntity('/documents/files/talk.wav', { content });
   const state = new VoiceToTextEditState(s, doc, async () => undefined);
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
+  ({ host, root } = drawBox(''));
   await act(async () => root!.render(<Screen state={state} />));
   const field = host.querySelector('textarea')!;
   const mirror = host.querySelector('.tv-edit-mirror')!;
